@@ -1,0 +1,105 @@
+import type { Envelope, Group, Method, ParamsOf, DataOf } from '../../contract/index.ts'
+import type { Platform } from '../platform/index.ts'
+import type { UserRecord, MerchantConfig } from '../../contract/index.ts'
+import type { AppConfig } from './config.ts'
+
+/** The launch parameters of a screen: always texts. */
+export type Query = Record<string, string>
+
+/** What a screen shares: the card's title, picture and path with its query. */
+export interface ShareCard {
+  title: string
+  imageUrl: string
+  path: string
+}
+
+/**
+ * A screen's controller: its reactive `state` and the hooks the navigator calls.
+ * The view binds to `state` and calls the controller's actions.
+ */
+export interface Screen {
+  readonly state: object
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onReachBottom?(): void
+  onPullDownRefresh?(): void
+  onShareAppMessage?(): ShareCard
+  /** Asked for by a screen above that changed data. */
+  loadData?(): void
+  refreshList?(): void
+}
+
+export type ScreenFactory = (ctx: AppContext) => Screen
+
+/** One entry of the screen stack. */
+export interface StackEntry {
+  /** Unique for the life of the process; the shell keys its views by it. */
+  key: number
+  path: string
+  query: Query
+  screen: Screen
+}
+
+export interface Navigator {
+  /** The stack, bottom first; reactive. */
+  readonly stack: readonly StackEntry[]
+  /** Pushes a screen; `url` is a path with an optional query, absolute or relative to the current screen. */
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  navigateBack(delta?: number): void
+  /** Only tab roots; closes every screen above. */
+  switchTab(url: string): Promise<void>
+  /** Closes everything and opens `url` (a tab root or any screen). */
+  reLaunch(url: string): Promise<void>
+  current(): StackEntry | undefined
+}
+
+export interface RequestFailure {
+  (reply: Envelope): void
+}
+
+/** The shared helper object of every screen. */
+export interface Api {
+  /** Completes only on errno 200; every other outcome goes to `onFailure` (or a toast) and stays pending. */
+  request<G extends Group, M extends Method<G>>(
+    group: G,
+    method: M,
+    params?: ParamsOf<`${G}.${M}`>,
+    onFailure?: RequestFailure,
+  ): Promise<Envelope<DataOf<`${G}.${M}`>>>
+  /** A short toast without icon. */
+  msg(text: string): void
+  readonly config: AppConfig
+  globalData: GlobalData
+  setUserInfo(user: UserRecord | null): void
+  /** The cached user's level, or undefined without a user. */
+  isVip(): number | undefined
+  /** Forgets the cached user so the next call reads storage again. */
+  logout(): void
+  /** The screen beneath the current one, if any. */
+  prePage(): Screen | undefined
+  multi100(yuan: string | number): number | undefined
+  naviToLiveRoom(roomId: string | number, customParams?: string): void
+}
+
+export interface GlobalData {
+  merchantConfig?: MerchantConfig
+  skuList?: unknown[]
+}
+
+/** The session that screens observe. */
+export interface SessionStore {
+  readonly state: { hasLogin: boolean; userInfo: UserRecord | null; userId: number | null }
+  login(user: UserRecord): void
+  logout(): void
+}
+
+export interface AppContext {
+  api: Api
+  store: SessionStore
+  platform: Platform
+  nav: Navigator
+  config: AppConfig
+}

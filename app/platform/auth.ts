@@ -1,0 +1,21 @@
+/** Sign-in with the messenger app, its profile and its notice subscription. */
+export type MessengerLoginResult =
+  | { type: 'authorized'; result: Record<string, unknown> }
+  | { type: 'failed'; message: string }
+
+export interface MessengerProfile {
+  nickName: string
+  avatarUrl: string
+  gender: number
+  city?: string
+  province?: string
+  country?: string
+  language?: string
+}
+
+export interface AuthPlatform {
+  login(provider: 'weixin'): Promise<MessengerLoginResult>
+  /** The signed-in messenger user's profile; null when it cannot be read. */
+  getUserProfile(lang: 'zh_CN'): Promise<MessengerProfile | null>
+  subscribe(templateIds: string[]): Promise<{ type: 'accepted' } | { type: 'rejected' }>
+}

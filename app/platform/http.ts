@@ -1,0 +1,40 @@
+/** HTTP. A time-out or dropped connection is a transport failure, never a status. */
+export const HTTP_TIMEOUT_MS = 60000
+
+export type HttpResult<T = unknown> =
+  | { type: 'response'; status: number; data: T; headers: Record<string, string> }
+  | { type: 'failure'; reason: 'timeout' | 'network' | 'aborted'; message: string }
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers?: Record<string, string>
+  /** Sent as is (already form-encoded, for example). */
+  body?: string
+  /** Default HTTP_TIMEOUT_MS. */
+  timeout?: number
+}
+
+/** A file chosen on the device; `path` is its local name, `blob` its content where the platform has one. */
+export interface LocalFile {
+  path: string
+  blob?: Blob
+  size?: number
+  type?: string
+}
+
+export interface UploadRequest {
+  url: string
+  /** Form fields in the order they are sent, before the file. */
+  fields: [string, string][]
+  fileField: string
+  file: LocalFile
+  timeout?: number
+}
+
+export interface HttpPlatform {
+  /** The body parsed as JSON when it is JSON, else the text. */
+  request<T = unknown>(req: HttpRequest): Promise<HttpResult<T>>
+  upload(req: UploadRequest): Promise<HttpResult<string>>
+  download(url: string, timeout?: number): Promise<HttpResult<LocalFile>>
+}

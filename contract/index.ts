@@ -1,0 +1,18 @@
+import type { OperationName } from './operations.ts'
+import type { UserOps } from './types/user.ts'
+import type { HomeOps } from './types/home.ts'
+
+export * from './operations.ts'
+export * from './envelope.ts'
+export * from './errno.ts'
+export type * from './types/user.ts'
+export type * from './types/home.ts'
+
+/** A flat record of form values; structured values travel as JSON text in one field. */
+export type FlatParams = Record<string, string | number | boolean | undefined>
+
+/** Parameter and data types of the operations typed so far; each group's file adds its own. */
+export type OperationTypes = UserOps & HomeOps
+
+export type ParamsOf<N extends OperationName> = N extends keyof OperationTypes ? OperationTypes[N]['params'] : FlatParams
+export type DataOf<N extends OperationName> = N extends keyof OperationTypes ? OperationTypes[N]['data'] : unknown

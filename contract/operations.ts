@@ -1,0 +1,100 @@
+/** Every operation the service answers, by group. The app names them; the service registers a handler for each. */
+export const operations = {
+  address: ['create', 'edit', 'getDefAddress'],
+  appraise: ['getSpuAppraisePage'],
+  bargain: [
+    'getBargainPrice',
+    'getBargainUser',
+    'getBargainUserDto',
+    'getBargainUserPage',
+    'helpBargain',
+    'initiateBargain',
+    'list',
+  ],
+  cart: ['addCartItem', 'getCartList', 'removeCartAll', 'removeCartItem', 'updateCartItemNum'],
+  category: ['categoryList'],
+  coupon: ['getCouponQRCodeUrl', 'getObtainableCoupon', 'getUserCoupons', 'obtainCoupon'],
+  distribution: ['balanceDetail', 'create', 'getInviteQRCode', 'getUserList', 'info', 'withdraw', 'withdrawDetail'],
+  favorite: ['create', 'delete'],
+  footprint: ['delete', 'list'],
+  groupshop: ['getGroupShopPage'],
+  integral: ['getIndexData'],
+  league: ['applyLeagueInfo'],
+  merchantconfig: ['getMerchant'],
+  order: [
+    'cancel',
+    'confirm',
+    'getDaDaOrder',
+    'getOrderDetail',
+    'getOrderPage',
+    'getValidateOrderPage',
+    'offlinePrepay',
+    'previewFreight',
+    'queryShip',
+    'refund',
+    'takeOrder',
+    'validateOrderCode',
+    'wxPrepay',
+  ],
+  place: ['balanceDetail', 'create', 'getQRCode', 'getSubQRCode', 'info', 'withdraw'],
+  product: ['getProduct', 'getProductPage'],
+  score: ['getMaxDeduct', 'getScoreDetailPage', 'history', 'listProduct', 'sign'],
+  serviceOrder: [
+    'applyRefund',
+    'arrive',
+    'calculateTripAmount',
+    'checkOrderVoiceStatus',
+    'confirmDepart',
+    'endServiceOrder',
+    'getServiceOrder',
+    'pageTechnicianServiceOrder',
+    'pageUserRefundServiceOrder',
+    'pageUserServiceOrder',
+    'pickServiceOrder',
+    'removeServiceOrder',
+    'reservationService',
+    'startServiceOrder',
+    'updateOrderVoiceStatus',
+    'wxPrepay',
+  ],
+  serviceProject: ['getServiceProjectDetail', 'latestPaidProject', 'listServiceProject'],
+  technician: [
+    'followTechnician',
+    'getTechnicianInfo',
+    'getTechnicianInfoByUserId',
+    'modifyOrderStatus',
+    'modifyTechnicianInfo',
+    'pageMyFollowTechnicianInfo',
+    'pageTechnicianInfo',
+    'technicianSettledApply',
+    'technicianStatisticsList',
+  ],
+  user: [
+    'cancelAccount',
+    'checkAppUpdate',
+    'checkLogin',
+    'cityList',
+    'login',
+    'onlinelog',
+    'resetPassword',
+    'sendVerifyCode',
+    'setInvitor',
+    'syncUserInfo',
+    'thirdPartLogin',
+    'updateCurrentPosition',
+    // Registration by phone and code; the login screen's "马上注册" leads to it.
+    'register',
+  ],
+  userFeedback: ['isExistsFeedback', 'saveComplaint', 'saveFeedback'],
+} as const
+
+export type Operations = typeof operations
+export type Group = keyof Operations
+export type Method<G extends Group> = Operations[G][number]
+export type OperationName = { [G in Group]: `${G}.${Method<G>}` }[Group]
+
+export function operationNames(): OperationName[] {
+  return (Object.keys(operations) as Group[]).flatMap((g) =>
+    operations[g].map((m) => `${g}.${m}` as OperationName),
+  )
+}
