@@ -1,4 +1,3 @@
-import type { OperationName } from './operations.ts'
 import type { UserOps } from './types/user.ts'
 import type { HomeOps } from './types/home.ts'
 
@@ -14,5 +13,5 @@ export type FlatParams = Record<string, string | number | boolean | undefined>
 /** Parameter and data types of the operations typed so far; each group's file adds its own. */
 export type OperationTypes = UserOps & HomeOps
 
-export type ParamsOf<N extends OperationName> = N extends keyof OperationTypes ? OperationTypes[N]['params'] : FlatParams
-export type DataOf<N extends OperationName> = N extends keyof OperationTypes ? OperationTypes[N]['data'] : unknown
+export type ParamsOf<N extends string> = N extends keyof OperationTypes ? OperationTypes[N]['params'] : FlatParams
+export type DataOf<N extends string> = N extends keyof OperationTypes ? OperationTypes[N]['data'] : unknown
