@@ -6,6 +6,7 @@ export * from './envelope.ts'
 export * from './errno.ts'
 export type * from './types/user.ts'
 export type * from './types/home.ts'
+export type * from './types/messenger.ts'
 
 /** A flat record of form values; structured values travel as JSON text in one field. */
 export type FlatParams = Record<string, string | number | boolean | undefined>
