@@ -54,6 +54,8 @@ export interface Navigator {
   /** Closes everything and opens `url` (a tab root or any screen). */
   reLaunch(url: string): Promise<void>
   current(): StackEntry | undefined
+  /** Tab roots kept alive while another tab shows (the current one is also the stack's bottom). */
+  readonly tabs?: readonly StackEntry[]
 }
 
 export interface RequestFailure {
@@ -78,6 +80,8 @@ export interface Api {
   isVip(): number | undefined
   /** Forgets the cached user so the next call reads storage again. */
   logout(): void
+  /** The cached user, first read from storage "userInfo" when none is cached; null without one. */
+  currentUser(): UserRecord | null
   /** The screen beneath the current one, if any. */
   prePage(): Screen | undefined
   multi100(yuan: string | number): number | undefined

@@ -1,0 +1,38 @@
+import type { UserRecord } from '../../contract/index.ts'
+import type { AppContext } from './context.ts'
+import { startHeartbeat } from './heartbeat.ts'
+import { INVITE, USER_INFO } from './storage-keys.ts'
+
+/** The query of the link or notice that started the app; only `invite` is read here. */
+export type LaunchOptions = Record<string, string | undefined>
+
+export interface LaunchHandle {
+  /** Stops the heartbeat (tests; the app never stops it). */
+  stop(): void
+}
+
+function hasId(user: unknown): user is UserRecord {
+  if (!user || typeof user !== 'object') return false
+  const id = (user as { id?: unknown }).id
+  return id !== undefined && id !== null && id !== ''
+}
+
+/** Start-up: heartbeat, restore the stored user or keep the launch invitation, fetch the merchant configuration. */
+export function launch(ctx: AppContext, options: LaunchOptions = {}): LaunchHandle {
+  const { api, store, platform } = ctx
+  const stop = startHeartbeat(api)
+
+  const stored = platform.storage.get<UserRecord>(USER_INFO)
+  if (hasId(stored)) store.login(stored)
+  else if (options.invite) platform.storage.set(INVITE, String(options.invite))
+
+  void api.request('merchantconfig', 'getMerchant').then((reply) => {
+    api.globalData.merchantConfig = reply.data
+    if (reply.data?.hasLogin === false) {
+      store.logout()
+      // Drop the rejected token too, or every heartbeat would send it and raise the login prompt.
+      api.logout()
+    }
+  })
+  return { stop }
+}

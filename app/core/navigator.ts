@@ -1,0 +1,166 @@
+/**
+ * The screen stack. The stack holds the current tab root (or whatever a redirect or relaunch left at the
+ * bottom) and the screens pushed over it. Tab roots stay alive once visited: switching tabs hides the one
+ * left and shows the same instance again on return, so a tab keeps its list and position; only reLaunch,
+ * or a redirect away from a tab root, unloads them. Changes that load a screen run one after another in
+ * call order; navigateBack applies at once.
+ */
+import { markRaw, shallowReactive } from 'vue'
+import type { AppContext, Navigator, Query, Screen, ScreenFactory, StackEntry } from './context.ts'
+import { findScreen, isTabRoot } from './registry.ts'
+import { parseUrl, resolvePath } from './url.ts'
+
+export { buildUrl, parseUrl, resolvePath } from './url.ts'
+
+export interface NavigatorOptions {
+  loadScreen: (path: string) => Promise<ScreenFactory>
+  ctx: () => AppContext
+}
+
+export interface AppNavigator extends Navigator {
+  /** The tab roots alive, in the order first visited; the current one is also the stack's bottom. */
+  readonly tabs: readonly StackEntry[]
+}
+
+type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onUnload'
+
+export function createNavigator({ loadScreen, ctx }: NavigatorOptions): AppNavigator {
+  const stack = shallowReactive<StackEntry[]>([])
+  const tabs = shallowReactive<StackEntry[]>([])
+  let nextKey = 1
+  let queue: Promise<void> = Promise.resolve()
+
+  function enqueue(step: () => Promise<void>): Promise<void> {
+    const run = queue.then(step).catch((e) => console.error('navigation failed', e))
+    queue = run
+    return run
+  }
+
+  function hook(entry: StackEntry, name: Hook, query?: Query): void {
+    try {
+      entry.screen[name]?.(query as Query)
+    } catch (e) {
+      // One faulty screen must not leave the stack half changed.
+      console.error(`${entry.path} ${name} failed`, e)
+    }
+  }
+
+  function target(url: string): { path: string; query: Query } | undefined {
+    const { path, query } = parseUrl(url)
+    const screen = findScreen(resolvePath(path, stack.at(-1)?.path))
+    if (!screen) {
+      console.warn(`no screen at "${url}"`)
+      return undefined
+    }
+    return { path: screen.path, query }
+  }
+
+  async function create(path: string, query: Query): Promise<StackEntry | undefined> {
+    let screen: Screen
+    try {
+      const factory = await loadScreen(path)
+      screen = factory(ctx())
+    } catch (e) {
+      console.error(`could not open ${path}`, e)
+      return undefined
+    }
+    // The shell may hold entries in reactive state; the controller manages its own reactivity.
+    if (Object.isExtensible(screen)) markRaw(screen)
+    return { key: nextKey++, path, query, screen }
+  }
+
+  function open(entry: StackEntry): void {
+    stack.push(entry)
+    if (isTabRoot(entry.path)) tabs.push(entry)
+    hook(entry, 'onLoad', { ...entry.query })
+    hook(entry, 'onShow')
+  }
+
+  function unload(entry: StackEntry): void {
+    const t = tabs.indexOf(entry)
+    if (t >= 0) tabs.splice(t, 1)
+    hook(entry, 'onUnload')
+  }
+
+  async function toTab(path: string): Promise<void> {
+    let tab = tabs.find((e) => e.path === path)
+    const fresh = !tab
+    if (!tab) tab = await create(path, {})
+    if (!tab) return
+    const top = stack.at(-1)
+    if (top === tab && stack.length === 1) return
+    for (const entry of stack.splice(0).reverse()) {
+      if (entry === tab) continue
+      if (tabs.includes(entry)) {
+        if (entry === top) hook(entry, 'onHide')
+      } else unload(entry)
+    }
+    if (fresh) open(tab)
+    else {
+      stack.push(tab)
+      hook(tab, 'onShow')
+    }
+  }
+
+  return {
+    stack,
+    tabs,
+    current: () => stack.at(-1),
+
+    navigateTo: (url) =>
+      enqueue(async () => {
+        const t = target(url)
+        if (!t) return
+        if (isTabRoot(t.path)) return toTab(t.path)
+        const entry = await create(t.path, t.query)
+        if (!entry) return
+        const covered = stack.at(-1)
+        if (covered) hook(covered, 'onHide')
+        open(entry)
+      }),
+
+    redirectTo: (url) =>
+      enqueue(async () => {
+        const t = target(url)
+        if (!t) return
+        if (isTabRoot(t.path)) return toTab(t.path)
+        const entry = await create(t.path, t.query)
+        if (!entry) return
+        const old = stack.pop()
+        if (old) unload(old)
+        open(entry)
+      }),
+
+    navigateBack(delta = 1) {
+      const n = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), stack.length - 1)
+      if (n <= 0) return
+      for (let i = 0; i < n; i++) unload(stack.pop()!)
+      hook(stack.at(-1)!, 'onShow')
+    },
+
+    switchTab: (url) =>
+      enqueue(async () => {
+        const t = target(url)
+        if (!t) return
+        if (!isTabRoot(t.path)) {
+          console.warn(`"${url}" is not a tab`)
+          return
+        }
+        await toTab(t.path)
+      }),
+
+    reLaunch: (url) =>
+      enqueue(async () => {
+        const t = target(url)
+        if (!t) return
+        const entry = await create(t.path, t.query)
+        if (!entry) return
+        const alive = [...stack].reverse()
+        for (const tab of tabs) if (!alive.includes(tab)) alive.push(tab)
+        stack.splice(0)
+        tabs.splice(0)
+        for (const old of alive) hook(old, 'onUnload')
+        open(entry)
+      }),
+  }
+}

@@ -1,0 +1,101 @@
+/**
+ * The call client: posts `group.method` with the caller's params to /m.api and settles on one of three
+ * outcomes. The promise completes only on errno 200; on every other outcome it stays pending for ever,
+ * so a continuation runs only on success and failure reactions live in `onFailure`.
+ */
+import { ERRNO, SYSTEM_BUSY_MESSAGE, type Envelope } from '../../contract/index.ts'
+import { HTTP_TIMEOUT_MS, type Platform } from '../platform/index.ts'
+import type { AppConfig } from './config.ts'
+import type { RequestFailure } from './context.ts'
+import { encodeForm } from './form.ts'
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
+export const FAILURE_TOAST_MS = 3000
+
+export interface RequestClientOptions {
+  platform: Platform
+  config: AppConfig
+  /** The access token to send now; '' without a user. */
+  token: () => string
+  /** Opens the login screen over the current one. */
+  openLogin: () => void
+}
+
+export type RequestFn = (
+  group: string,
+  method: string,
+  params?: Record<string, unknown>,
+  onFailure?: RequestFailure,
+) => Promise<Envelope>
+
+const never = <T>() => new Promise<T>(() => {})
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && typeof (body as Envelope).errno === 'number'
+}
+
+export function createRequestClient({ platform, config, token, openLogin }: RequestClientOptions): RequestFn {
+  let loginPromptOpen = false
+
+  async function promptLogin(): Promise<void> {
+    if (loginPromptOpen) return
+    loginPromptOpen = true
+    let result
+    try {
+      result = await platform.ui.modal({
+        title: '登录提示',
+        content: '您尚未登录，是否立即登录？',
+        showCancel: true,
+        confirmText: '登录',
+      })
+    } finally {
+      loginPromptOpen = false
+    }
+    if (result.type === 'confirm') openLogin()
+  }
+
+  function fail(onFailure: RequestFailure | undefined, reply: Envelope): void {
+    try {
+      onFailure?.(reply)
+    } catch (e) {
+      console.error('onFailure failed', e)
+    }
+  }
+
+  async function post(group: string, method: string, params: Record<string, unknown>) {
+    try {
+      return await platform.http.request({
+        url: `${config.baseUrl}/m.api`,
+        method: 'POST',
+        headers: { 'Content-Type': FORM_CONTENT_TYPE, ACCESSTOKEN: token() },
+        body: encodeForm({ ...params, _gp: group, _mt: method }),
+        timeout: HTTP_TIMEOUT_MS,
+      })
+    } catch (e) {
+      console.warn(`${group}.${method}: transport failed`, e)
+      return undefined
+    }
+  }
+
+  return async function request(group, method, params = {}, onFailure) {
+    const res = await post(group, method, params)
+    // Network and HTTP failures stay silent; the caller's continuation simply never runs.
+    if (res?.type !== 'response' || res.status !== 200) return never()
+    const reply = res.data
+    if (!isEnvelope(reply)) {
+      console.warn(`${group}.${method}: the answer is not an envelope`)
+      return never()
+    }
+    if (reply.errno === ERRNO.OK) return reply
+    fail(onFailure, reply)
+    if (reply.errno === ERRNO.NOT_LOGGED_IN) void promptLogin()
+    else if (!onFailure) {
+      platform.ui.toast({
+        title: reply.errmsg || SYSTEM_BUSY_MESSAGE,
+        icon: 'none',
+        duration: FAILURE_TOAST_MS,
+      })
+    }
+    return never()
+  }
+}

@@ -1,0 +1,10 @@
+/** Device storage keys, as written on devices already in use; renaming one loses users' data. */
+export const USER_INFO = 'userInfo'
+export const USER_TYPE = 'userType'
+export const TOKEN = 'token'
+export const INVITE = 'INVITE'
+export const PLACE_ID = 'placeId'
+export const CITY = 'city'
+export const MERCHANT_LIST = 'merchanList'
+export const PROJECT_LIST = 'projectList'
+export const CLIENT_ID = 'clientid'

@@ -1,0 +1,294 @@
+/**
+ * A deterministic platform for tests. It records everything the app does to the phone in `log`, and
+ * leaves every question a person or the device answers (dialogs, pickers, choosers, payments, sign-in,
+ * locating) waiting until the test answers it:
+ *   - ahead of time: `answerModals('confirm')`, `answer('choice', { type: 'picked', value: 1 })`, or a
+ *     function of the options; passing `undefined` goes back to leaving them waiting;
+ *   - one by one: `pendingModals()` then `resolveModal(0, { type: 'cancel' })`, or `pending(kind)` / `resolve(kind, i, r)`.
+ * The same can be given at creation in `answers`. HTTP goes to `http` (a scripted service, or real HTTP),
+ * uploads to `upload`, downloads to `download`; without a handler they fail as a dropped connection would.
+ */
+import type { Platform } from '../index.ts'
+import type {
+  ChoiceOptions,
+  DatePickOptions,
+  ModalOptions,
+  ModalResult,
+  PickResult,
+  TimePickOptions,
+  ToastOptions,
+} from '../ui.ts'
+import type { HttpRequest, HttpResult, LocalFile, UploadRequest } from '../http.ts'
+import type { LocateResult, Place, Position } from '../location.ts'
+import type { ChooseResult, MediaSource } from '../media.ts'
+import type { SystemInfo } from '../device.ts'
+import type { PaymentResult } from '../payment.ts'
+import type { MessengerLoginResult, MessengerProfile } from '../auth.ts'
+import type { PosterLayer } from '../poster.ts'
+import { md5 } from '../web/md5.ts'
+import { Prompts, type Answerer, type Asked } from './prompts.ts'
+import { createMemoryStorage, type MemoryStorage } from './storage.ts'
+import { MemoryRecorder } from './recorder.ts'
+
+export type { Answerer, Asked } from './prompts.ts'
+export { Prompts } from './prompts.ts'
+export type { MemoryStorage } from './storage.ts'
+export { MemoryRecorder } from './recorder.ts'
+
+export type HttpHandler = (req: HttpRequest) => HttpResult | Promise<HttpResult>
+export type UploadHandler = (req: UploadRequest) => HttpResult<string> | Promise<HttpResult<string>>
+export type DownloadHandler = (url: string) => HttpResult<LocalFile> | Promise<HttpResult<LocalFile>>
+
+/** What each kind of question is asked with and answered by. */
+export interface PromptTypes {
+  modal: [ModalOptions, ModalResult]
+  choice: [ChoiceOptions, PickResult<number>]
+  date: [DatePickOptions, PickResult<string>]
+  time: [TimePickOptions, PickResult<string>]
+  locate: [Record<string, never>, LocateResult]
+  place: [{ near?: Position }, { type: 'picked'; place: Place } | { type: 'cancelled' }]
+  image: [{ count: number; sources: MediaSource[] }, ChooseResult]
+  video: [{ sources: MediaSource[]; maxDuration?: number }, ChooseResult]
+  scan: [Record<string, never>, { type: 'scanned'; text: string } | { type: 'cancelled' }]
+  saveImage: [{ url: string }, { type: 'saved' } | { type: 'failed'; message: string }]
+  pay: [{ provider: 'wxpay'; orderInfo: unknown }, PaymentResult]
+  login: [{ provider: 'weixin' }, MessengerLoginResult]
+  profile: [{ lang: 'zh_CN' }, MessengerProfile | null]
+  subscribe: [{ templateIds: string[] }, { type: 'accepted' } | { type: 'rejected' }]
+}
+export type PromptKind = keyof PromptTypes
+type PromptsOf<K extends PromptKind> = Prompts<PromptTypes[K][0], PromptTypes[K][1]>
+type AnswererOf<K extends PromptKind> = Answerer<PromptTypes[K][0], PromptTypes[K][1]>
+
+export type LoadingEvent = { type: 'show'; title: string } | { type: 'hide' }
+
+export interface MemoryLog {
+  toasts: ToastOptions[]
+  /** Number of hideToast calls. */
+  toastHides: number
+  /** Every dialog with its options and, once answered, its result. */
+  modals: Asked<ModalOptions, ModalResult>[]
+  loading: LoadingEvent[]
+  choices: Asked<ChoiceOptions, PickResult<number>>[]
+  datePicks: Asked<DatePickOptions, PickResult<string>>[]
+  timePicks: Asked<TimePickOptions, PickResult<string>>[]
+  previews: { urls: string[]; current?: number }[]
+  titles: string[]
+  pullDownStops: number
+  scrolls: number[]
+  requests: HttpRequest[]
+  uploads: UploadRequest[]
+  downloads: string[]
+  /** Addresses opened in the system browser. */
+  opened: string[]
+  appStore: string[]
+  installs: string[]
+  phoneCalls: string[]
+  keepScreenOn: boolean[]
+  keepAlive: boolean[]
+  pluginPages: string[]
+  maps: Place[]
+  recorders: MemoryRecorder[]
+  played: { url: string; stopped: boolean }[]
+  posters: { width: number; height: number; background: string; layers: PosterLayer[] }[]
+}
+
+export interface MemoryPlatformOptions {
+  http?: HttpHandler
+  upload?: UploadHandler
+  download?: DownloadHandler
+  /** Initial storage, stored as JSON like any later value. */
+  storage?: Record<string, unknown>
+  systemInfo?: Partial<SystemInfo>
+  deviceId?: string
+  /** Default null: the platform has no advertising identifier. */
+  advertisingId?: string | null
+  /** Whether openPluginPage finds the plug-in; default true. */
+  hasPlugins?: boolean
+  answers?: { [K in PromptKind]?: AnswererOf<K> }
+}
+
+export interface MemoryPlatform extends Platform {
+  storage: MemoryStorage
+  log: MemoryLog
+  prompts: { [K in PromptKind]: PromptsOf<K> }
+  answer<K extends PromptKind>(kind: K, answerer: AnswererOf<K> | undefined): void
+  pending<K extends PromptKind>(kind: K): Asked<PromptTypes[K][0], PromptTypes[K][1]>[]
+  resolve<K extends PromptKind>(kind: K, index: number, result: PromptTypes[K][1]): void
+  answerModals(answerer: 'confirm' | 'cancel' | AnswererOf<'modal'> | undefined): void
+  pendingModals(): Asked<ModalOptions, ModalResult>[]
+  resolveModal(index: number, result: ModalResult | 'confirm' | 'cancel'): void
+  /** The texts of every toast so far. */
+  toastTexts(): string[]
+  setHttp(handler: HttpHandler): void
+  setUpload(handler: UploadHandler): void
+  setDownload(handler: DownloadHandler): void
+}
+
+const noRoute = (what: string): HttpResult<never> => ({
+  type: 'failure',
+  reason: 'network',
+  message: `no ${what} handler`,
+})
+
+export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
+  let http: HttpHandler = opts.http ?? (() => noRoute('http'))
+  let upload: UploadHandler = opts.upload ?? (() => noRoute('upload'))
+  let download: DownloadHandler = opts.download ?? (() => noRoute('download'))
+
+  const prompts = {
+    modal: new Prompts(),
+    choice: new Prompts(),
+    date: new Prompts(),
+    time: new Prompts(),
+    locate: new Prompts(),
+    place: new Prompts(),
+    image: new Prompts(),
+    video: new Prompts(),
+    scan: new Prompts(),
+    saveImage: new Prompts(),
+    pay: new Prompts(),
+    login: new Prompts(),
+    profile: new Prompts(),
+    subscribe: new Prompts(),
+  } as { [K in PromptKind]: PromptsOf<K> }
+  // The kinds differ only in types; one untyped view serves the generic calls below.
+  const loose = prompts as unknown as Record<PromptKind, Prompts<unknown, unknown>>
+  for (const [kind, answerer] of Object.entries(opts.answers ?? {}))
+    loose[kind as PromptKind].answer(answerer)
+
+  const log: MemoryLog = {
+    toasts: [],
+    toastHides: 0,
+    modals: prompts.modal.asked,
+    loading: [],
+    choices: prompts.choice.asked,
+    datePicks: prompts.date.asked,
+    timePicks: prompts.time.asked,
+    previews: [],
+    titles: [],
+    pullDownStops: 0,
+    scrolls: [],
+    requests: [],
+    uploads: [],
+    downloads: [],
+    opened: [],
+    appStore: [],
+    installs: [],
+    phoneCalls: [],
+    keepScreenOn: [],
+    keepAlive: [],
+    pluginPages: [],
+    maps: [],
+    recorders: [],
+    played: [],
+    posters: [],
+  }
+
+  const systemInfo: SystemInfo = {
+    platform: 'web',
+    brand: '',
+    model: '',
+    appVersion: '1.0.6',
+    windowWidth: 390,
+    windowHeight: 844,
+    ...opts.systemInfo,
+  }
+  const toModal = (r: ModalResult | 'confirm' | 'cancel'): ModalResult =>
+    typeof r === 'string' ? { type: r } : r
+
+  return {
+    log,
+    prompts,
+    storage: createMemoryStorage(opts.storage),
+    ui: {
+      toast: (o) => void log.toasts.push({ ...o }),
+      hideToast: () => void log.toastHides++,
+      modal: (o) => prompts.modal.ask({ ...o }),
+      showLoading: (title) => void log.loading.push({ type: 'show', title }),
+      hideLoading: () => void log.loading.push({ type: 'hide' }),
+      chooseItem: (o) => prompts.choice.ask({ ...o }),
+      pickDate: (o) => prompts.date.ask({ ...o }),
+      pickTime: (o) => prompts.time.ask({ ...o }),
+      previewImage: (urls, current) => void log.previews.push({ urls: [...urls], current }),
+      setTitle: (title) => void log.titles.push(title),
+      stopPullDownRefresh: () => void log.pullDownStops++,
+      pageScrollTo: (top) => void log.scrolls.push(top),
+    },
+    http: {
+      request: async <T>(req: HttpRequest) => {
+        log.requests.push(req)
+        return (await http(req)) as HttpResult<T>
+      },
+      upload: async (req) => {
+        log.uploads.push(req)
+        return upload(req)
+      },
+      download: async (url) => {
+        log.downloads.push(url)
+        return download(url)
+      },
+    },
+    location: {
+      locate: () => prompts.locate.ask({}),
+      choosePlace: (near) => prompts.place.ask({ near }),
+      openMap: (place) => void log.maps.push(place),
+    },
+    media: {
+      chooseImage: (o) => prompts.image.ask({ ...o }),
+      chooseVideo: (o) => prompts.video.ask({ ...o }),
+      scanCode: () => prompts.scan.ask({}),
+      saveImageToAlbum: (url) => prompts.saveImage.ask({ url }),
+    },
+    device: {
+      systemInfo: () => ({ ...systemInfo }),
+      deviceId: () => opts.deviceId ?? 'memory-device-id',
+      advertisingId: async () => opts.advertisingId ?? null,
+      makePhoneCall: (phone) => void log.phoneCalls.push(phone),
+      setKeepScreenOn: (on) => void log.keepScreenOn.push(on),
+      openUrl: async (url) => (log.opened.push(url), true),
+      openAppStore: async (id) => (log.appStore.push(id), true),
+      installPackage: async (file) => (log.installs.push(file), true),
+      keepAlive: (on) => void log.keepAlive.push(on),
+    },
+    audio: {
+      createRecorder: () => {
+        const recorder = new MemoryRecorder()
+        log.recorders.push(recorder)
+        return recorder
+      },
+      play: (url) => {
+        const entry = { url, stopped: false }
+        log.played.push(entry)
+        return { stop: () => void (entry.stopped = true) }
+      },
+    },
+    payment: { pay: (provider, orderInfo) => prompts.pay.ask({ provider, orderInfo }) },
+    auth: {
+      login: (provider) => prompts.login.ask({ provider }),
+      getUserProfile: (lang) => prompts.profile.ask({ lang }),
+      subscribe: (templateIds) => prompts.subscribe.ask({ templateIds: [...templateIds] }),
+    },
+    plugins: {
+      openPluginPage: async (url) => (log.pluginPages.push(url), opts.hasPlugins ?? true),
+    },
+    crypto: { md5 },
+    poster: {
+      draw: async (o) => {
+        log.posters.push(o)
+        return `memory://poster/${log.posters.length}`
+      },
+    },
+    answer: (kind, answerer) => loose[kind].answer(answerer),
+    pending: (kind) => prompts[kind].pending(),
+    resolve: (kind, index, result) => loose[kind].resolve(index, result),
+    answerModals: (answerer) =>
+      prompts.modal.answer(answerer === 'confirm' || answerer === 'cancel' ? { type: answerer } : answerer),
+    pendingModals: () => prompts.modal.pending(),
+    resolveModal: (index, result) => prompts.modal.resolve(index, toModal(result)),
+    toastTexts: () => log.toasts.map((t) => t.title),
+    setHttp: (h) => void (http = h),
+    setUpload: (h) => void (upload = h),
+    setDownload: (h) => void (download = h),
+  }
+}
