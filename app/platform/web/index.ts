@@ -1,0 +1,29 @@
+import type { Platform } from '../index.ts'
+import { createWebAuth } from './auth.ts'
+import { createWebDevice } from './device.ts'
+import { createWebHttp } from './http.ts'
+import { md5 } from './md5.ts'
+import { createWebStorage } from './storage.ts'
+import { webAudio, webLocation, webMedia, webPayment, webPlugins, webPoster } from './stubs.ts'
+import { createWebUi } from './ui.ts'
+
+export { registerUiHooks, type UiHooks } from './ui.ts'
+export { APP_VERSION } from './device.ts'
+
+/** The platform of the browser build. */
+export function createWebPlatform(): Platform {
+  return {
+    ui: createWebUi(),
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    location: webLocation,
+    media: webMedia,
+    device: createWebDevice(),
+    audio: webAudio,
+    payment: webPayment,
+    auth: createWebAuth(),
+    plugins: webPlugins,
+    crypto: { md5 },
+    poster: webPoster,
+  }
+}
