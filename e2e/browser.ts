@@ -1,0 +1,81 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 }
+
+export function serviceUrl(): string {
+  return inject('baseUrl')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+/** A fresh phone-sized context (its own storage) with the app opened at `hash`. */
+export async function openApp(browser: Browser, hash = ''): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  await page.goto(`${serviceUrl()}/${hash}`)
+  return { context, page }
+}
+
+/** The latest verification code the sandbox SMS gateway sent to `phone`. */
+export async function latestSmsCode(phone: string): Promise<string> {
+  const res = await fetch(`${serviceUrl()}/dev/sms-outbox?phone=${encodeURIComponent(phone)}`)
+  const messages = (await res.json()) as { text: string }[]
+  const last = messages[messages.length - 1]
+  const code = last?.text.match(/\d{6}/)?.[0]
+  if (!code) throw new Error(`no code sent to ${phone}`)
+  return code
+}
+
+/** One call of the request protocol, as the app makes it. */
+export async function callApi(
+  group: string,
+  method: string,
+  params: Record<string, string> = {},
+  token = '',
+): Promise<{ errno: number; errmsg: string; data: unknown }> {
+  const res = await fetch(`${serviceUrl()}/m.api`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ACCESSTOKEN: token },
+    body: new URLSearchParams({ ...params, _gp: group, _mt: method }).toString(),
+  })
+  return (await res.json()) as { errno: number; errmsg: string; data: unknown }
+}
+
+let phoneSeq = 0
+/** A phone number no other journey of this run uses. */
+export function freshPhone(): string {
+  phoneSeq += 1
+  const tail = `${process.pid % 10000}`.padStart(4, '0') + `${phoneSeq}`.padStart(3, '0')
+  return `139${tail}`.padEnd(11, '0').slice(0, 11)
+}
+
+/** Registers an account through the service, as a set-up step. */
+export async function registerByApi(phone: string, password: string): Promise<void> {
+  const sent = await callApi('user', 'sendVerifyCode', { phone })
+  if (sent.errno !== 200) throw new Error(`sendVerifyCode: ${sent.errmsg}`)
+  const verifyCode = await latestSmsCode(phone)
+  const reg = await callApi('user', 'register', { phone, verifyCode, password })
+  if (reg.errno !== 200) throw new Error(`register: ${reg.errmsg}`)
+}

@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, openApp } from './browser.ts'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('home tab', () => {
+  it('shows the seeded adverts, the booking ticker and the service projects', async () => {
+    const { page, context } = await openApp(browser)
+    await expect.poll(() => page.getByText('元/次').count(), { timeout: 15000 }).toBeGreaterThan(2)
+    await expect.poll(() => page.getByText('选择技师').count()).toBeGreaterThan(2)
+    await expect.poll(() => page.getByText('下单了').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.van-swipe img').count()).toBeGreaterThan(0)
+    await context.close()
+  })
+
+  it('switches between the four tabs', async () => {
+    const { page, context } = await openApp(browser)
+    const tabbar = page.locator('.tab-bar')
+    await tabbar.getByText('技师').click()
+    await expect.poll(() => page.url()).toContain('pages/merchant/merchantList')
+    await tabbar.getByText('订单').click()
+    await expect.poll(() => page.url()).toContain('pages/order/orderList')
+    await tabbar.getByText('我的').click()
+    await expect.poll(() => page.url()).toContain('pages/user/user')
+    await tabbar.getByText('首页').click()
+    await expect.poll(() => page.getByText('选择技师').first().isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it('opens a project from its row and switches the detail tabs', async () => {
+    const { page, context } = await openApp(browser)
+    const row = page.locator('.project-row').first()
+    await row.waitFor({ timeout: 15000 })
+    const name = (await row.locator('.project-name').textContent())?.trim() ?? ''
+    await row.locator('.project-name').click()
+    await expect.poll(() => page.url()).toContain('pages/product/productdetail')
+    const detail = page.locator('.screen-top')
+    await expect.poll(() => detail.getByText(name).first().isVisible()).toBe(true)
+    await detail.getByText('下单须知').click()
+    await expect.poll(() => detail.locator('.rich-text').first().isVisible()).toBe(true)
+    await detail.getByText('产品介绍').click()
+    await detail.getByText('预约技师').click()
+    await expect.poll(() => page.url()).toContain('pages/merchant/merchantListSecond')
+    await context.close()
+  })
+})
