@@ -13,6 +13,8 @@
  * `unscripted`). Screens not given in `screens` open as blank placeholders, so navigation works.
  * `open()` pushes a screen over the stack (a tab root relaunches the app on it) and returns its
  * controller after onLoad and onShow. `flush()` lets every scripted answer already due arrive.
+ * With `serviceUrl` (a service running in the test process), calls nobody scripted and all other HTTP
+ * go over real HTTP to it; wait for those with `vi.waitFor` rather than `flush()`.
  */
 import { reactive } from 'vue'
 import type { Envelope, OperationName } from '../../contract/index.ts'
@@ -23,6 +25,7 @@ import {
   type MemoryPlatform,
   type MemoryPlatformOptions,
 } from '../platform/memory/index.ts'
+import { createWebHttp } from '../platform/web/http.ts'
 import { createAppContext, type AppContextWithNav } from './app-context.ts'
 import { defaultConfig, type AppConfig } from './config.ts'
 import type { Screen, ScreenFactory } from './context.ts'
@@ -58,6 +61,8 @@ export interface TestAppOptions {
   http?: HttpHandler
   /** The reply to calls nobody scripted; default 'hang'. */
   unscripted?: ReplyScript
+  /** Address of a real service: unscripted calls and other HTTP go there (and baseUrl defaults to it). */
+  serviceUrl?: string
 }
 
 export interface TestApp {
@@ -90,8 +95,9 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   const replies: Replies = { ...opts.replies }
   const calls: RecordedCall[] = []
   const handles: LaunchHandle[] = []
+  const real = opts.serviceUrl ? createWebHttp().request : undefined
   const other: HttpHandler =
-    opts.http ?? (() => ({ type: 'failure', reason: 'network', message: 'no route' }))
+    opts.http ?? real ?? (() => ({ type: 'failure', reason: 'network', message: 'no route' }))
 
   async function service(req: HttpRequest): Promise<HttpResult> {
     if (req.method !== 'POST' || !/\/m\.api$/.test(req.url)) return other(req)
@@ -99,14 +105,15 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
     const { _gp, _mt, ...params } = fields
     const call: RecordedCall = { name: `${_gp}.${_mt}`, params, headers: { ...req.headers } }
     calls.push(call)
-    const script = replies[call.name] ?? opts.unscripted ?? 'hang'
-    const reply = typeof script === 'function' ? await script({ ...params }, call) : script
+    const script = replies[call.name] ?? opts.unscripted
+    if (script === undefined && real) return real(req)
+    const reply = typeof script === 'function' ? await script({ ...params }, call) : (script ?? 'hang')
     const result = toResult(reply)
     return result ?? new Promise<HttpResult>(() => {})
   }
 
   const platform = createMemoryPlatform({ ...opts.platform, storage: opts.storage, http: service })
-  const config: AppConfig = { ...defaultConfig, ...opts.config }
+  const config: AppConfig = { ...defaultConfig, baseUrl: opts.serviceUrl ?? '', ...opts.config }
   const screens = opts.screens ?? {}
   const ctx = createAppContext({
     platform,

@@ -5,8 +5,9 @@
  *   - ahead of time: `answerModals('confirm')`, `answer('choice', { type: 'picked', value: 1 })`, or a
  *     function of the options; passing `undefined` goes back to leaving them waiting;
  *   - one by one: `pendingModals()` then `resolveModal(0, { type: 'cancel' })`, or `pending(kind)` / `resolve(kind, i, r)`.
- * The same can be given at creation in `answers`. HTTP goes to `http` (a scripted service, or real HTTP),
- * uploads to `upload`, downloads to `download`; without a handler they fail as a dropped connection would.
+ * The same can be given at creation in `answers`. HTTP goes to `http` (a scripted service, or real HTTP
+ * with `http: createWebHttp().request` from ../web/http.ts), uploads to `upload`, downloads to `download`;
+ * without a handler they fail as a dropped connection would.
  */
 import type { Platform } from '../index.ts'
 import type {
