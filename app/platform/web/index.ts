@@ -10,8 +10,13 @@ import { createWebUi } from './ui.ts'
 export { registerUiHooks, type UiHooks } from './ui.ts'
 export { APP_VERSION } from './device.ts'
 
+export interface WebPlatformOptions {
+  /** The service's address once the settings are loaded ('' for the page's own origin). */
+  serviceUrl?: () => string
+}
+
 /** The platform of the browser build. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     ui: createWebUi(),
     storage: createWebStorage(),
@@ -21,7 +26,7 @@ export function createWebPlatform(): Platform {
     device: createWebDevice(),
     audio: webAudio,
     payment: webPayment,
-    auth: createWebAuth(),
+    auth: createWebAuth({ serviceUrl: options.serviceUrl }),
     plugins: webPlugins,
     crypto: { md5 },
     poster: webPoster,
