@@ -25,7 +25,7 @@ export interface MessengerIdentity {
 
 export interface MessengerGateway {
   /** The identity the result proves, or null when it proves none. */
-  verify(result: MessengerAuthResult): Promise<MessengerIdentity | null>
+  verify(result: Pick<MessengerAuthResult, 'authResult'>): Promise<MessengerIdentity | null>
 }
 
 function sign(secret: string, openid: string): string {
@@ -37,13 +37,16 @@ export function sandboxOpenid(secret: string, nickName: string): string {
 }
 
 export function sandboxMessenger(secret: string): MessengerGateway & {
-  authorize(profile: Partial<MessengerSandboxProfile> & { nickName: string; openid?: string }): MessengerAuthResult
+  authorize(
+    profile: Partial<MessengerSandboxProfile> & { nickName: string; openid?: string },
+  ): MessengerAuthResult
 } {
   return {
     async verify(result) {
       const openid = result.authResult?.openid
       const token = result.authResult?.access_token
-      if (typeof openid !== 'string' || typeof token !== 'string' || !openid || openid.length > 128) return null
+      if (typeof openid !== 'string' || typeof token !== 'string' || !openid || openid.length > 128)
+        return null
       const expected = Buffer.from(sign(secret, openid))
       const given = Buffer.from(token)
       if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null
@@ -54,7 +57,12 @@ export function sandboxMessenger(secret: string): MessengerGateway & {
       return {
         provider: 'weixin',
         errMsg: 'login:ok',
-        authResult: { openid, access_token: sign(secret, openid), expires_in: 7200, scope: 'snsapi_userinfo' },
+        authResult: {
+          openid,
+          access_token: sign(secret, openid),
+          expires_in: 7200,
+          scope: 'snsapi_userinfo',
+        },
         userInfo: {
           nickName: profile.nickName,
           avatarUrl: profile.avatarUrl ?? '',

@@ -1,0 +1,30 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely'
+import type { Db, Dialect } from './database.ts'
+import * as initial from './migrations/20251223T0600_accounts_and_catalogue.ts'
+
+type DialectMigration = { up(db: Parameters<Migration['up']>[0], dialect: Dialect): Promise<void> }
+
+// Named by timestamp; the migrator runs them in name order. Add new ones at the end.
+const migrations: Record<string, DialectMigration> = {
+  '20251223T0600_accounts_and_catalogue': initial,
+}
+
+function provider(dialect: Dialect): MigrationProvider {
+  return {
+    async getMigrations() {
+      return Object.fromEntries(
+        Object.entries(migrations).map(([name, m]) => [
+          name,
+          { up: (db) => m.up(db, dialect) } satisfies Migration,
+        ]),
+      )
+    },
+  }
+}
+
+export async function migrate({ db, dialect }: Db): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: provider(dialect) }).migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error)
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })
+}

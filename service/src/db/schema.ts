@@ -1,0 +1,177 @@
+/** Table interfaces. Money in integer cents, times in epoch ms, flags as 0/1 integers. */
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/** A nullable column that may be left out of an insert. */
+type Nullable<T> = ColumnType<T | null, T | null | undefined, T | null>
+
+export interface UserTable {
+  id: Generated<number>
+  phone: Nullable<string>
+  passwordHash: Nullable<string>
+  /** Messenger identity of a messenger sign-in. */
+  openid: Nullable<string>
+  nickname: Generated<string>
+  avatarUrl: Generated<string>
+  gender: Generated<number>
+  city: Generated<string>
+  province: Generated<string>
+  country: Generated<string>
+  /** 2 = technician. */
+  identityCode: Generated<number>
+  level: Generated<number>
+  parentId: Nullable<number>
+  inviteCode: string
+  placeId: Nullable<number>
+  distributionId: Nullable<number>
+  gmtCreate: number
+  gmtModified: number
+}
+
+export interface AccessTokenTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  tokenHash: string
+  userId: number
+  expiresAt: number
+  gmtCreate: number
+}
+
+export interface UserPresenceTable {
+  userId: number
+  lastOnlineAt: number
+}
+
+export interface VerifyCodeTable {
+  id: Generated<number>
+  phone: string
+  /** SHA-256 of phone and code, hex. */
+  codeHash: string
+  clientAddress: string
+  attempts: number
+  expiresAt: number
+  usedAt: number | null
+  gmtCreate: number
+}
+
+export interface LoginFailureTable {
+  phone: string
+  failures: number
+  windowStart: number
+  lockedUntil: number
+}
+
+export interface CityTable {
+  id: Generated<number>
+  name: string
+  province: string
+  locationLon: number
+  locationLat: number
+  sort: number
+}
+
+export interface ServiceProjectTable {
+  id: Generated<number>
+  projectName: string
+  projectThumbnailImage: string
+  projectImage: string
+  projectAbout: string
+  /** Cents; the operations speak yuan. */
+  projectAmount: number
+  projectDuration: number
+  soldCount: number
+  projectDesc: string
+  orderInformation: string
+  sort: number
+  /** 1 = offered. */
+  status: number
+  gmtCreate: number
+}
+
+export interface TechnicianTable {
+  id: Generated<number>
+  userId: number
+  name: string
+  headThumbnailImage: string
+  headImage: string
+  /** 1 = free to serve. */
+  serviceStatus: number
+  hotFlag: number
+  technicianScore: number
+  serviceCount: number
+  goodScoreRate: number
+  followCount: number
+  signature: string
+  /** ",3,7,12," */
+  projectIds: string
+  city: string
+  locationLon: number
+  locationLat: number
+  gmtCreate: number
+}
+
+export interface AdvertisementTable {
+  id: Generated<number>
+  /** 't1' carousel, 't4' category buttons. */
+  groupCode: string
+  imgUrl: string
+  title: string
+  unionType: number
+  unionValue: string
+  color: string
+  sort: number
+}
+
+export interface SecondKillTable {
+  id: Generated<number>
+  title: string
+  gmtStart: number
+  gmtEnd: number
+}
+
+export interface ServiceOrderTable {
+  id: Generated<number>
+  serviceOrderNo: string
+  userId: number
+  technicianId: number
+  serviceProjectId: number
+  orderStatus: number
+  /** Cents. */
+  projectAmount: number
+  tripAmount: number
+  couponAmount: number
+  orderAmount: number
+  gmtCreate: number
+  gmtPay: number | null
+  gmtModified: number
+}
+
+export interface AppVersionTable {
+  id: Generated<number>
+  /** 1 iOS, 2 Android. */
+  appType: number
+  versionNo: string
+  appFileUrl: string
+  gmtCreate: number
+}
+
+export interface Database {
+  app_user: UserTable
+  access_token: AccessTokenTable
+  user_presence: UserPresenceTable
+  verify_code: VerifyCodeTable
+  login_failure: LoginFailureTable
+  city: CityTable
+  service_project: ServiceProjectTable
+  technician: TechnicianTable
+  advertisement: AdvertisementTable
+  second_kill: SecondKillTable
+  service_order: ServiceOrderTable
+  app_version: AppVersionTable
+}
+
+export type User = Selectable<UserTable>
+export type NewUser = Insertable<UserTable>
+export type UserUpdate = Updateable<UserTable>
+export type ServiceProjectRow = Selectable<ServiceProjectTable>
+export type NewServiceProject = Insertable<ServiceProjectTable>
+export type NewTechnician = Insertable<TechnicianTable>
+export type NewServiceOrder = Insertable<ServiceOrderTable>

@@ -1,0 +1,42 @@
+import type { Kysely } from 'kysely'
+import { newToken, sha256 } from '../domain/secrets.ts'
+import type { Database, User } from './schema.ts'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** A new sign-in token for the user; the caller sees it once, the table keeps its hash. */
+export async function issueToken(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  ttlDays: number,
+): Promise<string> {
+  const token = newToken()
+  await db
+    .insertInto('access_token')
+    .values({ tokenHash: sha256(token), userId, expiresAt: now + ttlDays * DAY_MS, gmtCreate: now })
+    .execute()
+  // Expired tokens of this user go on each sign-in, so the table stays the size of the live sessions.
+  await db.deleteFrom('access_token').where('userId', '=', userId).where('expiresAt', '<=', now).execute()
+  return token
+}
+
+export async function findUserByToken(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+): Promise<User | null> {
+  if (!token || token.length > 128) return null
+  const user = await db
+    .selectFrom('access_token')
+    .innerJoin('app_user', 'app_user.id', 'access_token.userId')
+    .selectAll('app_user')
+    .where('access_token.tokenHash', '=', sha256(token))
+    .where('access_token.expiresAt', '>', now)
+    .executeTakeFirst()
+  return user ?? null
+}
+
+export async function revokeUserTokens(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('access_token').where('userId', '=', userId).execute()
+}

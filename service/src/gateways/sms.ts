@@ -1,0 +1,41 @@
+import { ERRNO } from '../../../contract/errno.ts'
+import { Refusal } from '../op.ts'
+
+export interface SmsMessage {
+  phone: string
+  text: string
+  sentAt: number
+}
+
+export interface SmsGateway {
+  send(phone: string, text: string, now: number): Promise<void>
+}
+
+export interface OutboxSmsGateway extends SmsGateway {
+  /** The messages sent to `phone` (or to anyone), oldest first. */
+  outbox(phone?: string, limit?: number): SmsMessage[]
+}
+
+/** Keeps what it sends in memory instead of delivering it: local, dev and test runs. */
+export function outboxSms(capacity = 1000): OutboxSmsGateway {
+  const sent: SmsMessage[] = []
+  return {
+    async send(phone, text, now) {
+      sent.push({ phone, text, sentAt: now })
+      if (sent.length > capacity) sent.splice(0, sent.length - capacity)
+    },
+    outbox(phone, limit = 20) {
+      const mine = phone === undefined ? sent : sent.filter((m) => m.phone === phone)
+      return mine.slice(-limit)
+    },
+  }
+}
+
+/** No text-message provider configured: sending fails plainly instead of pretending. */
+export function unavailableSms(): SmsGateway {
+  return {
+    async send() {
+      throw new Refusal(ERRNO.UNAVAILABLE, '短信服务暂未开通，请联系客服')
+    },
+  }
+}

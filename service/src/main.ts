@@ -1,0 +1,61 @@
+/** `npm start`: builds the app when it is missing or stale, then migrates, seeds and serves. */
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { isAbsolute, join, resolve } from 'node:path'
+import { buildServer, REPO_ROOT } from './server.ts'
+import { loadSettings, type Settings } from './settings.ts'
+
+function newestChange(dir: string): number {
+  let newest = 0
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue
+    const path = join(dir, entry.name)
+    newest = Math.max(newest, entry.isDirectory() ? newestChange(path) : statSync(path).mtimeMs)
+  }
+  return newest
+}
+
+function appIsStale(appDir: string): boolean {
+  const index = join(appDir, 'index.html')
+  if (!existsSync(index)) return true
+  const built = statSync(index).mtimeMs
+  const sources = ['app', 'contract', 'vite.config.ts'].map((p) => resolve(REPO_ROOT, p)).filter(existsSync)
+  return sources.some((p) => (statSync(p).isDirectory() ? newestChange(p) : statSync(p).mtimeMs) > built)
+}
+
+async function buildAppIfNeeded(settings: Settings): Promise<void> {
+  const appDir = isAbsolute(settings.appDir) ? settings.appDir : resolve(REPO_ROOT, settings.appDir)
+  if (settings.skipAppBuild || !appIsStale(appDir)) return
+  console.log('Building the app…')
+  const { build } = await import('vite')
+  await build({ configFile: resolve(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn' })
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings()
+  await buildAppIfNeeded(settings)
+  const app = await buildServer(settings, { logger: { level: settings.production ? 'info' : 'warn' } })
+
+  let closing = false
+  const shutdown = (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.warn(`${signal}: shutting down`)
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
+  }
+  process.once('SIGINT', () => shutdown('SIGINT'))
+  process.once('SIGTERM', () => shutdown('SIGTERM'))
+
+  await app.listen({ port: settings.port, host: settings.host })
+  console.log(`Tavelune is running at http://localhost:${settings.port}`)
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

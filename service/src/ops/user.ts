@@ -1,0 +1,255 @@
+import { z } from 'zod'
+import { ERRNO } from '../../../contract/errno.ts'
+import { defineOp, refuse, type OpContext } from '../op.ts'
+import { int, jsonText, optional, phone, text } from '../params.ts'
+import {
+  findUserByInviteCode,
+  findUserByOpenid,
+  findUserByPhone,
+  insertUser,
+  isUniqueViolation,
+  updateUser,
+  userRecord,
+} from '../db/users.ts'
+import { issueToken, revokeUserTokens } from '../db/tokens.ts'
+import type { User } from '../db/schema.ts'
+import { hashPassword, passwordProblem, verifyPassword } from '../domain/passwords.ts'
+import { consumeVerifyCode, sendVerifyCode } from '../domain/verify-codes.ts'
+import { checkNotLocked, clearFailures, recordFailure } from '../domain/login-guard.ts'
+import { compareVersions } from '../domain/versions.ts'
+import { latestAppVersion } from '../db/catalogue.ts'
+
+const WRONG_LOGIN = '手机号或密码错误'
+
+async function signedIn(ctx: OpContext, user: User) {
+  const token = await issueToken(ctx.db, user.id, ctx.now, ctx.settings.tokenTtlDays)
+  return userRecord(user, token)
+}
+
+const login = defineOp({
+  name: 'user.login',
+  auth: 'none',
+  params: z.object({ phone: text({ max: 32 }), password: text({ max: 200 }) }),
+  async handler(ctx, { phone, password }) {
+    await checkNotLocked(ctx.db, phone, ctx.now)
+    const user = /^1\d{10}$/.test(phone) ? await findUserByPhone(ctx.db, phone) : undefined
+    // Unknown phone and wrong password take the same time and read the same.
+    const ok = await verifyPassword(password, user?.passwordHash ?? null)
+    if (!user || !ok) {
+      await recordFailure(ctx.db, ctx.settings, phone, ctx.now)
+      refuse(WRONG_LOGIN)
+    }
+    await clearFailures(ctx.db, phone)
+    return signedIn(ctx, user)
+  },
+})
+
+const register = defineOp({
+  name: 'user.register',
+  auth: 'none',
+  params: z.object({ phone: phone(), verifyCode: text({ max: 16 }), password: text({ max: 200 }) }),
+  async handler(ctx, p) {
+    if (await findUserByPhone(ctx.db, p.phone)) refuse('该手机号已注册')
+    const problem = passwordProblem(p.password)
+    if (problem) refuse(problem)
+    await consumeVerifyCode(ctx.db, ctx.settings, { phone: p.phone, code: p.verifyCode, now: ctx.now })
+    const passwordHash = await hashPassword(p.password)
+    let user: User
+    try {
+      user = await insertUser(
+        ctx.db,
+        { phone: p.phone, passwordHash, nickname: maskedPhone(p.phone) },
+        ctx.now,
+      )
+    } catch (err) {
+      if (isUniqueViolation(err)) refuse('该手机号已注册')
+      throw err
+    }
+    return signedIn(ctx, user)
+  },
+})
+
+function maskedPhone(phone: string): string {
+  return `${phone.slice(0, 3)}****${phone.slice(-4)}`
+}
+
+const sendCode = defineOp({
+  name: 'user.sendVerifyCode',
+  auth: 'none',
+  params: z.object({ phone: phone() }),
+  async handler(ctx, { phone }) {
+    await sendVerifyCode(ctx.db, ctx.dialect, ctx.gateways.sms, ctx.settings, {
+      phone,
+      clientAddress: ctx.clientAddress,
+      now: ctx.now,
+    })
+    return true
+  },
+})
+
+const resetPassword = defineOp({
+  name: 'user.resetPassword',
+  auth: 'none',
+  params: z.object({ phone: phone(), password: text({ max: 200 }), verifyCode: text({ max: 16 }) }),
+  async handler(ctx, p) {
+    const user = await findUserByPhone(ctx.db, p.phone)
+    if (!user) refuse('该手机号未注册')
+    const problem = passwordProblem(p.password)
+    if (problem) refuse(problem)
+    const passwordHash = await hashPassword(p.password)
+    await ctx.db.transaction().execute(async (trx) => {
+      await consumeVerifyCode(trx, ctx.settings, { phone: p.phone, code: p.verifyCode, now: ctx.now })
+      await updateUser(trx, user.id, { passwordHash }, ctx.now)
+      // A new password ends every session signed in with the old one.
+      await revokeUserTokens(trx, user.id)
+    })
+    await clearFailures(ctx.db, p.phone)
+    return true
+  },
+})
+
+const checkLogin = defineOp({
+  name: 'user.checkLogin',
+  auth: 'user',
+  params: z.object({}),
+  async handler() {
+    return true
+  },
+})
+
+const onlinelog = defineOp({
+  name: 'user.onlinelog',
+  auth: 'user',
+  params: z.object({}),
+  async handler(ctx) {
+    await ctx.db
+      .insertInto('user_presence')
+      .values({ userId: ctx.user.id, lastOnlineAt: ctx.now })
+      .onConflict((oc) => oc.column('userId').doUpdateSet({ lastOnlineAt: ctx.now }))
+      .execute()
+    return true
+  },
+})
+
+const MAX_INVITE_DEPTH = 50
+
+const setInvitor = defineOp({
+  name: 'user.setInvitor',
+  auth: 'user',
+  params: z.object({ inviteCode: text({ min: 1, max: 32 }) }),
+  async handler(ctx, { inviteCode }) {
+    const me = ctx.user
+    if (me.parentId !== null) refuse('已绑定邀请人')
+    const inviter = await findUserByInviteCode(ctx.db, inviteCode.trim().toUpperCase())
+    if (!inviter) refuse('邀请码无效')
+    if (inviter.id === me.id) refuse('不能填写自己的邀请码')
+    // The inviter must not sit below the caller, or the invitation tree would turn into a loop.
+    let ancestor = inviter.parentId
+    for (let depth = 0; ancestor !== null && depth < MAX_INVITE_DEPTH; depth++) {
+      if (ancestor === me.id) refuse('不能绑定自己邀请的用户')
+      const next = await ctx.db
+        .selectFrom('app_user')
+        .select('parentId')
+        .where('id', '=', ancestor)
+        .executeTakeFirst()
+      ancestor = next?.parentId ?? null
+    }
+    const set = await ctx.db
+      .updateTable('app_user')
+      .set({ parentId: inviter.id, gmtModified: ctx.now })
+      .where('id', '=', me.id)
+      .where('parentId', 'is', null)
+      .executeTakeFirst()
+    if (Number(set.numUpdatedRows) !== 1) refuse('已绑定邀请人')
+    return true
+  },
+})
+
+const messengerResult = z.looseObject({
+  authResult: z.looseObject({
+    openid: z.string().max(128).optional(),
+    access_token: z.string().max(512).optional(),
+    code: z.string().max(512).optional(),
+    unionid: z.string().max(128).optional(),
+  }),
+  userInfo: z
+    .looseObject({ nickName: z.string().optional(), avatarUrl: z.string().optional(), gender: z.unknown() })
+    .optional(),
+})
+
+const thirdPartLogin = defineOp({
+  name: 'user.thirdPartLogin',
+  auth: 'none',
+  params: z.object({ loginType: int(), raw: jsonText(messengerResult) }),
+  async handler(ctx, { loginType, raw }) {
+    if (loginType !== 2) refuse('不支持的登录方式')
+    const messenger = ctx.gateways.messenger
+    if (!messenger) refuse('微信登录暂未开通', ERRNO.UNAVAILABLE)
+    const identity = await messenger.verify(raw)
+    if (!identity) refuse('微信授权无效，请重新授权')
+    let user = await findUserByOpenid(ctx.db, identity.openid)
+    if (!user) {
+      const nickname = (raw.userInfo?.nickName ?? '').slice(0, 64)
+      try {
+        user = await insertUser(ctx.db, { openid: identity.openid, nickname }, ctx.now)
+      } catch (err) {
+        // Two first sign-ins at once: the other one created the account.
+        if (!isUniqueViolation(err)) throw err
+        user = await findUserByOpenid(ctx.db, identity.openid)
+        if (!user) throw err
+      }
+    }
+    return signedIn(ctx, user)
+  },
+})
+
+const pictureUrl = text({ max: 1024 }).refine((u) => u === '' || /^(https?:\/\/|\/)/i.test(u))
+
+const syncUserInfo = defineOp({
+  name: 'user.syncUserInfo',
+  auth: 'user',
+  params: z.object({
+    nickname: optional(text({ max: 64 })),
+    avatarUrl: optional(pictureUrl),
+    gender: optional(int({ min: 0, max: 2 })),
+    city: optional(text({ max: 64 })),
+    province: optional(text({ max: 64 })),
+    country: optional(text({ max: 64 })),
+  }),
+  async handler(ctx, p) {
+    const changes = Object.fromEntries(Object.entries(p).filter(([, v]) => v !== undefined))
+    const user = Object.keys(changes).length
+      ? await updateUser(ctx.db, ctx.user.id, changes, ctx.now)
+      : ctx.user
+    return userRecord(user, ctx.token)
+  },
+})
+
+const checkAppUpdate = defineOp({
+  name: 'user.checkAppUpdate',
+  auth: 'none',
+  params: z.object({
+    appVersionNo: text({ max: 32 }).regex(/^\d{1,6}(\.\d{1,6}){0,3}$/),
+    appType: optional(int({ min: 1, max: 2 })),
+  }),
+  async handler(ctx, { appVersionNo, appType }) {
+    const none = { updateFlag: 0, appFileUrl: '' }
+    if (appType === undefined) return none
+    const latest = await latestAppVersion(ctx.db, appType)
+    if (!latest || compareVersions(latest.versionNo, appVersionNo) <= 0) return none
+    return { updateFlag: 1, appFileUrl: latest.appFileUrl, versionNo: latest.versionNo }
+  },
+})
+
+export const userOps = [
+  login,
+  register,
+  sendCode,
+  resetPassword,
+  checkLogin,
+  onlinelog,
+  setInvitor,
+  thirdPartLogin,
+  syncUserInfo,
+  checkAppUpdate,
+]

@@ -1,0 +1,90 @@
+/**
+ * Parameter schemas for form values. Every form value is a text, so numbers are parsed from texts ("1" and 1 are
+ * equal); an empty text counts as absent for optional parameters; JSON-text fields are parsed and then checked.
+ * A schema may carry its own message for the user; all other failures read "参数错误：<field>".
+ */
+import { z } from 'zod'
+
+const INT_TEXT = /^\s*-?\d{1,15}\s*$/
+const NUMBER_TEXT = /^\s*-?\d{1,15}(\.\d{1,10})?\s*$/
+
+function numberFrom(pattern: RegExp) {
+  return (v: unknown) => (typeof v === 'string' && pattern.test(v) ? Number(v) : v)
+}
+
+export function text(opts: { max?: number; min?: number; error?: string } = {}) {
+  let s = z.string({ error: opts.error })
+  if (opts.min !== undefined) s = s.min(opts.min, { error: opts.error })
+  return s.max(opts.max ?? 2000, { error: opts.error })
+}
+
+export function int(opts: { min?: number; max?: number; error?: string } = {}) {
+  return z.preprocess(
+    numberFrom(INT_TEXT),
+    z
+      .number({ error: opts.error })
+      .int({ error: opts.error })
+      .min(opts.min ?? Number.MIN_SAFE_INTEGER, { error: opts.error })
+      .max(opts.max ?? Number.MAX_SAFE_INTEGER, { error: opts.error }),
+  )
+}
+
+export function id() {
+  return int({ min: 1 })
+}
+
+export function decimal(opts: { min?: number; max?: number } = {}) {
+  return z.preprocess(
+    numberFrom(NUMBER_TEXT),
+    z
+      .number()
+      .min(opts.min ?? -1e12)
+      .max(opts.max ?? 1e12),
+  )
+}
+
+export function phone() {
+  return z.string().regex(/^1\d{10}$/, { error: '请输入正确的手机号' })
+}
+
+export function optional<T extends z.ZodType>(schema: T) {
+  return z.preprocess((v) => (v === '' ? undefined : v), schema.optional())
+}
+
+/** A field whose text is JSON; `schema` checks the parsed value. */
+export function jsonText<T extends z.ZodType>(schema: T) {
+  return z
+    .string()
+    .max(64 * 1024)
+    .transform((s, ctx) => {
+      try {
+        return JSON.parse(s) as unknown
+      } catch {
+        ctx.addIssue({ code: 'custom', message: '' })
+        return z.NEVER
+      }
+    })
+    .pipe(schema)
+}
+
+const FALLBACK = '\u0000'
+
+/** The user's message for a failed parse: the schema's own, or one naming the field. */
+export function parameterMessage(error: z.ZodError, input: Record<string, unknown>): string {
+  const issue = error.issues[0]
+  const field = issue.path.map(String).join('.')
+  const top = String(issue.path[0] ?? '')
+  if (issue.path.length === 1 && input[top] === undefined) return `缺少参数：${field}`
+  if (issue.message && issue.message !== FALLBACK) return issue.message
+  return `参数错误：${field}`
+}
+
+export function parseParams<T extends z.ZodType>(
+  schema: T,
+  input: Record<string, unknown>,
+): { ok: true; value: z.output<T> } | { ok: false; message: string } {
+  const result = schema.safeParse(input, { error: () => FALLBACK })
+  return result.success
+    ? { ok: true, value: result.data }
+    : { ok: false, message: parameterMessage(result.error, input) }
+}

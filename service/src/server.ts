@@ -1,0 +1,148 @@
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { ERRNO, SYSTEM_BUSY_MESSAGE } from '../../contract/errno.ts'
+import { openDatabase, type Db } from './db/database.ts'
+import { migrate } from './db/migrate.ts'
+import { seedDemo } from './db/seed.ts'
+import { defaultGateways, type Gateways } from './gateways/index.ts'
+import type { Op } from './op.ts'
+import { declaredOps } from './ops/index.ts'
+import { pendingOperations } from './ops/pending.ts'
+import { buildRegistry, createDispatcher, failure } from './rpc.ts'
+import type { Settings } from './settings.ts'
+import { registerDevRoutes } from './dev-routes.ts'
+
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
+export const ASSETS_DIR = fileURLToPath(new URL('../assets/', import.meta.url))
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tavelune: { db: Db; gateways: Gateways; settings: Settings }
+  }
+}
+
+export interface ServerOptions {
+  /** An open database to use (and leave open); by default one is opened from the settings and closed with the server. */
+  db?: Db
+  gateways?: Gateways
+  /** Operations beyond the contract, for tests. */
+  extraOps?: readonly Op[]
+  logger?: FastifyServerOptions['logger']
+}
+
+function bodyErrorMessage(status: number): string {
+  if (status === 413) return '请求内容过大'
+  return '请求格式错误'
+}
+
+/** The whole service, migrated and seeded, ready to listen or to be called with inject. */
+export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const db = options.db ?? openDatabase(settings)
+  const gateways = options.gateways ?? defaultGateways(settings)
+  const registry = buildRegistry(declaredOps, pendingOperations, options.extraOps)
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Per-request log lines cost more than the operations; failures are logged where they happen.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+  })
+  if (!options.db) app.addHook('onClose', () => db.close())
+
+  try {
+    await migrate(db)
+    if (settings.seed === 'demo') await seedDemo(db.db, Date.now())
+  } catch (err) {
+    await app.close()
+    throw err
+  }
+
+  app.decorate('tavelune', { db, gateways, settings })
+  await app.register(formbody, { bodyLimit: settings.bodyLimitBytes })
+
+  const dispatch = createDispatcher(registry, {
+    db: db.db,
+    dialect: db.dialect,
+    settings,
+    gateways,
+    log: app.log,
+  })
+
+  app.post('/m.api', async (req) => {
+    const body = req.body
+    if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) {
+      return failure(ERRNO.BAD_PARAMETER, '请求格式错误')
+    }
+    const token = req.headers.accesstoken
+    return dispatch({
+      fields: (body ?? {}) as Record<string, unknown>,
+      token: typeof token === 'string' ? token.trim() : '',
+      clientAddress: req.ip,
+    })
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500) req.log.error({ err }, 'request failed')
+    if (req.url.startsWith('/m.api')) {
+      const answer =
+        status >= 500
+          ? failure(ERRNO.SYSTEM_BUSY, SYSTEM_BUSY_MESSAGE)
+          : failure(ERRNO.BAD_PARAMETER, bodyErrorMessage(status))
+      return reply.code(200).send(answer)
+    }
+    return reply.code(status).send({ error: status >= 500 ? 'internal error' : err.message })
+  })
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/m.api'))
+      return reply.code(200).send(failure(ERRNO.BAD_PARAMETER, '请求格式错误'))
+    return reply.code(404).send({ error: 'not found' })
+  })
+
+  app.get('/app-config.json', async (_req, reply) => {
+    reply.header('cache-control', 'no-cache')
+    return settings.app
+  })
+  app.get('/healthz', async () => ({ ok: true }))
+
+  await app.register(fastifyStatic, {
+    root: ASSETS_DIR,
+    prefix: '/media/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+  })
+
+  const appDir = isAbsolute(settings.appDir) ? settings.appDir : resolve(REPO_ROOT, settings.appDir)
+  if (existsSync(resolve(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        const hashed = /[\\/]assets[\\/]/.test(path)
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run `npm run build`.'),
+    )
+  }
+
+  if (settings.devEndpoints) registerDevRoutes(app, gateways)
+  return app
+}

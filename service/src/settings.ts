@@ -1,0 +1,240 @@
+/** Every setting of the service, read from the environment once, with working local defaults. */
+
+type Env = Record<string, string | undefined>
+
+export interface Settings {
+  production: boolean
+  port: number
+  host: string
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
+  trustProxy: boolean
+  /** A postgres:// URL selects PostgreSQL; otherwise SQLite at `databaseFile`. */
+  databaseUrl: string
+  databaseFile: string
+  /** 'demo' seeds the demo data into an empty database, 'none' skips. */
+  seed: 'demo' | 'none'
+  timeZone: string
+  /** Dev endpoints: the SMS outbox and the messenger sandbox authorisation. Never on in production. */
+  devEndpoints: boolean
+  messengerSandboxSecret: string
+  tokenTtlDays: number
+  smsResendSeconds: number
+  smsHourlyLimitPerPhone: number
+  smsHourlyLimitPerAddress: number
+  verifyCodeTtlSeconds: number
+  verifyCodeMaxAttempts: number
+  loginMaxFailures: number
+  loginLockMinutes: number
+  bodyLimitBytes: number
+  /** Where the built app lives; served at `/`. */
+  appDir: string
+  skipAppBuild: boolean
+  wxShareTitle: string
+  wxShareImg: string
+  payWay: string
+  distributionEnable: 'T' | 'F'
+  app: AppConfigSettings
+}
+
+/** The app's deployment settings, served as /app-config.json; the fields of the app's AppConfig. */
+export interface AppConfigSettings {
+  baseUrl: string
+  mediaPolicyUrl: string
+  imageHost: string
+  docSite: string
+  customerServicePhone: string
+  consultationPhone: string
+  alertSoundUrl: string
+  defaultShareImage: string
+  messengerPluginId: string
+  livePluginId: string
+  subscribeTemplateIds: string[]
+  appStoreId: string
+  offerWall: { host: string; userId: string; partnerId: string; key: string }
+}
+
+interface SettingDoc {
+  name: string
+  default: string
+  description: string
+}
+
+// Local-only default; a deployment that enables the sandbox sets its own.
+const LOCAL_SANDBOX_SECRET = 'tavelune-local-messenger-sandbox'
+
+/** Every environment variable the service reads, for the README. */
+export const settingList: SettingDoc[] = [
+  { name: 'NODE_ENV', default: '(unset)', description: "'production' turns the dev endpoints off" },
+  { name: 'PORT', default: '8080', description: 'HTTP port' },
+  { name: 'HOST', default: '0.0.0.0', description: 'address to listen on' },
+  {
+    name: 'TRUST_PROXY',
+    default: '0',
+    description: '1 behind a reverse proxy (client address from X-Forwarded-For)',
+  },
+  { name: 'DATABASE_URL', default: '', description: 'postgres://… selects PostgreSQL; empty uses SQLite' },
+  {
+    name: 'DATABASE_FILE',
+    default: 'data/tavelune.db',
+    description: "SQLite file (':memory:' for a throwaway one)",
+  },
+  {
+    name: 'SEED',
+    default: 'demo',
+    description: "'demo' seeds the demo data into an empty database; 'none' skips",
+  },
+  {
+    name: 'SERVICE_TIME_ZONE',
+    default: 'Asia/Shanghai',
+    description: 'local time of bookings (falls back to TZ)',
+  },
+  {
+    name: 'SMS_OUTBOX',
+    default: 'on unless production',
+    description: 'dev endpoints: GET /dev/sms-outbox and GET /dev/messenger/authorize (1/0)',
+  },
+  {
+    name: 'MESSENGER_SANDBOX_SECRET',
+    default: '(local value; none in production)',
+    description: 'signs sandbox messenger sign-ins; empty in production turns messenger sign-in off',
+  },
+  { name: 'TOKEN_TTL_DAYS', default: '30', description: 'lifetime of a sign-in token' },
+  {
+    name: 'SMS_RESEND_SECONDS',
+    default: '60 (1 when NODE_ENV=test)',
+    description: 'gap between codes to one phone',
+  },
+  { name: 'SMS_HOURLY_LIMIT', default: '5', description: 'codes per phone per hour' },
+  {
+    name: 'SMS_ADDRESS_HOURLY_LIMIT',
+    default: '20 (1000 when NODE_ENV=test)',
+    description: 'codes per client address per hour',
+  },
+  { name: 'VERIFY_CODE_TTL_SECONDS', default: '300', description: 'lifetime of a verification code' },
+  { name: 'VERIFY_CODE_MAX_ATTEMPTS', default: '5', description: 'wrong entries before a code is void' },
+  { name: 'LOGIN_MAX_FAILURES', default: '10', description: 'wrong passwords per phone before a pause' },
+  { name: 'LOGIN_LOCK_MINUTES', default: '15', description: 'length of that pause' },
+  { name: 'BODY_LIMIT_BYTES', default: '1048576', description: 'largest request body' },
+  { name: 'APP_DIR', default: 'dist/app', description: 'the built app, served at /' },
+  { name: 'SKIP_APP_BUILD', default: '', description: '1 = never build the app at start' },
+  { name: 'WX_SHARE_TITLE', default: '', description: 'share card title (empty: the app default)' },
+  { name: 'WX_SHARE_IMG', default: '', description: 'share card picture (empty: the app default)' },
+  { name: 'PAY_WAY', default: '[1]', description: 'JSON list of offered ways to pay' },
+  { name: 'DISTRIBUTION_ENABLE', default: 'F', description: 'T lets distribution balances pay' },
+  { name: 'APP_BASE_URL', default: '', description: "the service address the app calls ('' = same origin)" },
+  { name: 'MEDIA_POLICY_URL', default: '/api/upload', description: 'the second upload-policy address' },
+  { name: 'IMAGE_HOST', default: '', description: "object store picture host ('' = same origin)" },
+  { name: 'DOC_SITE', default: '', description: 'document site of the agreements' },
+  { name: 'CUSTOMER_SERVICE_PHONE', default: '400-000-0000', description: 'customer-service number' },
+  { name: 'CONSULTATION_PHONE', default: '400-000-0000', description: 'consultation number' },
+  { name: 'ALERT_SOUND_URL', default: '/static/audio/end.mp3', description: 'end-of-service alert sound' },
+  {
+    name: 'DEFAULT_SHARE_IMAGE',
+    default: '/static/share.png',
+    description: 'share picture when none is set',
+  },
+  { name: 'MESSENGER_PLUGIN_ID', default: '', description: 'messenger plug-in identifier' },
+  { name: 'LIVE_PLUGIN_ID', default: '', description: 'live-broadcast plug-in identifier' },
+  {
+    name: 'SUBSCRIBE_TEMPLATE_IDS',
+    default: '',
+    description: 'notice template identifiers, comma separated',
+  },
+  { name: 'APP_STORE_ID', default: '', description: 'iOS app-store identifier' },
+  { name: 'OFFER_WALL_HOST', default: '', description: 'offer-wall provider host' },
+  { name: 'OFFER_WALL_USER_ID', default: '', description: 'account name with the offer-wall provider' },
+  { name: 'OFFER_WALL_PARTNER_ID', default: '', description: 'partner number with the offer-wall provider' },
+  {
+    name: 'OFFER_WALL_KEY',
+    default: '',
+    description: "offer-wall key (secret; placed on the device by the provider's protocol; empty: off)",
+  },
+]
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]
+  return v === undefined ? fallback : v.trim()
+}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const v = env[name]?.trim()
+  if (!v) return fallback
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < min)
+    throw new Error(`setting ${name}: expected an integer ≥ ${min}, got "${v}"`)
+  return n
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = env[name]?.trim().toLowerCase()
+  if (!v) return fallback
+  if (['1', 'true', 'on', 'yes'].includes(v)) return true
+  if (['0', 'false', 'off', 'no'].includes(v)) return false
+  throw new Error(`setting ${name}: expected 1 or 0, got "${v}"`)
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const production = env.NODE_ENV === 'production'
+  const testing = env.NODE_ENV === 'test'
+  const seed = text(env, 'SEED', 'demo') || 'demo'
+  if (seed !== 'demo' && seed !== 'none')
+    throw new Error(`setting SEED: expected demo or none, got "${seed}"`)
+  const payWay = text(env, 'PAY_WAY', '[1]') || '[1]'
+  try {
+    if (!Array.isArray(JSON.parse(payWay))) throw new Error()
+  } catch {
+    throw new Error(`setting PAY_WAY: expected a JSON list, got "${payWay}"`)
+  }
+  return {
+    production,
+    port: int(env, 'PORT', 8080),
+    host: text(env, 'HOST', '0.0.0.0') || '0.0.0.0',
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    databaseFile: text(env, 'DATABASE_FILE', 'data/tavelune.db') || 'data/tavelune.db',
+    seed,
+    timeZone: text(env, 'SERVICE_TIME_ZONE', '') || text(env, 'TZ', '') || 'Asia/Shanghai',
+    devEndpoints: !production && flag(env, 'SMS_OUTBOX', true),
+    // In production the built-in value would let anyone forge a sign-in: no secret there means no sandbox.
+    messengerSandboxSecret:
+      text(env, 'MESSENGER_SANDBOX_SECRET', '') || (production ? '' : LOCAL_SANDBOX_SECRET),
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1),
+    smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', testing ? 1 : 60),
+    smsHourlyLimitPerPhone: int(env, 'SMS_HOURLY_LIMIT', 5, 1),
+    smsHourlyLimitPerAddress: int(env, 'SMS_ADDRESS_HOURLY_LIMIT', testing ? 1000 : 20, 1),
+    verifyCodeTtlSeconds: int(env, 'VERIFY_CODE_TTL_SECONDS', 300, 1),
+    verifyCodeMaxAttempts: int(env, 'VERIFY_CODE_MAX_ATTEMPTS', 5, 1),
+    loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1),
+    loginLockMinutes: int(env, 'LOGIN_LOCK_MINUTES', 15, 1),
+    bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
+    appDir: text(env, 'APP_DIR', 'dist/app') || 'dist/app',
+    skipAppBuild: flag(env, 'SKIP_APP_BUILD', false),
+    wxShareTitle: text(env, 'WX_SHARE_TITLE', ''),
+    wxShareImg: text(env, 'WX_SHARE_IMG', ''),
+    payWay,
+    distributionEnable: text(env, 'DISTRIBUTION_ENABLE', 'F') === 'T' ? 'T' : 'F',
+    app: {
+      baseUrl: text(env, 'APP_BASE_URL', '').replace(/\/+$/, ''),
+      mediaPolicyUrl: text(env, 'MEDIA_POLICY_URL', '/api/upload'),
+      imageHost: text(env, 'IMAGE_HOST', ''),
+      docSite: text(env, 'DOC_SITE', ''),
+      customerServicePhone: text(env, 'CUSTOMER_SERVICE_PHONE', '400-000-0000'),
+      consultationPhone: text(env, 'CONSULTATION_PHONE', '400-000-0000'),
+      alertSoundUrl: text(env, 'ALERT_SOUND_URL', '/static/audio/end.mp3'),
+      defaultShareImage: text(env, 'DEFAULT_SHARE_IMAGE', '/static/share.png'),
+      messengerPluginId: text(env, 'MESSENGER_PLUGIN_ID', ''),
+      livePluginId: text(env, 'LIVE_PLUGIN_ID', ''),
+      subscribeTemplateIds: text(env, 'SUBSCRIBE_TEMPLATE_IDS', '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+      appStoreId: text(env, 'APP_STORE_ID', ''),
+      offerWall: {
+        host: text(env, 'OFFER_WALL_HOST', ''),
+        userId: text(env, 'OFFER_WALL_USER_ID', ''),
+        partnerId: text(env, 'OFFER_WALL_PARTNER_ID', ''),
+        key: text(env, 'OFFER_WALL_KEY', ''),
+      },
+    },
+  }
+}
