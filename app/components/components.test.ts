@@ -1,0 +1,105 @@
+// @vitest-environment jsdom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { h } from 'vue'
+import LoadMore from './LoadMore.vue'
+import ModalDialog from './ModalDialog.vue'
+import NoticeTicker from './NoticeTicker.vue'
+import TextScroll from './textscroll.vue'
+import { sanitizeRichText } from './rich-text.ts'
+
+describe('NoticeTicker', () => {
+  it.each([1, 2, '1'])('with type %s draws nothing', (type) => {
+    const w = mount(NoticeTicker, { props: { type, noticeList: [{ id: 1, title: '张女士预约了按摩' }] } })
+    expect(w.find('*').exists()).toBe(false)
+    expect(w.text()).toBe('')
+    w.unmount()
+  })
+
+  it('shows the label and the default record, and reports the tapped one', async () => {
+    const w = mount(NoticeTicker)
+    expect(w.text()).toContain('附近预约')
+    expect(w.text()).toContain('暂无')
+    await w.find('.notice-item').trigger('click')
+    expect(w.emitted('clickNotice')?.[0]).toEqual([{ id: 0, title: '暂无' }])
+    w.unmount()
+  })
+})
+
+describe('ModalDialog', () => {
+  it('with show false draws nothing, whatever its body holds', () => {
+    const w = mount(ModalDialog, {
+      props: { show: false, title: '修改昵称' },
+      slots: { default: () => h('input', { value: '张三' }) },
+    })
+    expect(w.find('*').exists()).toBe(false)
+    expect(w.text()).toBe('')
+  })
+
+  it('sends cancel, confirm and close, and stays open until the screen hides it', async () => {
+    const w = mount(ModalDialog, { props: { show: true, title: '提现' }, slots: { default: '金额' } })
+    await w.find('.cancel').trigger('click')
+    await w.find('.confirm').trigger('click')
+    await w.find('.modal-mask').trigger('click')
+    await w.find('.modal-box').trigger('click')
+    expect(Object.keys(w.emitted())).toEqual(expect.arrayContaining(['cancel', 'confirm', 'close']))
+    expect(w.emitted('close')).toHaveLength(1)
+    expect(w.text()).toContain('提现')
+    await w.setProps({ show: false })
+    expect(w.text()).toBe('')
+  })
+})
+
+describe('LoadMore', () => {
+  it.each([
+    ['more', '上拉显示更多'],
+    ['loading', '正在加载...'],
+    ['noMore', '没有更多数据了'],
+    ['nomore', '没有更多数据了'],
+    [undefined, '上拉显示更多'],
+  ])('status %s reads "%s"', (status, text) => {
+    expect(mount(LoadMore, { props: { status } }).text()).toBe(text)
+  })
+})
+
+describe('textscroll', () => {
+  it('draws nothing without a list and leads the texts with two blanks', () => {
+    expect(mount(TextScroll).find('*').exists()).toBe(false)
+    const items = mount(TextScroll, { props: { list: ['甲', '乙'] } }).findAll('.textscroll-item')
+    expect(items.map((i) => i.text()).slice(0, 4)).toEqual(['', '', '甲', '乙'])
+  })
+})
+
+describe('sanitizeRichText', () => {
+  it.each([
+    ['<p>hi</p><script>alert(1)</script>', /script|alert/],
+    ['<img src="a.png" onerror="alert(1)">', /onerror|alert/],
+    ['<a href="javascript:alert(1)">x</a>', /javascript/],
+    ['<a href=" JaVaScRiPt:alert(1)">x</a>', /javascript/i],
+    ['<p onclick="steal()">x</p>', /onclick|steal/],
+    ['<iframe src="https://evil.example"></iframe>', /iframe|evil/],
+    ['<svg><a xlink:href="javascript:alert(1)">x</a></svg>', /javascript|svg/],
+    ['<form action="https://evil.example"><input name="pw"></form>', /form|input/],
+  ])('removes what could run or capture: %s', (html, forbidden) => {
+    expect(sanitizeRichText(html)).not.toMatch(forbidden)
+  })
+
+  it('keeps text formatting, pictures, video and audio', () => {
+    const out = sanitizeRichText(
+      '<p style="color:red"><strong>热</strong><span>卖</span></p><img src="https://img.example/a.png" width="750">' +
+        '<video src="https://v.example/a.mp4"></video><audio src="https://v.example/a.mp3" controls></audio>' +
+        '<a href="https://shop.example/x">链接</a>',
+    )
+    const doc = new DOMParser().parseFromString(out, 'text/html')
+    expect(doc.querySelector('p strong')?.textContent).toBe('热')
+    expect(doc.querySelector('img')?.getAttribute('src')).toBe('https://img.example/a.png')
+    expect(doc.querySelector('video')?.hasAttribute('controls')).toBe(true)
+    expect(doc.querySelector('audio')?.getAttribute('src')).toBe('https://v.example/a.mp3')
+    expect(doc.querySelector('a')?.getAttribute('href')).toBe('https://shop.example/x')
+    expect(doc.querySelector('a')?.getAttribute('rel')).toContain('noopener')
+  })
+
+  it.each([null, undefined, ''])('gives nothing for %s', (html) => {
+    expect(sanitizeRichText(html)).toBe('')
+  })
+})
