@@ -46,6 +46,8 @@ export interface RpcDeps {
   settings: Settings
   gateways: Gateways
   log: FastifyBaseLogger
+  /** Epoch ms; tests move it. */
+  clock: () => number
 }
 
 export interface RpcCall {
@@ -68,7 +70,7 @@ function describe(name: string): string {
 
 export function createDispatcher(registry: Registry, deps: RpcDeps) {
   return async function dispatch(call: RpcCall): Promise<Envelope> {
-    const now = Date.now()
+    const now = deps.clock()
     const { _gp, _mt } = call.fields
     const name = typeof _gp === 'string' && typeof _mt === 'string' ? `${_gp}.${_mt}` : ''
     const op = registry.get(name)

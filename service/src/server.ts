@@ -37,6 +37,8 @@ export interface ServerOptions {
   /** Operations beyond the contract, for tests. */
   extraOps?: readonly Op[]
   logger?: FastifyServerOptions['logger']
+  /** Epoch ms of "now" for every operation; tests move it. */
+  clock?: () => number
 }
 
 function bodyErrorMessage(status: number): string {
@@ -48,6 +50,7 @@ function bodyErrorMessage(status: number): string {
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(settings)
   const gateways = options.gateways ?? defaultGateways(settings)
+  const clock = options.clock ?? Date.now
   const registry = buildRegistry(declaredOps, pendingOperations, options.extraOps)
 
   const app = Fastify({
@@ -61,7 +64,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   try {
     await migrate(db)
-    if (settings.seed === 'demo') await seedDemo(db.db, Date.now())
+    if (settings.seed === 'demo') await seedDemo(db.db, clock())
   } catch (err) {
     await app.close()
     throw err
@@ -76,6 +79,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     settings,
     gateways,
     log: app.log,
+    clock,
   })
 
   app.post('/m.api', async (req) => {

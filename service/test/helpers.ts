@@ -1,0 +1,141 @@
+/** A fresh service per test file and dialect, called in-process with inject. */
+import { afterAll, beforeAll } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import type { FastifyInstance } from 'fastify'
+import type { Envelope } from '../../contract/envelope.ts'
+import { buildServer, type ServerOptions } from '../src/server.ts'
+import { loadSettings, type Settings } from '../src/settings.ts'
+import type { OutboxSmsGateway } from '../src/gateways/sms.ts'
+
+export type TestDialect = 'sqlite' | 'postgres'
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
+export const dialects: TestDialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+/** A database of its own: a temp SQLite file, or a new schema in the test PostgreSQL. */
+export async function freshDatabase(
+  dialect: TestDialect,
+): Promise<{ settings: Partial<Settings>; drop(): Promise<void> }> {
+  if (dialect === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'tavelune-test-'))
+    return {
+      settings: { databaseUrl: '', databaseFile: join(dir, 'test.db') },
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    }
+  }
+  const base = process.env.TEST_DATABASE_URL!
+  const schema = `t_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: base })
+  await admin.connect()
+  await admin.query(`create schema ${schema}`)
+  await admin.end()
+  const url = new URL(base)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return {
+    settings: { databaseUrl: url.toString() },
+    drop: async () => {
+      const c = new pg.Client({ connectionString: base })
+      await c.connect()
+      await c.query(`drop schema ${schema} cascade`)
+      await c.end()
+    },
+  }
+}
+
+export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
+
+export interface TestService {
+  app: FastifyInstance
+  settings: Settings
+  /** The fake clock every operation reads; move it with `advance`. */
+  now: number
+  advance(ms: number): void
+  outbox(phone: string): string[]
+  lastCode(phone: string): string
+  call<T = unknown>(
+    group: string,
+    method: string,
+    params?: Record<string, string | number>,
+    opts?: { token?: string; address?: string },
+  ): Promise<Envelope<T>>
+}
+
+export const START = Date.UTC(2026, 0, 5, 2, 0, 0)
+
+/**
+ * Builds a service in beforeAll and closes it in afterAll; the fields are there once the tests run.
+ * `env` are environment values as the service reads them; `overrides` replace loaded settings.
+ */
+export function useService(
+  dialect: TestDialect,
+  opts: { env?: Record<string, string>; overrides?: Partial<Settings>; server?: ServerOptions } = {},
+): TestService {
+  const svc = { now: START } as TestService
+  let drop: () => Promise<void> = async () => {}
+  beforeAll(async () => {
+    const db = await freshDatabase(dialect)
+    drop = db.drop
+    const settings = {
+      ...loadSettings({ NODE_ENV: 'test', SEED: 'none', ...opts.env }),
+      ...db.settings,
+      ...opts.overrides,
+    }
+    svc.settings = settings
+    svc.app = await buildServer(settings, { clock: () => svc.now, ...opts.server })
+  })
+  afterAll(async () => {
+    await svc.app?.close()
+    await drop()
+  })
+  svc.advance = (ms) => {
+    svc.now += ms
+  }
+  svc.outbox = (phone) =>
+    (svc.app.tavelune.gateways.smsOutbox as OutboxSmsGateway).outbox(phone).map((m) => m.text)
+  svc.lastCode = (phone) => {
+    const code = svc.outbox(phone).at(-1)?.match(/\d{6}/)?.[0]
+    if (!code) throw new Error(`no code sent to ${phone}`)
+    return code
+  }
+  svc.call = async (group, method, params = {}, o = {}) => {
+    const form = new URLSearchParams()
+    for (const [k, v] of Object.entries(params)) form.set(k, String(v))
+    form.set('_gp', group)
+    form.set('_mt', method)
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/m.api',
+      headers: { 'content-type': FORM, accesstoken: o.token ?? '' },
+      remoteAddress: o.address ?? '10.0.0.1',
+      payload: form.toString(),
+    })
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
+    return res.json()
+  }
+  return svc
+}
+
+let phoneSeq = 0
+/** A phone number not used before in this file. */
+export function newPhone(): string {
+  phoneSeq += 1
+  return `137${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq).padStart(5, '0')}`
+}
+
+/** Registers a customer through the operations and returns the signed-in record. */
+export async function registerUser(svc: TestService, password = 'secret123', phone = newPhone()) {
+  const sent = await svc.call('user', 'sendVerifyCode', { phone }, { address: `10.1.${phoneSeq % 250}.1` })
+  if (sent.errno !== 200) throw new Error(`sendVerifyCode: ${sent.errmsg}`)
+  const reg = await svc.call<{
+    accessToken: string
+    id: number
+    inviteCode: string
+    parentId: number | null
+  }>('user', 'register', { phone, verifyCode: svc.lastCode(phone), password })
+  if (reg.errno !== 200) throw new Error(`register: ${reg.errmsg}`)
+  return { ...reg.data, phone, password }
+}
