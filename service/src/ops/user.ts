@@ -97,8 +97,9 @@ const resetPassword = defineOp({
     const problem = passwordProblem(p.password)
     if (problem) refuse(problem)
     const passwordHash = await hashPassword(p.password)
+    // Outside the transaction: a wrong entry must count even though the reset is refused.
+    await consumeVerifyCode(ctx.db, ctx.settings, { phone: p.phone, code: p.verifyCode, now: ctx.now })
     await ctx.db.transaction().execute(async (trx) => {
-      await consumeVerifyCode(trx, ctx.settings, { phone: p.phone, code: p.verifyCode, now: ctx.now })
       await updateUser(trx, user.id, { passwordHash }, ctx.now)
       // A new password ends every session signed in with the old one.
       await revokeUserTokens(trx, user.id)
