@@ -1,0 +1,65 @@
+/** Start of the browser app: platform, settings, context, the shell on screen, start-up, the first screens. */
+import { createApp } from 'vue'
+import { createAppContext } from '../core/app-context.ts'
+import { launch } from '../core/launch.ts'
+import { loadConfig } from '../core/load-config.ts'
+import { ENTRY_PATH } from '../core/registry.ts'
+import type { AppContextWithNav } from '../core/app-context.ts'
+import type { UiPlatform } from '../platform/index.ts'
+import { createWebPlatform, registerUiHooks } from '../platform/web/index.ts'
+import TextScroll from '../components/textscroll.vue'
+import { restoredPlan, startAddress } from './address.ts'
+import AppShell from './AppShell.vue'
+import { startHistorySync } from './history.ts'
+import { loadScreen } from './screens.ts'
+import { createShellState, type ShellState } from './shell-state.ts'
+
+/** setTitle names the title bar of the screen on top, as well as the page. */
+function titledUi(ui: UiPlatform, shell: ShellState, top: () => number | undefined): UiPlatform {
+  return {
+    ...ui,
+    setTitle(title) {
+      const key = top()
+      if (key !== undefined) shell.titles.set(key, String(title))
+      ui.setTitle(title)
+    },
+  }
+}
+
+export async function bootstrap(el: Element): Promise<AppContextWithNav> {
+  // The home screen's code loads while the settings are fetched.
+  void loadScreen(ENTRY_PATH).catch(() => {})
+
+  const shell = createShellState()
+  const platform = createWebPlatform()
+  let ctx: AppContextWithNav | undefined
+  platform.ui = titledUi(platform.ui, shell, () => ctx?.nav.current()?.key)
+
+  const config = await loadConfig(platform.http)
+  ctx = createAppContext({ platform, config, loadScreen })
+  const nav = ctx.nav
+  registerUiHooks({
+    pageScrollTo: (top) => shell.scrollTo(nav.current()?.key, top),
+    stopPullDownRefresh: () => shell.stopRefresh(),
+  })
+
+  const app = createApp(AppShell, { nav, shell })
+  app.component('textscroll', TextScroll)
+  app.mount(el)
+
+  const { search, hash } = window.location
+  const start = startAddress(search, hash)
+  launch(ctx, start.launchOptions)
+
+  const history = startHistorySync(nav)
+  const state = window.history.state
+  const restored = restoredPlan(state, hash)
+  shell.quiet = true
+  try {
+    await history.open(restored ?? start.plan, restored ? state : undefined)
+  } finally {
+    shell.quiet = false
+  }
+  if (!nav.stack.length) await nav.reLaunch(ENTRY_PATH)
+  return ctx
+}
