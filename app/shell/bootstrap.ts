@@ -32,11 +32,12 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
 
   const shell = createShellState()
   const platform = createWebPlatform()
-  let ctx: AppContextWithNav | undefined
-  platform.ui = titledUi(platform.ui, shell, () => ctx?.nav.current()?.key)
+  const made: { ctx?: AppContextWithNav } = {}
+  platform.ui = titledUi(platform.ui, shell, () => made.ctx?.nav.current()?.key)
 
   const config = await loadConfig(platform.http)
-  ctx = createAppContext({ platform, config, loadScreen })
+  const ctx = createAppContext({ platform, config, loadScreen })
+  made.ctx = ctx
   const nav = ctx.nav
   registerUiHooks({
     pageScrollTo: (top) => shell.scrollTo(nav.current()?.key, top),
@@ -44,6 +45,8 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   })
 
   const app = createApp(AppShell, { nav, shell })
+  // Registered under the name screens write in their templates.
+  // eslint-disable-next-line vue/component-definition-name-casing
   app.component('textscroll', TextScroll)
   app.mount(el)
 

@@ -5,7 +5,6 @@
  */
 import { markRaw, reactive, type Component } from 'vue'
 import type { ScreenFactory } from '../core/context.ts'
-import { findScreen } from '../core/registry.ts'
 import PlaceholderView from './PlaceholderView.vue'
 
 type Loader<T> = () => Promise<T>
