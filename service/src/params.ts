@@ -6,6 +6,8 @@
 import { z } from 'zod'
 
 const INT_TEXT = /^\s*-?\d{1,15}\s*$/
+// eslint-disable-next-line no-control-regex
+const NO_NUL = /^[^\u0000]*$/
 const NUMBER_TEXT = /^\s*-?\d{1,15}(\.\d{1,10})?\s*$/
 
 function numberFrom(pattern: RegExp) {
@@ -15,8 +17,13 @@ function numberFrom(pattern: RegExp) {
 export function text(opts: { max?: number; min?: number; error?: string } = {}) {
   let s = z.string({ error: opts.error })
   if (opts.min !== undefined) s = s.min(opts.min, { error: opts.error })
-  return s.max(opts.max ?? 2000, { error: opts.error })
+  // PostgreSQL cannot store NUL in text, and no form value has a reason to carry one.
+  return s.max(opts.max ?? 2000, { error: opts.error }).regex(NO_NUL, { error: opts.error })
 }
+
+// Integer columns are 32-bit in PostgreSQL; wider values pass explicit bounds.
+const INT32_MIN = -2_147_483_648
+const INT32_MAX = 2_147_483_647
 
 export function int(opts: { min?: number; max?: number; error?: string } = {}) {
   return z.preprocess(
@@ -24,8 +31,8 @@ export function int(opts: { min?: number; max?: number; error?: string } = {}) {
     z
       .number({ error: opts.error })
       .int({ error: opts.error })
-      .min(opts.min ?? Number.MIN_SAFE_INTEGER, { error: opts.error })
-      .max(opts.max ?? Number.MAX_SAFE_INTEGER, { error: opts.error }),
+      .min(opts.min ?? INT32_MIN, { error: opts.error })
+      .max(opts.max ?? INT32_MAX, { error: opts.error }),
   )
 }
 
@@ -57,6 +64,10 @@ export function jsonText<T extends z.ZodType>(schema: T) {
     .string()
     .max(64 * 1024)
     .transform((s, ctx) => {
+      if (!NO_NUL.test(s) || /\\u0000/i.test(s)) {
+        ctx.addIssue({ code: 'custom', message: '' })
+        return z.NEVER
+      }
       try {
         return JSON.parse(s) as unknown
       } catch {

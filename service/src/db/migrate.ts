@@ -1,4 +1,4 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
 import type { Db, Dialect } from './database.ts'
 import * as initial from './migrations/20251223T0600_accounts_and_catalogue.ts'
 
@@ -23,7 +23,13 @@ function provider(dialect: Dialect): MigrationProvider {
 }
 
 export async function migrate({ db, dialect }: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider: provider(dialect) }).migrateToLatest()
+  // PostgreSQL: the migrator looks for its tables in every schema unless told which one is ours.
+  const migrationTableSchema =
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined
+  const migrator = new Migrator({ db, provider: provider(dialect), migrationTableSchema })
+  const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error)
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })
