@@ -4,7 +4,8 @@
  *
  *   npx tsx bench/bundle.ts
  */
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -12,7 +13,8 @@ import { build } from 'vite'
 
 const BUDGET_KB = 150
 const root = fileURLToPath(new URL('..', import.meta.url))
-const outDir = join(root, 'dist/app')
+// Its own output folder, so a service serving dist/app is not disturbed.
+const outDir = mkdtempSync(join(tmpdir(), 'tavelune-bundle-'))
 const HOME = ['pages/index/index.ts', 'pages/index/index.vue']
 
 interface ManifestChunk {
@@ -24,7 +26,11 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>
 
-await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' })
+await build({
+  configFile: join(root, 'vite.config.ts'),
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true },
+})
 const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
 
 const entries = Object.entries(manifest).filter(([, c]) => c.isEntry)
@@ -65,3 +71,4 @@ console.log(
     ? `within the ${BUDGET_KB} KB budget (${((total / (BUDGET_KB * 1024)) * 100).toFixed(0)} %)`
     : `OVER the ${BUDGET_KB} KB budget by ${kb(total - BUDGET_KB * 1024).trim()} KB`,
 )
+rmSync(outDir, { recursive: true, force: true })
