@@ -52,6 +52,9 @@ export async function setup(project: TestProject): Promise<void> {
       DATABASE_URL: '',
       NODE_ENV: 'test',
       SKIP_APP_BUILD: '1',
+      // Journeys text several codes from one address and to one number within seconds.
+      SMS_RESEND_SECONDS: '1',
+      SMS_ADDRESS_HOURLY_LIMIT: '100',
     },
   })
   const baseUrl = `http://127.0.0.1:${port}`
