@@ -5,26 +5,13 @@ import { launch } from '../core/launch.ts'
 import { loadConfig } from '../core/load-config.ts'
 import { ENTRY_PATH } from '../core/registry.ts'
 import type { AppContextWithNav } from '../core/app-context.ts'
-import type { UiPlatform } from '../platform/index.ts'
 import { createWebPlatform, registerUiHooks } from '../platform/web/index.ts'
 import TextScroll from '../components/textscroll.vue'
 import { restoredPlan, startAddress } from './address.ts'
 import AppShell from './AppShell.vue'
 import { startHistorySync } from './history.ts'
 import { loadScreen } from './screens.ts'
-import { createShellState, type ShellState } from './shell-state.ts'
-
-/** setTitle names the title bar of the screen on top, as well as the page. */
-function titledUi(ui: UiPlatform, shell: ShellState, top: () => number | undefined): UiPlatform {
-  return {
-    ...ui,
-    setTitle(title) {
-      const key = top()
-      if (key !== undefined) shell.titles.set(key, String(title))
-      ui.setTitle(title)
-    },
-  }
-}
+import { createShellState, titledUi } from './shell-state.ts'
 
 export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   // The home screen's code loads while the settings are fetched.

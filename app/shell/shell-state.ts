@@ -1,5 +1,6 @@
 /** What the shell tracks per screen beside the navigator: titles set at run time, refresh spinners, scrollers. */
 import { reactive, type InjectionKey } from 'vue'
+import type { UiPlatform } from '../platform/index.ts'
 
 // A refresh the screen never ends (its call failed silently) must not spin for ever.
 export const REFRESH_LIMIT_MS = 10000
@@ -60,3 +61,15 @@ export function createShellState(): ShellState {
 }
 
 export const SHELL_KEY: InjectionKey<ShellState> = Symbol('shell')
+
+/** setTitle names the title bar of the screen on top, as well as the page. */
+export function titledUi(ui: UiPlatform, shell: ShellState, top: () => number | undefined): UiPlatform {
+  return {
+    ...ui,
+    setTitle(title) {
+      const key = top()
+      if (key !== undefined) shell.titles.set(key, String(title))
+      ui.setTitle(title)
+    },
+  }
+}
