@@ -22,7 +22,7 @@ describe('home tab', () => {
 
   it('switches between the four tabs', async () => {
     const { page, context } = await openApp(browser)
-    const tabbar = page.locator('.tab-bar')
+    const tabbar = page.locator('.screen-layer.top .tab-bar')
     await tabbar.getByText('技师').click()
     await expect.poll(() => page.url()).toContain('pages/merchant/merchantList')
     await tabbar.getByText('订单').click()
@@ -41,7 +41,7 @@ describe('home tab', () => {
     const name = (await row.locator('.project-name').textContent())?.trim() ?? ''
     await row.locator('.project-name').click()
     await expect.poll(() => page.url()).toContain('pages/product/productdetail')
-    const detail = page.locator('.screen-top')
+    const detail = page.locator('.screen-layer.top')
     await expect.poll(() => detail.getByText(name).first().isVisible()).toBe(true)
     await detail.getByText('下单须知').click()
     await expect.poll(() => detail.locator('.rich-text').first().isVisible()).toBe(true)
