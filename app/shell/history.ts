@@ -95,6 +95,8 @@ export function startHistorySync(nav: Navigator, win: Window = window): HistoryS
     else sync()
   }
 
+  // Screens scroll inside their own layers; the window has nothing to restore.
+  if ('scrollRestoration' in history) history.scrollRestoration = 'manual'
   win.addEventListener('popstate', onPopState)
   const unwatch = watch(() => nav.stack.map(urlOf), sync, { flush: 'post' })
 

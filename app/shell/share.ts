@@ -1,0 +1,32 @@
+/**
+ * Sharing the screen on top: its card (onShareAppMessage) becomes a link to this app at the card's path.
+ * The browser's share sheet when there is one, else the link goes to the clipboard.
+ */
+import type { Navigator } from '../core/context.ts'
+import { screenUrl, hashOf } from './address.ts'
+
+export type ShareResult =
+  { type: 'shared' } | { type: 'copied'; url: string } | { type: 'cancelled' } | { type: 'unavailable' }
+
+/** The address a card's path opens: this page with the screen in the hash; unknown paths open the app. */
+export function shareLink(pagePath: string, page: Location = window.location): string {
+  const url = screenUrl(pagePath.replace(/^\//, ''))
+  return `${page.origin}${page.pathname}${url ? hashOf(url) : ''}`
+}
+
+export async function shareTop(nav: Navigator): Promise<ShareResult> {
+  const top = nav.current()
+  const card = top?.screen.onShareAppMessage?.()
+  if (!top || !card) return { type: 'unavailable' }
+  const url = shareLink(card.path || `/${top.path}`)
+  try {
+    if (typeof navigator.share === 'function') {
+      await navigator.share({ title: card.title, url })
+      return { type: 'shared' }
+    }
+    await navigator.clipboard.writeText(url)
+    return { type: 'copied', url }
+  } catch {
+    return { type: 'cancelled' }
+  }
+}
