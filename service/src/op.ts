@@ -7,6 +7,7 @@ import type { Database, User } from './db/schema.ts'
 import type { Dialect } from './db/database.ts'
 import type { Settings } from './settings.ts'
 import type { Gateways } from './gateways/index.ts'
+import type { ReadCache } from './read-cache.ts'
 
 export type Auth = 'none' | 'user' | 'technician'
 
@@ -15,6 +16,8 @@ interface BaseContext {
   dialect: Dialect
   settings: Settings
   gateways: Gateways
+  /** Shared public reads; see read-cache.ts. */
+  cache: ReadCache
   /** Server time of this call, epoch ms; the reply's `timestamp`. */
   now: number
   clientAddress: string

@@ -8,6 +8,7 @@ import type { Database, User } from './db/schema.ts'
 import type { Dialect } from './db/database.ts'
 import { findUserByToken } from './db/tokens.ts'
 import type { Gateways } from './gateways/index.ts'
+import type { ReadCache } from './read-cache.ts'
 import { Refusal, type Op, type OpContext } from './op.ts'
 import { parseParams } from './params.ts'
 import type { Settings } from './settings.ts'
@@ -45,6 +46,7 @@ export interface RpcDeps {
   dialect: Dialect
   settings: Settings
   gateways: Gateways
+  cache: ReadCache
   log: FastifyBaseLogger
   /** Epoch ms; tests move it. */
   clock: () => number
@@ -95,6 +97,7 @@ export function createDispatcher(registry: Registry, deps: RpcDeps) {
         dialect: deps.dialect,
         settings: deps.settings,
         gateways: deps.gateways,
+        cache: deps.cache,
         now,
         clientAddress: call.clientAddress,
         token: call.token,

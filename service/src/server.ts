@@ -20,13 +20,14 @@ import { pendingOperations } from './ops/pending.ts'
 import { buildRegistry, createDispatcher, failure } from './rpc.ts'
 import type { Settings } from './settings.ts'
 import { registerDevRoutes } from './dev-routes.ts'
+import { ReadCache } from './read-cache.ts'
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 export const ASSETS_DIR = fileURLToPath(new URL('../assets/', import.meta.url))
 
 declare module 'fastify' {
   interface FastifyInstance {
-    tavelune: { db: Db; gateways: Gateways; settings: Settings }
+    tavelune: { db: Db; gateways: Gateways; settings: Settings; cache: ReadCache }
   }
 }
 
@@ -70,7 +71,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     throw err
   }
 
-  app.decorate('tavelune', { db, gateways, settings })
+  const cache = new ReadCache()
+  app.decorate('tavelune', { db, gateways, settings, cache })
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes })
 
   const dispatch = createDispatcher(registry, {
@@ -78,6 +80,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     dialect: db.dialect,
     settings,
     gateways,
+    cache,
     log: app.log,
     clock,
   })

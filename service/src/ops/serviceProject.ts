@@ -2,15 +2,18 @@ import { z } from 'zod'
 import { defineOp, refuse } from '../op.ts'
 import { id } from '../params.ts'
 import { centsToYuan } from '../domain/money.ts'
+import { PUBLIC_READ_TTL_MS } from '../read-cache.ts'
 import { findOfferedProject, listLatestPaidBookings, listOfferedProjects } from '../db/catalogue.ts'
 
 const listServiceProject = defineOp({
   name: 'serviceProject.listServiceProject',
   auth: 'none',
   params: z.object({}),
-  async handler(ctx) {
-    const rows = await listOfferedProjects(ctx.db)
-    return rows.map((p) => ({ ...p, projectAmount: centsToYuan(p.projectAmount) }))
+  handler(ctx) {
+    return ctx.cache.get('catalogue:projects', PUBLIC_READ_TTL_MS, ctx.now, async () => {
+      const rows = await listOfferedProjects(ctx.db)
+      return rows.map((p) => ({ ...p, projectAmount: centsToYuan(p.projectAmount) }))
+    })
   },
 })
 
