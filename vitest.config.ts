@@ -9,6 +9,8 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'contract/**/*.test.ts', 'service/test/**/*.test.ts'],
     environment: 'node',
     env: { TZ: 'Asia/Shanghai' },
+    // Vant's per-component style imports are CSS files; let Vite handle them instead of Node.
+    server: { deps: { inline: [/vant/] } },
     testTimeout: 20000,
     hookTimeout: 30000,
   },
