@@ -6,6 +6,7 @@ import { createWebAuth } from './auth.ts'
 vi.mock('vant', () => ({ Dialog: {}, Field: {} }))
 vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('vant/es/field/style', () => ({}))
+vi.mock('./messenger-sandbox.css', () => ({}))
 
 const result = {
   provider: 'weixin',

@@ -8,6 +8,7 @@ import { h, ref } from 'vue'
 import { Dialog, Field } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/field/style'
+import './messenger-sandbox.css'
 import type { MessengerAuthResult } from '../../../contract/types/messenger.ts'
 import type { AuthPlatform, MessengerLoginResult, MessengerProfile } from '../auth.ts'
 import type { HttpPlatform } from '../http.ts'
@@ -71,6 +72,9 @@ function confirmInDialog(initial: string): Promise<string | null> {
       Dialog,
       {
         show,
+        class: 'messenger-sandbox',
+        // Above the sign-in's loading toast, as the messenger app would cover the app.
+        zIndex: 9000,
         title: '使用微信账号登录 Tavelune？',
         showCancelButton: true,
         confirmButtonText: '允许',
