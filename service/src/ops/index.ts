@@ -10,4 +10,4 @@ export const declaredOps: readonly Op[] = [
   ...integralOps,
   ...serviceProjectOps,
   ...userOps,
-] as unknown as readonly Op[]
+]
