@@ -181,6 +181,24 @@ describe('messenger sign-in', () => {
     expect(app.ctx.store.state.userInfo).toEqual(synced)
   })
 
+  it('leaves a sign-out made before the profile sync answered in place', async () => {
+    let answerSync!: () => void
+    const { app, screen } = await signIn({
+      'user.thirdPartLogin': { data: record },
+      'user.syncUserInfo': () => new Promise((resolve) => (answerSync = () => resolve({ data: record }))),
+    })
+    app.platform.answer('login', authorised)
+    app.platform.answer('profile', profile)
+    screen.setAgreement(true)
+    void screen.wechatLogin()
+    await app.flush()
+    app.ctx.store.logout()
+    answerSync()
+    await app.flush()
+    expect(app.ctx.store.state.hasLogin).toBe(false)
+    expect(app.platform.storage.get('userInfo')).toBe('')
+  })
+
   it('keeps the sign-in without a profile sync when the profile cannot be read', async () => {
     const { app, screen, paths } = await signIn({ 'user.thirdPartLogin': { data: record } })
     app.platform.answer('login', authorised)

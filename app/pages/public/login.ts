@@ -131,6 +131,8 @@ export class LoginScreen implements Screen {
   private syncProfile(user: UserRecord, profile: ProfileRecord): void {
     const { ctx } = this
     void ctx.api.request('user', 'syncUserInfo', { ...profile }).then(() => {
+      // A sign-out in the meantime must hold.
+      if (ctx.store.state.userInfo?.id !== user.id) return
       const synced: UserRecord = {
         ...user,
         nickname: profile.nickname,
