@@ -12,7 +12,7 @@ afterAll(async () => {
   await browser?.close()
 })
 
-function storedUser(page: Page): Promise<{ accessToken?: string; phone?: string } | null> {
+function storedUser(page: Page): Promise<{ accessToken?: string; phone?: string; nickname?: string } | null> {
   return page.evaluate(() => {
     const raw = localStorage.getItem('userInfo')
     return raw ? JSON.parse(raw) : null
@@ -53,6 +53,21 @@ describe('signing in', () => {
     await expect.poll(() => page.getByText('手机号或密码错误').isVisible(), { timeout: 10000 }).toBe(true)
     expect(await page.getByPlaceholder('请输入手机号码').inputValue()).toBe(DEMO_CUSTOMER.phone)
     expect(await storedUser(page)).toBeNull()
+    await context.close()
+  })
+})
+
+describe('messenger sign-in', () => {
+  it('signs in through the sandbox messenger and keeps the messenger nickname', async () => {
+    const nickname = `旅人${process.pid % 1000}`
+    const { page, context } = await openApp(browser, '#/pages/public/login')
+    await page.getByText('勾选即代表同意').click()
+    await page.getByText('微信快速登录（推荐）').click()
+    const sandbox = page.locator('.messenger-sandbox')
+    await sandbox.getByRole('textbox').fill(nickname)
+    await sandbox.getByText('允许').click()
+    await expect.poll(() => page.url(), { timeout: 15000 }).not.toContain('pages/public/login')
+    await expect.poll(async () => (await storedUser(page))?.nickname, { timeout: 10000 }).toBe(nickname)
     await context.close()
   })
 })
