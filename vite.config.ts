@@ -54,6 +54,7 @@ export default defineConfig({
       '/app-config.json': 'http://localhost:8080',
       '/files': 'http://localhost:8080',
       '/media': 'http://localhost:8080',
+      '/dev': 'http://localhost:8080',
     },
   },
 })
