@@ -7,6 +7,7 @@ export * from './errno.ts'
 export type * from './types/user.ts'
 export type * from './types/home.ts'
 export type * from './types/messenger.ts'
+export type * from './types/app-config.ts'
 
 /** A flat record of form values; structured values travel as JSON text in one field. */
 export type FlatParams = Record<string, string | number | boolean | undefined>
@@ -14,5 +15,7 @@ export type FlatParams = Record<string, string | number | boolean | undefined>
 /** Parameter and data types of the operations typed so far; each group's file adds its own. */
 export type OperationTypes = UserOps & HomeOps
 
-export type ParamsOf<N extends string> = N extends keyof OperationTypes ? OperationTypes[N]['params'] : FlatParams
+export type ParamsOf<N extends string> = N extends keyof OperationTypes
+  ? OperationTypes[N]['params']
+  : FlatParams
 export type DataOf<N extends string> = N extends keyof OperationTypes ? OperationTypes[N]['data'] : unknown

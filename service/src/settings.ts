@@ -1,4 +1,5 @@
 /** Every setting of the service, read from the environment once, with working local defaults. */
+import type { AppConfig } from '../../contract/index.ts'
 
 type Env = Record<string, string | undefined>
 
@@ -33,24 +34,8 @@ export interface Settings {
   wxShareImg: string
   payWay: string
   distributionEnable: 'T' | 'F'
-  app: AppConfigSettings
-}
-
-/** The app's deployment settings, served as /app-config.json; the fields of the app's AppConfig. */
-export interface AppConfigSettings {
-  baseUrl: string
-  mediaPolicyUrl: string
-  imageHost: string
-  docSite: string
-  customerServicePhone: string
-  consultationPhone: string
-  alertSoundUrl: string
-  defaultShareImage: string
-  messengerPluginId: string
-  livePluginId: string
-  subscribeTemplateIds: string[]
-  appStoreId: string
-  offerWall: { host: string; userId: string; partnerId: string; key: string }
+  /** The app's deployment settings, served as /app-config.json. */
+  app: AppConfig
 }
 
 interface SettingDoc {

@@ -36,95 +36,31 @@ const technicianOnly = defineOp({
   },
 })
 
-// Operations that later work declares; this list shrinks as handlers land.
-const KNOWN_PENDING = [
-  ...['create', 'edit', 'getDefAddress'].map((m) => `address.${m}`),
-  'appraise.getSpuAppraisePage',
-  ...[
-    'getBargainPrice',
-    'getBargainUser',
-    'getBargainUserDto',
-    'getBargainUserPage',
-    'helpBargain',
-    'initiateBargain',
-    'list',
-  ].map((m) => `bargain.${m}`),
-  ...['addCartItem', 'getCartList', 'removeCartAll', 'removeCartItem', 'updateCartItemNum'].map(
-    (m) => `cart.${m}`,
-  ),
-  'category.categoryList',
-  ...['getCouponQRCodeUrl', 'getObtainableCoupon', 'getUserCoupons', 'obtainCoupon'].map(
-    (m) => `coupon.${m}`,
-  ),
-  ...['balanceDetail', 'create', 'getInviteQRCode', 'getUserList', 'info', 'withdraw', 'withdrawDetail'].map(
-    (m) => `distribution.${m}`,
-  ),
-  'favorite.create',
-  'favorite.delete',
-  'footprint.delete',
-  'footprint.list',
-  'groupshop.getGroupShopPage',
-  'league.applyLeagueInfo',
-  ...[
-    'cancel',
-    'confirm',
-    'getDaDaOrder',
-    'getOrderDetail',
-    'getOrderPage',
-    'getValidateOrderPage',
-    'offlinePrepay',
-    'previewFreight',
-    'queryShip',
-    'refund',
-    'takeOrder',
-    'validateOrderCode',
-    'wxPrepay',
-  ].map((m) => `order.${m}`),
-  ...['balanceDetail', 'create', 'getQRCode', 'getSubQRCode', 'info', 'withdraw'].map((m) => `place.${m}`),
-  'product.getProduct',
-  'product.getProductPage',
-  ...['getMaxDeduct', 'getScoreDetailPage', 'history', 'listProduct', 'sign'].map((m) => `score.${m}`),
-  ...[
-    'applyRefund',
-    'arrive',
-    'calculateTripAmount',
-    'checkOrderVoiceStatus',
-    'confirmDepart',
-    'endServiceOrder',
-    'getServiceOrder',
-    'pageTechnicianServiceOrder',
-    'pageUserRefundServiceOrder',
-    'pageUserServiceOrder',
-    'pickServiceOrder',
-    'removeServiceOrder',
-    'reservationService',
-    'startServiceOrder',
-    'updateOrderVoiceStatus',
-    'wxPrepay',
-  ].map((m) => `serviceOrder.${m}`),
-  ...[
-    'followTechnician',
-    'getTechnicianInfo',
-    'getTechnicianInfoByUserId',
-    'modifyOrderStatus',
-    'modifyTechnicianInfo',
-    'pageMyFollowTechnicianInfo',
-    'pageTechnicianInfo',
-    'technicianSettledApply',
-    'technicianStatisticsList',
-  ].map((m) => `technician.${m}`),
-  'user.cancelAccount',
-  'user.cityList',
-  'user.updateCurrentPosition',
-  ...['isExistsFeedback', 'saveComplaint', 'saveFeedback'].map((m) => `userFeedback.${m}`),
+// The operations this service answers today; the rest of the contract stays pending until declared.
+const DELIVERED = [
+  'integral.getIndexData',
+  'merchantconfig.getMerchant',
+  'serviceProject.getServiceProjectDetail',
+  'serviceProject.latestPaidProject',
+  'serviceProject.listServiceProject',
+  'user.checkAppUpdate',
+  'user.checkLogin',
+  'user.login',
+  'user.onlinelog',
+  'user.register',
+  'user.resetPassword',
+  'user.sendVerifyCode',
+  'user.setInvitor',
+  'user.syncUserInfo',
+  'user.thirdPartLogin',
 ]
 
 describe('operation registry', () => {
-  it('has a handler for every contract operation except exactly the known pending ones', () => {
-    const declared = new Set(declaredOps.map((op) => op.name))
-    const withoutHandler = operationNames().filter((n) => !declared.has(n))
-    expect(withoutHandler.sort()).toEqual([...KNOWN_PENDING].sort())
-    expect([...pendingOperations].sort()).toEqual([...KNOWN_PENDING].sort())
+  it('has a handler for every contract operation but the pending ones, and for all it delivers', () => {
+    const declared = declaredOps.map((op) => op.name)
+    expect([...declared].sort()).toEqual([...DELIVERED].sort())
+    const withoutHandler = operationNames().filter((n) => !declared.includes(n))
+    expect(withoutHandler.sort()).toEqual([...pendingOperations].sort())
   })
 
   it.each([
