@@ -16,7 +16,7 @@ export type TestDialect = 'sqlite' | 'postgres'
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
 export const dialects: TestDialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
 
-/** A database of its own: a temp SQLite file, or a new schema in the test PostgreSQL. */
+/** A database of its own: a temp SQLite file, or a new database on the test PostgreSQL server. */
 export async function freshDatabase(
   dialect: TestDialect,
 ): Promise<{ settings: Partial<Settings>; drop(): Promise<void> }> {
@@ -27,20 +27,22 @@ export async function freshDatabase(
       drop: async () => rmSync(dir, { recursive: true, force: true }),
     }
   }
+  // A database per file rather than a schema: the migrator reads the whole catalogue, which another file
+  // dropping its schema at that moment would break.
   const base = process.env.TEST_DATABASE_URL!
-  const schema = `t_${randomBytes(6).toString('hex')}`
+  const name = `tavelune_t_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: base })
   await admin.connect()
-  await admin.query(`create schema ${schema}`)
+  await admin.query(`create database ${name}`)
   await admin.end()
   const url = new URL(base)
-  url.searchParams.set('options', `-c search_path=${schema}`)
+  url.pathname = `/${name}`
   return {
     settings: { databaseUrl: url.toString() },
     drop: async () => {
       const c = new pg.Client({ connectionString: base })
       await c.connect()
-      await c.query(`drop schema ${schema} cascade`)
+      await c.query(`drop database if exists ${name} with (force)`)
       await c.end()
     },
   }
