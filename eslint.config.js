@@ -26,7 +26,15 @@ export default tseslint.config(
     files: ['app/core/**/*.ts', 'app/pages/**/*.ts', 'app/components/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'fetch', 'navigator', 'location'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'localStorage',
+        'fetch',
+        'navigator',
+        'location',
+      ],
     },
   },
   prettier,

@@ -42,7 +42,9 @@ export async function setup(project: TestProject): Promise<void> {
 
   dataDir = mkdtempSync(join(tmpdir(), 'tavelune-e2e-'))
   const port = await freePort()
+  // A process group of its own, so that stopping it also stops the node process that npx starts.
   child = spawn('npx', ['tsx', 'service/src/main.ts'], {
+    detached: true,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {
       ...process.env,
@@ -63,11 +65,16 @@ export async function setup(project: TestProject): Promise<void> {
 }
 
 export async function teardown(): Promise<void> {
-  if (child && child.exitCode === null) {
+  if (child?.pid && child.exitCode === null) {
+    const group = -child.pid
     const exited = new Promise((r) => child!.once('exit', r))
-    child.kill('SIGTERM')
+    process.kill(group, 'SIGTERM')
     await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-    if (child.exitCode === null) child.kill('SIGKILL')
+    try {
+      process.kill(group, 'SIGKILL')
+    } catch {
+      // already gone
+    }
   }
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 }

@@ -48,6 +48,16 @@ describe('home tab', () => {
     await detail.getByText('产品介绍').click()
     await detail.getByText('预约技师').click()
     await expect.poll(() => page.url()).toContain('pages/merchant/merchantListSecond')
+
+    // The browser's back button goes back one screen at a time, down to the home tab.
+    await page.goBack()
+    await expect
+      .poll(() => page.locator('.screen-layer.top').getAttribute('data-path'))
+      .toBe('pages/product/productdetail')
+    await page.goBack()
+    await expect
+      .poll(() => page.locator('.screen-layer.top').getAttribute('data-path'))
+      .toBe('pages/index/index')
     await context.close()
   })
 })

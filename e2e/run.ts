@@ -13,8 +13,12 @@ if (!chromium) {
   process.exit(0)
 }
 
-const result = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium, TZ: 'Asia/Shanghai' },
-})
+const result = spawnSync(
+  'npx',
+  ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, CHROMIUM_PATH: chromium, TZ: 'Asia/Shanghai' },
+  },
+)
 process.exit(result.status ?? 1)

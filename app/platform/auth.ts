@@ -1,7 +1,6 @@
 /** Sign-in with the messenger app, its profile and its notice subscription. */
 export type MessengerLoginResult =
-  | { type: 'authorized'; result: Record<string, unknown> }
-  | { type: 'failed'; message: string }
+  { type: 'authorized'; result: Record<string, unknown> } | { type: 'failed'; message: string }
 
 export interface MessengerProfile {
   nickName: string

@@ -61,5 +61,8 @@ export type HomeOps = {
   }
   'serviceProject.latestPaidProject': { params: Record<string, never>; data: PaidBooking[] }
   'serviceProject.listServiceProject': { params: Record<string, never>; data: ServiceProject[] }
-  'serviceProject.getServiceProjectDetail': { params: { serviceProjectId: number | string }; data: ServiceProjectDetail }
+  'serviceProject.getServiceProjectDetail': {
+    params: { serviceProjectId: number | string }
+    data: ServiceProjectDetail
+  }
 }

@@ -22,7 +22,15 @@ export type UserOps = {
   'user.register': { params: { phone: string; verifyCode: string; password: string }; data: UserRecord }
   'user.thirdPartLogin': { params: { loginType: number; raw: string }; data: UserRecord }
   'user.syncUserInfo': {
-    params: { nickname?: string; avatarUrl?: string; gender?: number | string; city?: string; province?: string; country?: string; language?: string }
+    params: {
+      nickname?: string
+      avatarUrl?: string
+      gender?: number | string
+      city?: string
+      province?: string
+      country?: string
+      language?: string
+    }
     data: UserRecord
   }
   'user.setInvitor': { params: { inviteCode: string }; data: boolean }
