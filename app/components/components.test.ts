@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
+import DropdownSelect from './DropdownSelect.vue'
 import LoadMore from './LoadMore.vue'
 import ModalDialog from './ModalDialog.vue'
 import NoticeTicker from './NoticeTicker.vue'
@@ -22,6 +23,26 @@ describe('NoticeTicker', () => {
     expect(w.text()).toContain('暂无')
     await w.find('.notice-item').trigger('click')
     expect(w.emitted('clickNotice')?.[0]).toEqual([{ id: 0, title: '暂无' }])
+    w.unmount()
+  })
+})
+
+describe('DropdownSelect', () => {
+  it('shows the default caption, sends the chosen key, and closes on a tap elsewhere', async () => {
+    const w = mount(DropdownSelect, {
+      props: { options: { one: '距离排序', two: '好评排序' }, defaultIndex: 'one' },
+    })
+    expect(w.find('.dropdown-head').text()).toBe('距离排序')
+    await w.find('.dropdown-head').trigger('click')
+    await w.findAll('.dropdown-option')[1].trigger('click')
+    expect(w.emitted('getValue')).toEqual([['two']])
+    expect(w.find('.dropdown-head').text()).toBe('好评排序')
+    expect(w.find('.dropdown-list').exists()).toBe(false)
+
+    await w.find('.dropdown-head').trigger('click')
+    await w.find('.dropdown-mask').trigger('click')
+    expect(w.find('.dropdown-list').exists()).toBe(false)
+    expect(w.emitted('getValue')).toHaveLength(1)
     w.unmount()
   })
 })

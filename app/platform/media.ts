@@ -1,6 +1,6 @@
 import type { LocalFile } from './http.ts'
 
-/** Camera, album, video, scanner, album saving and a hidden drawing surface. */
+/** Camera, album, video, scanner and album saving; the hidden drawing surface is the poster drawer's. */
 export type MediaSource = 'camera' | 'album'
 
 export type ChooseResult = { type: 'chosen'; files: LocalFile[] } | { type: 'cancelled' }

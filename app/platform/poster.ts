@@ -1,4 +1,4 @@
-/** Lays pictures and texts over a background picture and returns the drawn picture's address. */
+/** Lays pictures and texts over a background on a hidden drawing surface and returns the drawn picture's address. */
 export type PosterLayer =
   | { type: 'image'; url: string; x: number; y: number; width: number; height: number }
   | { type: 'text'; text: string; x: number; y: number; fontSize: number; color: string }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { restoredPlan, startAddress, urlOfHash } from './address.ts'
+import { restoredPlan, searchAfterStart, startAddress, urlOfHash } from './address.ts'
 
 describe('start address', () => {
   it.each([
@@ -54,5 +54,19 @@ describe('restoring after a reload', () => {
     ['no state', null, '#/pages/merchant/merchantdetail?id=7'],
   ])('ignores %s', (_, state, hash) => {
     expect(restoredPlan(state, hash)).toBeUndefined()
+  })
+})
+
+describe('the web sign-in return', () => {
+  it('acts once: the address keeps the rest of its query, and a reload does not reopen the sign-in', () => {
+    expect(startAddress('?code=abc&invite=ABC', '').plan).toEqual(['pages/index/index?code=abc&invite=ABC'])
+    expect(searchAfterStart('?code=abc&invite=ABC')).toBe('?invite=ABC')
+    expect(searchAfterStart('?code=abc')).toBe('')
+    expect(searchAfterStart('?invite=ABC')).toBe('?invite=ABC')
+    const stack = ['pages/index/index?code=abc', 'pages/public/login?code=abc']
+    expect(restoredPlan({ tavelune: 1, depth: 1, stack }, '#/pages/public/login?code=abc')).toEqual([
+      'pages/index/index',
+      'pages/public/login?code=abc',
+    ])
   })
 })

@@ -12,6 +12,19 @@ export function screenUrl(url: string): string | undefined {
 
 export const hashOf = (url: string): string => '#/' + url
 
+// The web sign-in return's `code` acts once: the entry screen opens the sign-in with it at start.
+const ONE_SHOT = ['code']
+
+function dropOneShot(query: Query): Query {
+  return Object.fromEntries(Object.entries(query).filter(([name]) => !ONE_SHOT.includes(name)))
+}
+
+/** The page query to leave in the address bar once start-up has read it, so a reload does not act again. */
+export function searchAfterStart(search: string): string {
+  const query = parseUrl('?' + search.replace(/^\?/, '')).query
+  return buildUrl('', dropOneShot(query))
+}
+
 /** The screen address a hash names ("#/pages/a/b?x=1", "#pages/a/b"); undefined for anything else. */
 export function urlOfHash(hash: string): string | undefined {
   const text = hash.replace(/^#\/?/, '')
@@ -68,5 +81,8 @@ export function restoredPlan(state: unknown, hash: string): string[] | undefined
   if (urls.some((u) => !u)) return undefined
   const shown = urlOfHash(hash)
   if (shown !== urls.at(-1)) return undefined
-  return urls as string[]
+  // The screens a one-shot field opened are in the restored stack already.
+  const [bottom, ...above] = urls as string[]
+  const { path, query } = parseUrl(bottom)
+  return [buildUrl(path, dropOneShot(query)), ...above]
 }

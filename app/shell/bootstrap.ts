@@ -7,7 +7,7 @@ import { ENTRY_PATH } from '../core/registry.ts'
 import type { AppContextWithNav } from '../core/app-context.ts'
 import { createWebPlatform, registerUiHooks } from '../platform/web/index.ts'
 import TextScroll from '../components/textscroll.vue'
-import { restoredPlan, startAddress } from './address.ts'
+import { restoredPlan, searchAfterStart, startAddress } from './address.ts'
 import AppShell from './AppShell.vue'
 import { startHistorySync } from './history.ts'
 import { loadScreen } from './screens.ts'
@@ -40,6 +40,9 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   const { search, hash } = window.location
   const start = startAddress(search, hash)
   launch(ctx, start.launchOptions)
+  const kept = searchAfterStart(search)
+  if (kept !== search)
+    window.history.replaceState(window.history.state, '', window.location.pathname + kept + hash)
 
   const history = startHistorySync(nav)
   const state = window.history.state

@@ -359,6 +359,8 @@ describe('offer wall (advert type 6)', () => {
   it.each([
     ['key', { ...account, key: '' }],
     ['host', { ...account, host: '' }],
+    ['account name', { ...account, userId: '' }],
+    ['partner number', { ...account, partnerId: '' }],
   ])('does nothing without a configured %s', async (_, offerWall) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const platform = await tapWall('AD-77', offerWall)

@@ -40,8 +40,10 @@ export function offerWallUrl(account: OfferWallAccount, identifier: string, keyc
 /** Opens the offer wall in the system browser, for the advertising identifier or else the device's own. */
 export async function openOfferWall(ctx: AppContext): Promise<void> {
   const account = ctx.config.offerWall
-  if (!account.host || !account.key) {
-    console.warn('offer wall: no provider host or key configured; the advert stays closed')
+  const missing = (['host', 'userId', 'partnerId', 'key'] as const).filter((name) => !account[name])
+  if (missing.length) {
+    // The provider refuses a link without any of these; the key's value itself is never logged.
+    console.warn(`offer wall: not configured (${missing.join(', ')}); the advert stays closed`)
     return
   }
   const { device, storage, crypto } = ctx.platform
