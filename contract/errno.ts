@@ -5,7 +5,7 @@ export const ERRNO = {
   NOT_LOGGED_IN: 10001,
   /** No operation of that group and method. */
   UNKNOWN_OPERATION: 10002,
-  /** A parameter is missing or malformed; `errmsg` names it. */
+  /** A parameter is malformed (or the request itself is); `errmsg` names it. */
   BAD_PARAMETER: 10003,
   /** Signed in, but this record or operation is not the caller's. */
   FORBIDDEN: 10004,
@@ -15,6 +15,8 @@ export const ERRNO = {
   REFUSED: 10006,
   /** The feature is switched off on this deployment (a missing secret, for example). */
   UNAVAILABLE: 10007,
+  /** A required parameter is absent from the request; `errmsg` names it ("缺少参数：x"). */
+  MISSING_PARAMETER: 10008,
   /** Something unexpected on the service; details stay in its log. */
   SYSTEM_BUSY: 10000,
   /** The user has not opened a distribution account. */

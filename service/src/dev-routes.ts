@@ -1,16 +1,35 @@
 /** Local, dev and test runs only (never in production): what a real SMS provider and messenger would do. */
-import type { FastifyInstance } from 'fastify'
+import { isIPv4 } from 'node:net'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Gateways } from './gateways/index.ts'
+import type { DevEndpoints } from './settings.ts'
+
+/** 127.0.0.0/8, ::1 and IPv4-mapped 127.x. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const a = address.toLowerCase()
+  if (a === '::1') return true
+  const v4 = a.startsWith('::ffff:') ? a.slice(7) : a
+  return isIPv4(v4) && v4.startsWith('127.')
+}
 
 function param(query: unknown, name: string): string | undefined {
   const v = (query as Record<string, unknown>)[name]
   return typeof v === 'string' ? v : undefined
 }
 
-export function registerDevRoutes(app: FastifyInstance, gateways: Gateways): void {
+export function registerDevRoutes(app: FastifyInstance, gateways: Gateways, open: DevEndpoints): void {
+  if (open === 'off') return
+  // The socket's peer, never X-Forwarded-For: a header anyone can write must not reach codes and sign-ins.
+  const hidden = (req: FastifyRequest, reply: FastifyReply) => {
+    if (open === 'all' || isLoopback(req.socket.remoteAddress)) return false
+    reply.callNotFound()
+    return true
+  }
   const outbox = gateways.smsOutbox
   if (outbox) {
     app.get('/dev/sms-outbox', async (req, reply) => {
+      if (hidden(req, reply)) return reply
       reply.header('cache-control', 'no-store')
       const phone = param(req.query, 'phone')
       return outbox.outbox(phone || undefined, 50)
@@ -19,6 +38,7 @@ export function registerDevRoutes(app: FastifyInstance, gateways: Gateways): voi
   const sandbox = gateways.messengerSandbox
   if (sandbox) {
     app.get('/dev/messenger/authorize', async (req, reply) => {
+      if (hidden(req, reply)) return reply
       reply.header('cache-control', 'no-store')
       const nickName = (param(req.query, 'nickName') ?? '').trim()
       const openid = param(req.query, 'openid')?.trim()

@@ -1,7 +1,8 @@
 /**
  * Parameter schemas for form values. Every form value is a text, so numbers are parsed from texts ("1" and 1 are
  * equal); an empty text counts as absent for optional parameters; JSON-text fields are parsed and then checked.
- * A schema may carry its own message for the user; all other failures read "参数错误：<field>".
+ * An absent required field reads "缺少参数：<field>" (its own errno); otherwise a schema may carry its own message
+ * for the user, and all other failures read "参数错误：<field>".
  */
 import { z } from 'zod'
 
@@ -80,22 +81,29 @@ export function jsonText<T extends z.ZodType>(schema: T) {
 
 const FALLBACK = '\u0000'
 
-/** The user's message for a failed parse: the schema's own, or one naming the field. */
-export function parameterMessage(error: z.ZodError, input: Record<string, unknown>): string {
+export interface ParameterFault {
+  /** The field is absent from the request, as opposed to present and malformed. */
+  missing: boolean
+  message: string
+}
+
+/** What failed a parse: a missing field, or the schema's own message, or one naming the faulty field. */
+export function parameterFault(error: z.ZodError, input: Record<string, unknown>): ParameterFault {
   const issue = error.issues[0]
   const field = issue.path.map(String).join('.')
   const top = String(issue.path[0] ?? '')
-  if (issue.path.length === 1 && input[top] === undefined) return `缺少参数：${field}`
-  if (issue.message && issue.message !== FALLBACK) return issue.message
-  return `参数错误：${field}`
+  if (issue.path.length === 1 && input[top] === undefined)
+    return { missing: true, message: `缺少参数：${field}` }
+  if (issue.message && issue.message !== FALLBACK) return { missing: false, message: issue.message }
+  return { missing: false, message: `参数错误：${field}` }
 }
 
 export function parseParams<T extends z.ZodType>(
   schema: T,
   input: Record<string, unknown>,
-): { ok: true; value: z.output<T> } | { ok: false; message: string } {
+): { ok: true; value: z.output<T> } | ({ ok: false } & ParameterFault) {
   const result = schema.safeParse(input, { error: () => FALLBACK })
   return result.success
     ? { ok: true, value: result.data }
-    : { ok: false, message: parameterMessage(result.error, input) }
+    : { ok: false, ...parameterFault(result.error, input) }
 }

@@ -91,7 +91,8 @@ export function createDispatcher(registry: Registry, deps: RpcDeps) {
           return failure(ERRNO.FORBIDDEN, '仅限技师使用', now)
       }
       const parsed = parseParams(op.params, call.fields)
-      if (!parsed.ok) return failure(ERRNO.BAD_PARAMETER, parsed.message, now)
+      if (!parsed.ok)
+        return failure(parsed.missing ? ERRNO.MISSING_PARAMETER : ERRNO.BAD_PARAMETER, parsed.message, now)
       const ctx: OpContext = {
         db: deps.db,
         dialect: deps.dialect,

@@ -150,6 +150,6 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     )
   }
 
-  if (settings.devEndpoints) registerDevRoutes(app, gateways)
+  registerDevRoutes(app, gateways, settings.devEndpoints)
   return app
 }

@@ -1,4 +1,5 @@
 /** Every setting of the service, read from the environment once, with working local defaults. */
+import { randomBytes } from 'node:crypto'
 import type { AppConfig } from '../../contract/index.ts'
 
 type Env = Record<string, string | undefined>
@@ -15,8 +16,11 @@ export interface Settings {
   /** 'demo' seeds the demo data into an empty database, 'none' skips. */
   seed: 'demo' | 'none'
   timeZone: string
-  /** Dev endpoints: the SMS outbox and the messenger sandbox authorisation. Never on in production. */
-  devEndpoints: boolean
+  /**
+   * Dev endpoints (the SMS outbox and the messenger sandbox authorisation): 'local' answers loopback clients only,
+   * 'all' every client (a phone on the LAN), 'off' none. Always 'off' in production.
+   */
+  devEndpoints: DevEndpoints
   messengerSandboxSecret: string
   tokenTtlDays: number
   smsResendSeconds: number
@@ -38,14 +42,13 @@ export interface Settings {
   app: AppConfig
 }
 
+export type DevEndpoints = 'local' | 'all' | 'off'
+
 interface SettingDoc {
   name: string
   default: string
   description: string
 }
-
-// Local-only default; a deployment that enables the sandbox sets its own.
-const LOCAL_SANDBOX_SECRET = 'tavelune-local-messenger-sandbox'
 
 /** Every environment variable the service reads, for the README. */
 export const settingList: SettingDoc[] = [
@@ -75,12 +78,12 @@ export const settingList: SettingDoc[] = [
   },
   {
     name: 'SMS_OUTBOX',
-    default: 'on unless production',
-    description: 'dev endpoints: GET /dev/sms-outbox and GET /dev/messenger/authorize (1/0)',
+    default: 'local (off in production)',
+    description: 'dev endpoints (GET /dev/…): local = loopback only, 1/all = every client, 0 = off',
   },
   {
     name: 'MESSENGER_SANDBOX_SECRET',
-    default: '(local value; none in production)',
+    default: '(random; none in production)',
     description: 'signs sandbox messenger sign-ins; empty in production turns messenger sign-in off',
   },
   { name: 'TOKEN_TTL_DAYS', default: '30', description: 'lifetime of a sign-in token' },
@@ -158,6 +161,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`setting ${name}: expected 1 or 0, got "${v}"`)
 }
 
+function devEndpoints(env: Env): DevEndpoints {
+  const v = env.SMS_OUTBOX?.trim().toLowerCase()
+  if (!v || v === 'local') return 'local'
+  if (['1', 'all', 'true', 'on', 'yes'].includes(v)) return 'all'
+  if (['0', 'off', 'false', 'no'].includes(v)) return 'off'
+  throw new Error(`setting SMS_OUTBOX: expected local, all (1) or 0, got "${v}"`)
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === 'production'
   const testing = env.NODE_ENV === 'test'
@@ -179,10 +190,11 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseFile: text(env, 'DATABASE_FILE', 'data/tavelune.db') || 'data/tavelune.db',
     seed,
     timeZone: text(env, 'SERVICE_TIME_ZONE', '') || text(env, 'TZ', '') || 'Asia/Shanghai',
-    devEndpoints: !production && flag(env, 'SMS_OUTBOX', true),
-    // In production the built-in value would let anyone forge a sign-in: no secret there means no sandbox.
+    devEndpoints: production ? 'off' : devEndpoints(env),
+    // The sandbox signs and verifies in this one process, so an unset secret can be a fresh random one;
+    // in production no secret means no sandbox.
     messengerSandboxSecret:
-      text(env, 'MESSENGER_SANDBOX_SECRET', '') || (production ? '' : LOCAL_SANDBOX_SECRET),
+      text(env, 'MESSENGER_SANDBOX_SECRET', '') || (production ? '' : randomBytes(32).toString('base64url')),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1),
     smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', testing ? 1 : 60),
     smsHourlyLimitPerPhone: int(env, 'SMS_HOURLY_LIMIT', 5, 1),

@@ -65,10 +65,14 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect(reply).toMatchObject({ errno: ERRNO.REFUSED, errmsg, data: null })
     })
 
-    it('refuses a phone that is not a mainland mobile number', async () => {
+    it('refuses a phone that is not a mainland mobile number, and tells a missing one apart', async () => {
       expect(await sendCode(svc, '2380000000')).toMatchObject({
         errno: ERRNO.BAD_PARAMETER,
         errmsg: '请输入正确的手机号',
+      })
+      expect(await svc.call('user', 'sendVerifyCode', {}, { address: '10.9.9.9' })).toMatchObject({
+        errno: ERRNO.MISSING_PARAMETER,
+        errmsg: '缺少参数：phone',
       })
     })
   })

@@ -78,7 +78,8 @@ describe.each(dialects)('fuzzing every operation on %s', (dialect) => {
     for (const name of operationNames()) {
       const [group, method] = name.split('.')
       const keys = declared.get(name) ?? ['id', 'pageNo']
-      const rounds = declared.has(name) ? 60 : 4
+      // Pending operations answer before their fields are read, so a few each cover them.
+      const rounds = declared.has(name) ? 300 : 10
       for (let i = 0; i < rounds; i++) {
         const pairs: string[] = [`_gp=${encodeURIComponent(group)}`, `_mt=${encodeURIComponent(method)}`]
         for (const key of [...keys, 'extra']) {
@@ -109,10 +110,11 @@ describe.each(dialects)('fuzzing every operation on %s', (dialect) => {
       }
     }
 
-    expect(sent).toBeGreaterThan(500)
+    expect(sent).toBeGreaterThan(5000)
     // The inputs get past the checks often enough to reach the handlers.
-    expect(seen[ERRNO.OK]).toBeGreaterThan(50)
-    expect(seen[ERRNO.BAD_PARAMETER]).toBeGreaterThan(50)
+    expect(seen[ERRNO.OK]).toBeGreaterThan(500)
+    expect(seen[ERRNO.BAD_PARAMETER]).toBeGreaterThan(500)
+    expect(seen[ERRNO.MISSING_PARAMETER]).toBeGreaterThan(100)
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
     expect((await svc.call('serviceProject', 'listServiceProject')).errno).toBe(200)
     expect((await svc.call('user', 'checkLogin', {}, { token: user.accessToken })).errno).toBe(200)

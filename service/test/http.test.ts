@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadSettings } from '../src/settings.ts'
-import { newPhone, useService } from './helpers.ts'
+import { newPhone, useService, type TestService } from './helpers.ts'
 
 const APP_CONFIG_FIELDS = [
   'alertSoundUrl',
@@ -77,6 +77,38 @@ describe('serving the app', () => {
   })
 })
 
+describe('who may reach the dev endpoints', () => {
+  const PATHS = ['/dev/sms-outbox?phone=13800000001', '/dev/messenger/authorize?nickName=a']
+  const LOOPBACK = ['127.0.0.1', '127.8.9.10', '::1', '::ffff:127.0.0.1']
+  const OTHERS = ['10.0.0.5', '192.168.1.20', '::ffff:192.168.1.20', '::2', 'fe80::1', '128.0.0.1']
+  // Behind a proxy the client address comes from X-Forwarded-For; the dev endpoints still read the socket.
+  const local = useService('sqlite', { env: { TRUST_PROXY: '1' } })
+  const all = useService('sqlite', { env: { SMS_OUTBOX: 'all' } })
+  const off = useService('sqlite', { env: { SMS_OUTBOX: '0' } })
+
+  const get = (svc: TestService, url: string, remoteAddress: string, headers: Record<string, string> = {}) =>
+    svc.app.inject({ method: 'GET', url, remoteAddress, headers })
+
+  it.each(PATHS)('answers %s to loopback clients only by default', async (url) => {
+    for (const address of LOOPBACK) expect((await get(local, url, address)).statusCode, address).toBe(200)
+    for (const address of OTHERS) {
+      const res = await get(local, url, address, { 'x-forwarded-for': '127.0.0.1' })
+      expect(res.statusCode, address).toBe(404)
+      expect(res.json(), address).toEqual({ error: 'not found' })
+    }
+  })
+
+  it.each(PATHS)('answers %s to every client when opened, and to none when off', async (url) => {
+    for (const address of [...LOOPBACK, ...OTHERS])
+      expect((await get(all, url, address)).statusCode, address).toBe(200)
+    for (const address of LOOPBACK) {
+      const res = await get(off, url, address)
+      expect(res.statusCode, address).toBe(404)
+      expect(res.json(), address).toEqual({ error: 'not found' })
+    }
+  })
+})
+
 describe('in production', () => {
   const svc = useService('sqlite', { env: { NODE_ENV: 'production', SMS_OUTBOX: '1' } })
 
@@ -100,10 +132,29 @@ describe('settings', () => {
       seed: 'demo',
       timeZone: 'Asia/Shanghai',
     })
-    expect(s.devEndpoints).toBe(true)
     expect(s.smsResendSeconds).toBe(60)
     expect(s.tokenTtlDays).toBe(30)
     expect(s.payWay).toBe('[1]')
+  })
+
+  it.each([
+    [{}, 'local'],
+    [{ SMS_OUTBOX: 'local' }, 'local'],
+    [{ SMS_OUTBOX: '1' }, 'all'],
+    [{ SMS_OUTBOX: 'ALL' }, 'all'],
+    [{ SMS_OUTBOX: '0' }, 'off'],
+    [{ NODE_ENV: 'production', SMS_OUTBOX: 'all' }, 'off'],
+  ])('opens the dev endpoints per %o as %s', (env, expected) => {
+    expect(loadSettings(env).devEndpoints).toBe(expected)
+  })
+
+  it('has no built-in messenger sandbox secret', () => {
+    const a = loadSettings({}).messengerSandboxSecret
+    const b = loadSettings({}).messengerSandboxSecret
+    expect(a).toMatch(/^[\w-]{40,}$/)
+    expect(b).not.toBe(a)
+    expect(loadSettings({ MESSENGER_SANDBOX_SECRET: 'mine' }).messengerSandboxSecret).toBe('mine')
+    expect(loadSettings({ NODE_ENV: 'production' }).messengerSandboxSecret).toBe('')
   })
 
   it.each([

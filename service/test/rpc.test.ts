@@ -101,7 +101,19 @@ describe.each(dialects)('the /m.api envelope on %s', (dialect) => {
   })
 
   it.each([
-    ['a missing parameter', { shape: '{"lon":1}' }, '缺少参数：n'],
+    ['n', { shape: '{"lon":1}' }],
+    ['shape', { n: '1' }],
+  ])('refuses a request without %s with MISSING_PARAMETER', async (field, params) => {
+    expect(await svc.call('test', 'echo', params)).toEqual({
+      errno: ERRNO.MISSING_PARAMETER,
+      errmsg: `缺少参数：${field}`,
+      data: null,
+      timestamp: START,
+    })
+  })
+
+  it.each([
+    ['an empty required parameter', { n: '', shape: '{"lon":1}' }, '参数错误：n'],
     ['a wrong-typed parameter', { n: 'abc', shape: '{"lon":1}' }, '参数错误：n'],
     ['a value out of range', { n: '0', shape: '{"lon":1}' }, '参数错误：n'],
     ['JSON text that does not parse', { n: '1', shape: '{"lon":' }, '参数错误：shape'],

@@ -8,14 +8,14 @@
  *                   "language": "zh_CN" } }
  *
  * Sandbox: GET /dev/messenger/authorize?nickName=…[&openid=…&avatarUrl=…&gender=…] (only when the dev endpoints are
- * enabled) returns such a result. `access_token` = base64url(HMAC-SHA256(MESSENGER_SANDBOX_SECRET, openid)); without
- * `openid` the sandbox derives one from the nickname, so the same nickname signs in to the same account. The app
+ * enabled) returns such a result. `access_token` = base64url(HMAC-SHA256(MESSENGER_SANDBOX_SECRET, openid)), the
+ * secret being a random one per start when unset outside production; without `openid` the sandbox derives one from the nickname, so the same nickname signs in to the same account. The app
  * never sees the secret; a result whose token does not match is refused.
  *
  * Real protocol: the platform's result carries `authResult.code`; a real gateway exchanges it server-side for the
  * openid. It implements the same `MessengerGateway`, so the operation does not change.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
 import type { MessengerAuthResult, MessengerSandboxProfile } from '../../../contract/types/messenger.ts'
 
 export interface MessengerIdentity {
@@ -32,8 +32,9 @@ function sign(secret: string, openid: string): string {
   return createHmac('sha256', secret).update(openid).digest('base64url')
 }
 
-export function sandboxOpenid(secret: string, nickName: string): string {
-  return 'sbx_' + createHmac('sha256', secret).update(`nick:${nickName}`).digest('hex').slice(0, 24)
+// Not keyed by the secret: that may be new at every start, and the same nickname should keep its account.
+export function sandboxOpenid(nickName: string): string {
+  return 'sbx_' + createHash('sha256').update(`nick:${nickName}`).digest('hex').slice(0, 24)
 }
 
 export function sandboxMessenger(secret: string): MessengerGateway & {
@@ -53,7 +54,7 @@ export function sandboxMessenger(secret: string): MessengerGateway & {
       return { openid }
     },
     authorize(profile) {
-      const openid = profile.openid || sandboxOpenid(secret, profile.nickName)
+      const openid = profile.openid || sandboxOpenid(profile.nickName)
       return {
         provider: 'weixin',
         errMsg: 'login:ok',
