@@ -60,4 +60,16 @@ describe('home tab', () => {
       .toBe('pages/index/index')
     await context.close()
   })
+
+  it('opens the sign-in once for a web sign-in return, also across a reload', async () => {
+    const { page, context } = await openApp(browser, '?code=web-return-1')
+    const top = page.locator('.screen-layer.top')
+    await expect.poll(() => top.getAttribute('data-path'), { timeout: 15000 }).toBe('pages/public/login')
+    expect(new URL(page.url()).search).toBe('')
+    await page.reload()
+    await expect.poll(() => top.getAttribute('data-path'), { timeout: 15000 }).toBe('pages/public/login')
+    await page.waitForTimeout(500)
+    expect(await page.locator('.screen-layer[data-path="pages/public/login"]').count()).toBe(1)
+    await context.close()
+  })
 })
