@@ -102,33 +102,34 @@ export function createNavigator({ loadScreen, ctx }: NavigatorOptions): AppNavig
     }
   }
 
+  /** Opens the screen at `url` once it has loaded; `makeRoom` then covers or removes the current one. */
+  function openOver(url: string, makeRoom: () => void): Promise<void> {
+    return enqueue(async () => {
+      const t = target(url)
+      if (!t) return
+      if (isTabRoot(t.path)) return toTab(t.path)
+      const entry = await create(t.path, t.query)
+      if (!entry) return
+      makeRoom()
+      open(entry)
+    })
+  }
+
   return {
     stack,
     tabs,
     current: () => stack.at(-1),
 
     navigateTo: (url) =>
-      enqueue(async () => {
-        const t = target(url)
-        if (!t) return
-        if (isTabRoot(t.path)) return toTab(t.path)
-        const entry = await create(t.path, t.query)
-        if (!entry) return
+      openOver(url, () => {
         const covered = stack.at(-1)
         if (covered) hook(covered, 'onHide')
-        open(entry)
       }),
 
     redirectTo: (url) =>
-      enqueue(async () => {
-        const t = target(url)
-        if (!t) return
-        if (isTabRoot(t.path)) return toTab(t.path)
-        const entry = await create(t.path, t.query)
-        if (!entry) return
+      openOver(url, () => {
         const old = stack.pop()
         if (old) unload(old)
-        open(entry)
       }),
 
     navigateBack(delta = 1) {
