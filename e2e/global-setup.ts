@@ -37,10 +37,18 @@ let child: ChildProcess | undefined
 let dataDir: string | undefined
 
 export async function setup(project: TestProject): Promise<void> {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  // The build goes into this run's own folder, so runs side by side never serve each other's half-built app.
+  dataDir = mkdtempSync(join(tmpdir(), 'tavelune-e2e-'))
+  const appDir = join(dataDir, 'app')
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'],
+    {
+      stdio: 'inherit',
+    },
+  )
   if (build.status !== 0) throw new Error('app build failed')
 
-  dataDir = mkdtempSync(join(tmpdir(), 'tavelune-e2e-'))
   const port = await freePort()
   // A process group of its own, so that stopping it also stops the node process that npx starts.
   child = spawn('npx', ['tsx', 'service/src/main.ts'], {
@@ -54,6 +62,7 @@ export async function setup(project: TestProject): Promise<void> {
       DATABASE_URL: '',
       NODE_ENV: 'test',
       SKIP_APP_BUILD: '1',
+      APP_DIR: appDir,
       // Journeys text several codes from one address and to one number within seconds.
       SMS_RESEND_SECONDS: '1',
       SMS_ADDRESS_HOURLY_LIMIT: '100',
