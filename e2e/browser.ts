@@ -1,11 +1,9 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { serviceUrl } from './service.ts'
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 
-export function serviceUrl(): string {
-  return inject('baseUrl')
-}
+export { serviceUrl }
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
