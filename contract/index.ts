@@ -1,11 +1,13 @@
 import type { UserOps } from './types/user.ts'
 import type { HomeOps } from './types/home.ts'
+import type { TechnicianOps } from './types/technician.ts'
 
 export * from './operations.ts'
 export * from './envelope.ts'
 export * from './errno.ts'
 export type * from './types/user.ts'
 export type * from './types/home.ts'
+export type * from './types/technician.ts'
 export type * from './types/messenger.ts'
 export type * from './types/app-config.ts'
 
@@ -13,7 +15,7 @@ export type * from './types/app-config.ts'
 export type FlatParams = Record<string, string | number | boolean | undefined>
 
 /** Parameter and data types of the operations typed so far; each group's file adds its own. */
-export type OperationTypes = UserOps & HomeOps
+export type OperationTypes = UserOps & HomeOps & TechnicianOps
 
 export type ParamsOf<N extends string> = N extends keyof OperationTypes
   ? OperationTypes[N]['params']

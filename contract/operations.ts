@@ -92,6 +92,8 @@ export const operations = {
     'updateCurrentPosition',
     // Registration by phone and code; the login screen's "马上注册" leads to it.
     'register',
+    // Places of the served cities for the web place picker.
+    'searchPlace',
   ],
   userFeedback: ['isExistsFeedback', 'saveComplaint', 'saveFeedback'],
 } as const

@@ -20,6 +20,8 @@ export interface ServiceProject {
   id: number
   projectName: string
   projectThumbnailImage: string
+  /** The full picture; the profile and the reservation form read it from the stored list. */
+  projectImage: string
   soldCount: number
   projectAbout: string
   projectAmount: number

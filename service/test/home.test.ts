@@ -21,6 +21,7 @@ describe.each(dialects)('home and project data from the demo seed on %s', (diale
       id: expect.any(Number),
       projectName: '中式推拿',
       projectThumbnailImage: '/media/projects/tuina-thumb.svg',
+      projectImage: '/media/projects/tuina.svg',
       soldCount: 1286,
       projectAbout: expect.any(String),
       projectAmount: 198,

@@ -9,6 +9,7 @@ export function listOfferedProjects(db: Kysely<Database>) {
       'id',
       'projectName',
       'projectThumbnailImage',
+      'projectImage',
       'soldCount',
       'projectAbout',
       'projectAmount',

@@ -94,6 +94,7 @@ export const pendingOperations: readonly OperationName[] = [
   'user.cancelAccount',
   'user.cityList',
   'user.updateCurrentPosition',
+  'user.searchPlace',
   'userFeedback.isExistsFeedback',
   'userFeedback.saveComplaint',
   'userFeedback.saveFeedback',
