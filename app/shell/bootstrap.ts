@@ -5,7 +5,12 @@ import { launch } from '../core/launch.ts'
 import { loadConfig } from '../core/load-config.ts'
 import { ENTRY_PATH } from '../core/registry.ts'
 import type { AppContextWithNav } from '../core/app-context.ts'
-import { createWebPlatform, registerUiHooks } from '../platform/web/index.ts'
+import {
+  createWebPlatform,
+  registerPlaceSource,
+  registerUiHooks,
+  servicePlaceSource,
+} from '../platform/web/index.ts'
 import TextScroll from '../components/textscroll.vue'
 import { restoredPlan, searchAfterStart, startAddress } from './address.ts'
 import AppShell from './AppShell.vue'
@@ -26,6 +31,12 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   const ctx = createAppContext({ platform, config, loadScreen })
   made.ctx = ctx
   const nav = ctx.nav
+  // The place picker searches the places the service serves.
+  registerPlaceSource(
+    servicePlaceSource((group, method, params, onFailure) =>
+      ctx.api.request(group, method, params, onFailure),
+    ),
+  )
   registerUiHooks({
     pageScrollTo: (top) => shell.scrollTo(nav.current()?.key, top),
     stopPullDownRefresh: () => shell.stopRefresh(),

@@ -4,11 +4,14 @@ import { createWebDevice } from './device.ts'
 import { createWebHttp } from './http.ts'
 import { md5 } from './md5.ts'
 import { createWebStorage } from './storage.ts'
-import { webAudio, webLocation, webMedia, webPayment, webPlugins, webPoster } from './stubs.ts'
+import { createWebLocation } from './location.ts'
+import { webAudio, webMedia, webPayment, webPlugins, webPoster } from './stubs.ts'
 import { createWebUi } from './ui.ts'
 
 export { registerUiHooks, type UiHooks } from './ui.ts'
 export { APP_VERSION } from './device.ts'
+export { registerPlaceSource, type PlaceSource } from './location.ts'
+export { servicePlaceSource } from './place-picker-source.ts'
 
 export interface WebPlatformOptions {
   /** The service's address once the settings are loaded ('' for the page's own origin). */
@@ -21,7 +24,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     ui: createWebUi(),
     storage: createWebStorage(),
     http: createWebHttp(),
-    location: webLocation,
+    location: createWebLocation(),
     media: webMedia,
     device: createWebDevice(),
     audio: webAudio,
