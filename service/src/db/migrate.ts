@@ -1,12 +1,14 @@
 import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
 import type { Db, Dialect } from './database.ts'
 import * as initial from './migrations/20251223T0600_accounts_and_catalogue.ts'
+import * as technicianDirectory from './migrations/20261223T1000_technician_directory.ts'
 
 type DialectMigration = { up(db: Parameters<Migration['up']>[0], dialect: Dialect): Promise<void> }
 
 // Named by timestamp; the migrator runs them in name order. Add new ones at the end.
 const migrations: Record<string, DialectMigration> = {
   '20251223T0600_accounts_and_catalogue': initial,
+  '20261223T1000_technician_directory': technicianDirectory,
 }
 
 function provider(dialect: Dialect): MigrationProvider {

@@ -108,6 +108,43 @@ export interface TechnicianTable {
   gmtCreate: number
 }
 
+export interface TechnicianAttachmentTable {
+  id: Generated<number>
+  technicianId: number
+  /** 1 certificate, 2 video, 3 photo. */
+  attachmentType: number
+  attachmentUrl: string
+  /** 0 awaiting review, 1 approved, 2 refused. */
+  showStatus: Generated<number>
+  sort: Generated<number>
+  gmtCreate: number
+}
+
+export interface TechnicianFollowTable {
+  userId: number
+  technicianId: number
+  gmtCreate: number
+}
+
+export interface UserPositionTable {
+  userId: number
+  locationLon: number
+  locationLat: number
+  /** The served city the position fell in; '' when none is near. */
+  locationCity: string
+  gmtModified: number
+}
+
+export interface PlaceTable {
+  id: Generated<number>
+  cityId: number
+  name: string
+  address: string
+  locationLon: number
+  locationLat: number
+  sort: Generated<number>
+}
+
 export interface AdvertisementTable {
   id: Generated<number>
   /** 't1' carousel, 't4' category buttons. */
@@ -162,6 +199,10 @@ export interface Database {
   city: CityTable
   service_project: ServiceProjectTable
   technician: TechnicianTable
+  technician_attachment: TechnicianAttachmentTable
+  technician_follow: TechnicianFollowTable
+  user_position: UserPositionTable
+  place: PlaceTable
   advertisement: AdvertisementTable
   second_kill: SecondKillTable
   service_order: ServiceOrderTable
