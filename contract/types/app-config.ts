@@ -6,8 +6,13 @@ export interface AppConfig {
   mediaPolicyUrl: string
   /** Host of the object store's pictures. */
   imageHost: string
-  /** The document site (agreements). */
+  /** The document site (agreements); '' = the copies shipped with the app. */
   docSite: string
+  /** Further hosts the in-app browser may show, besides the document site. */
+  webviewHosts: string[]
+  /** The settings screen's "贡献" and "邮箱" lines. */
+  aboutCredits: string
+  contactEmail: string
   customerServicePhone: string
   consultationPhone: string
   alertSoundUrl: string

@@ -112,7 +112,14 @@ export const settingList: SettingDoc[] = [
   { name: 'APP_BASE_URL', default: '', description: "the service address the app calls ('' = same origin)" },
   { name: 'MEDIA_POLICY_URL', default: '/api/upload', description: 'the second upload-policy address' },
   { name: 'IMAGE_HOST', default: '', description: "object store picture host ('' = same origin)" },
-  { name: 'DOC_SITE', default: '', description: 'document site of the agreements' },
+  { name: 'DOC_SITE', default: '', description: "document site of the agreements ('' = shipped copies)" },
+  { name: 'WEBVIEW_HOSTS', default: '', description: 'more hosts the in-app browser shows, comma separated' },
+  { name: 'ABOUT_CREDITS', default: 'Tavelune 团队', description: 'credits line of the settings screen' },
+  {
+    name: 'CONTACT_EMAIL',
+    default: 'service@tavelune.app',
+    description: 'contact address on the settings screen',
+  },
   { name: 'CUSTOMER_SERVICE_PHONE', default: '400-000-0000', description: 'customer-service number' },
   { name: 'CONSULTATION_PHONE', default: '400-000-0000', description: 'consultation number' },
   { name: 'ALERT_SOUND_URL', default: '/static/audio/end.mp3', description: 'end-of-service alert sound' },
@@ -214,7 +221,13 @@ export function loadSettings(env: Env = process.env): Settings {
       baseUrl: text(env, 'APP_BASE_URL', '').replace(/\/+$/, ''),
       mediaPolicyUrl: text(env, 'MEDIA_POLICY_URL', '/api/upload'),
       imageHost: text(env, 'IMAGE_HOST', ''),
-      docSite: text(env, 'DOC_SITE', ''),
+      docSite: text(env, 'DOC_SITE', '').replace(/\/+$/, ''),
+      webviewHosts: text(env, 'WEBVIEW_HOSTS', '')
+        .split(',')
+        .map((s) => s.trim().toLowerCase())
+        .filter(Boolean),
+      aboutCredits: text(env, 'ABOUT_CREDITS', 'Tavelune 团队'),
+      contactEmail: text(env, 'CONTACT_EMAIL', 'service@tavelune.app'),
       customerServicePhone: text(env, 'CUSTOMER_SERVICE_PHONE', '400-000-0000'),
       consultationPhone: text(env, 'CONSULTATION_PHONE', '400-000-0000'),
       alertSoundUrl: text(env, 'ALERT_SOUND_URL', '/static/audio/end.mp3'),
