@@ -2,6 +2,8 @@ import type { UserOps } from './types/user.ts'
 import type { HomeOps } from './types/home.ts'
 import type { TechnicianOps } from './types/technician.ts'
 import type { AccountOps } from './types/account.ts'
+import type { ServiceOrderOps } from './types/service-order.ts'
+import type { CouponOps } from './types/coupon.ts'
 
 export * from './operations.ts'
 export * from './envelope.ts'
@@ -12,12 +14,14 @@ export type * from './types/technician.ts'
 export type * from './types/messenger.ts'
 export type * from './types/app-config.ts'
 export * from './types/account.ts'
+export type * from './types/service-order.ts'
+export type * from './types/coupon.ts'
 
 /** A flat record of form values; structured values travel as JSON text in one field. */
 export type FlatParams = Record<string, string | number | boolean | undefined>
 
 /** Parameter and data types of the operations typed so far; each group's file adds its own. */
-export type OperationTypes = UserOps & HomeOps & TechnicianOps & AccountOps
+export type OperationTypes = UserOps & HomeOps & TechnicianOps & AccountOps & ServiceOrderOps & CouponOps
 
 export type ParamsOf<N extends string> = N extends keyof OperationTypes
   ? OperationTypes[N]['params']

@@ -1,0 +1,151 @@
+import type { Page } from '../envelope.ts'
+
+/**
+ * Progress of a service order: 1 awaiting payment, 2 paid (awaiting a technician), 3 accepted,
+ * 4 on the way, 5 arrived, 6 serving, 7 ended, 8 completed, 9 cancelled.
+ */
+export type ServiceOrderStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9
+
+/** 0 not chosen, 1 taxi ("打车"), 2 public transport ("地铁公交"). */
+export type TripMode = 0 | 1 | 2
+
+/**
+ * Refund state of an order: 0 none applied for, 1 applied (awaiting the operator's decision),
+ * 2 refunded, 3 refused.
+ */
+export type RefundStatus = 0 | 1 | 2 | 3
+
+/**
+ * A service order as the screens read it. Amounts are yuan (decimal); `reservationServiceTime`
+ * is "YYYY-MM-DD HH:mm:ss" in the service's time zone; `gmt*` fields are epoch ms.
+ */
+export interface ServiceOrderRecord {
+  id: number
+  serviceOrderNo: string
+  orderStatus: number
+  refundStatus: number
+  serviceProjectId: number
+  serviceProjectName: string
+  projectImage: string
+  /** Minutes. */
+  projectDuration: number
+  technicianId: number
+  technicianName: string
+  reservationServiceTime: string
+  /** Project price + trip fee - coupon discount, never below zero. */
+  orderAmount: number
+  projectAmount: number
+  tripMode: number
+  tripAmount: number
+  couponAmount: number
+  couponTitle: string
+  orderContactName: string
+  orderContactMobile: string
+  orderServiceAddress: string
+  addressHouseNumber: string
+  arriveAddress: string
+  arriveImageUrl: string
+  remark: string
+  finishImageUrl: string
+  /** 1 on an add-clock booking; its `addClockOrderNo` names the order it extends. */
+  addClockFlag: number
+  addClockOrderNo: string
+  /** The reason given with a refund application; '' without one. */
+  refundRemark: string
+  /** Refund amount fixed when applied, yuan; 0 without an application. */
+  refundAmount: number
+  gmtCreate: number
+  gmtPay: number | null
+}
+
+/** The booking record the reservation form sends as JSON text in `submitRequest`. */
+export interface SubmitRequest {
+  serviceProjectId: number | string
+  technicianId: number | string
+  /** "YYYY-MM-DD HH:mm:ss", seconds 00; empty on an add-clock booking. */
+  reservationServiceTime: string
+  orderContactName: string
+  orderContactMobile: string
+  orderServiceAddress: string
+  addressHouseNumber: string
+  payerLat: number | string
+  payerLon: number | string
+  tripMode: number
+  /** Yuan; compared with the service's own quote. */
+  tripAmount: number
+  /** Absent when no coupon applies. */
+  couponId?: number | string
+  /** Yuan; compared with the service's own total. */
+  orderAmount: number
+  /** 1 on a normal booking; 0 on an add-clock booking. */
+  payMode: number
+  /** Always empty. */
+  coupons: unknown[]
+  /** 1 on an add-clock booking, absent otherwise. */
+  addClockFlag?: number
+  addClockOrderNo?: string
+}
+
+/** The trip quote query the reservation form sends as JSON text in `query`. */
+export interface TripQuery {
+  payerLat: number | string
+  payerLon: number | string
+  reservationServiceTime: string
+  technicianId: number | string
+  tripMode: number
+}
+
+/** The arrival record the technician sends as JSON text in `startRequest`. */
+export interface StartRequest {
+  serviceOrderId: number
+  nowLocation: string
+  nowLocationLat: number
+  nowLocationLon: number
+  arriveImageUrl: string
+  remark: string
+}
+
+/** `searchStatus` of the customer's order list: 0 all, 1 awaiting payment, 2 in progress, 3 completed. */
+export type UserOrderFilter = 0 | 1 | 2 | 3
+
+/**
+ * `searchStatus` of the refund lists: 1 refundable (paid, not started, no application),
+ * 2 in process (applied), 3 refunded, 4 not refundable (started or done, or refused).
+ */
+export type RefundListFilter = 1 | 2 | 3 | 4
+
+type Id = number | string
+
+export type ServiceOrderOps = {
+  'serviceOrder.calculateTripAmount': {
+    /** JSON text of a TripQuery. */
+    params: { query: string }
+    data: { tripAmount: number }
+  }
+  'serviceOrder.reservationService': {
+    /** JSON text of a SubmitRequest. */
+    params: { submitRequest: string }
+    /** The new order's `serviceOrderNo` (or that of the same unpaid booking made moments ago). */
+    data: string
+  }
+  'serviceOrder.pageUserServiceOrder': {
+    params: { searchStatus?: Id; pageNo?: Id; pageSize?: Id }
+    data: Page<ServiceOrderRecord>
+  }
+  'serviceOrder.getServiceOrder': {
+    params: { serviceOrderId: Id }
+    data: ServiceOrderRecord
+  }
+  'serviceOrder.removeServiceOrder': {
+    params: { serviceOrderId: Id }
+    data: boolean
+  }
+  'serviceOrder.applyRefund': {
+    params: { serviceOrderId: Id; refundRemark?: string }
+    data: boolean
+  }
+  'serviceOrder.pageUserRefundServiceOrder': {
+    params: { searchStatus: Id; pageNo?: Id; pageSize?: Id }
+    data: Page<ServiceOrderRecord>
+  }
+}
