@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import { hashPassword } from '../domain/passwords.ts'
 import type { Database } from './schema.ts'
 import { insertUser } from './users.ts'
+import { seedDirectory } from './seed-directory.ts'
 import {
   bookingNotes,
   CITIES,
@@ -129,6 +130,7 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<boole
         .executeTakeFirstOrThrow()
       technicianIds.push(row.id)
     }
+    await seedDirectory(trx, { technicianIds, followerId: customer.id, now })
 
     const ad = (
       groupCode: string,

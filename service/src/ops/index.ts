@@ -3,6 +3,8 @@ import { integralOps } from './integral.ts'
 import { merchantconfigOps } from './merchantconfig.ts'
 import { serviceProjectOps } from './serviceProject.ts'
 import { userOps } from './user.ts'
+import { technicianOps } from './technician.ts'
+import { cityOps } from './city.ts'
 
 /** Every declared operation; each group's file adds its own list here. */
 export const declaredOps: readonly Op[] = [
@@ -10,4 +12,6 @@ export const declaredOps: readonly Op[] = [
   ...integralOps,
   ...serviceProjectOps,
   ...userOps,
+  ...technicianOps,
+  ...cityOps,
 ]

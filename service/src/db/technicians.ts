@@ -1,0 +1,207 @@
+/** The technician directory, profiles and follows. */
+import { sql, type Expression, type Kysely } from 'kysely'
+import type { Database } from './schema.ts'
+import type { Dialect } from './database.ts'
+import { containsText } from './cities.ts'
+import { distanceKm, lonScale, roundKm, type Point } from '../domain/geo.ts'
+
+export interface DirectoryQuery {
+  city?: string
+  /** 0 all, 1 free, 2 serving. */
+  status?: number
+  /** 1 distance first (the default), 2 rating first. */
+  orderType?: number
+  searchWord?: string
+  projectId?: number
+  /** Only the technicians this user follows, latest follow first. */
+  followedBy?: number
+  /** The caller, for `followFlag`. */
+  viewerId: number | null
+  /**
+   * Where distances are measured from: the caller's position or a city's centre. Without one each
+   * technician is measured from his own city's centre, looked up in `centres`.
+   */
+  origin: Point | null
+  centres: ReadonlyMap<string, Point>
+  pageNo: number
+  pageSize: number
+}
+
+// Ordering without an origin mixes cities; one scale for China's latitudes keeps it trigonometry-free.
+const DEFAULT_LON_SCALE = lonScale(33)
+
+const LIST_COLUMNS = [
+  'technician.id',
+  'technician.name',
+  'technician.headThumbnailImage',
+  'technician.headImage',
+  'technician.serviceStatus',
+  'technician.hotFlag',
+  'technician.technicianScore',
+  'technician.serviceCount',
+  'technician.goodScoreRate',
+  'technician.followCount',
+  'technician.locationLon',
+  'technician.locationLat',
+  'technician.city',
+] as const
+
+function baseQuery(db: Kysely<Database>, q: DirectoryQuery) {
+  let query = db.selectFrom('technician')
+  if (q.followedBy !== undefined) {
+    const followedBy = q.followedBy
+    query = query
+      .innerJoin('technician_follow as mine', 'mine.technicianId', 'technician.id')
+      .where('mine.userId', '=', followedBy)
+  }
+  if (q.city) query = query.where('technician.city', '=', q.city)
+  if (q.status === 1) query = query.where('technician.serviceStatus', '=', 1)
+  if (q.status === 2) query = query.where('technician.serviceStatus', '<>', 1)
+  // An integer between commas: nothing in it can act as a wildcard.
+  if (q.projectId !== undefined)
+    query = query.where('technician.projectIds', 'like', `%,${Math.trunc(q.projectId)},%`)
+  const word = q.searchWord?.trim()
+  if (word) query = query.where(containsText('technician.name', word))
+  return query
+}
+
+export async function pageTechnicians(db: Kysely<Database>, q: DirectoryQuery) {
+  const offset = (Math.max(q.pageNo, 1) - 1) * q.pageSize
+  const [{ total }, rows] = await Promise.all([
+    baseQuery(db, q)
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow(),
+    directoryRows(db, q, offset),
+  ])
+  const count = Number(total)
+  return {
+    pageNo: Math.max(q.pageNo, 1),
+    totalPageNo: Math.ceil(count / q.pageSize),
+    total: count,
+    items: rows,
+  }
+}
+
+async function directoryRows(db: Kysely<Database>, q: DirectoryQuery, offset: number) {
+  const origin = q.origin
+  let query = baseQuery(db, q).select(LIST_COLUMNS).select(followFlag(q.viewerId))
+  if (q.orderType === 2) {
+    query = query.orderBy('technician.technicianScore', 'desc').orderBy('technician.goodScoreRate', 'desc')
+  } else if (q.followedBy !== undefined) {
+    query = query.orderBy(sql`mine."gmtCreate"`, 'desc')
+  } else {
+    query = query.orderBy(origin ? distanceKey(origin) : homeDistanceKey())
+  }
+  const rows = await query.orderBy('technician.id').limit(q.pageSize).offset(offset).execute()
+  return rows.map(({ locationLon, locationLat, ...t }) => {
+    const at = { lon: locationLon, lat: locationLat }
+    const from = origin ?? q.centres.get(t.city) ?? at
+    const { city: _city, ...record } = t
+    return {
+      ...record,
+      followFlag: Number(t.followFlag),
+      userDistanceKm: roundKm(distanceKm(from, at)),
+    }
+  })
+}
+
+function followFlag(viewerId: number | null) {
+  if (viewerId === null) return sql<number>`0`.as('followFlag')
+  return sql<number>`case when exists (select 1 from technician_follow f where f."technicianId" = technician.id and f."userId" = ${viewerId}) then 1 else 0 end`.as(
+    'followFlag',
+  )
+}
+
+/** Orders like the distance from `origin` at city scale; the shown figure is computed exactly afterwards. */
+function distanceKey(origin: Point): Expression<number> {
+  const k = lonScale(origin.lat)
+  const dLon = sql`((technician."locationLon" - ${origin.lon}) * ${k})`
+  const dLat = sql`(technician."locationLat" - ${origin.lat})`
+  return sql<number>`${dLon} * ${dLon} + ${dLat} * ${dLat}`
+}
+
+/** The same from each technician's own city centre. */
+function homeDistanceKey(): Expression<number> {
+  const dLon = sql`((technician."locationLon" - home."locationLon") * ${DEFAULT_LON_SCALE})`
+  const dLat = sql`(technician."locationLat" - home."locationLat")`
+  return sql<number>`coalesce((select ${dLon} * ${dLon} + ${dLat} * ${dLat} from city home where home.name = technician.city), 0)`
+}
+
+export function findTechnician(db: Kysely<Database>, id: number) {
+  return db.selectFrom('technician').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Attachments in display order; only approved ones unless the viewer is the technician himself. */
+export async function listAttachments(db: Kysely<Database>, technicianId: number, withPending: boolean) {
+  const rows = await db
+    .selectFrom('technician_attachment')
+    .select(['attachmentType', 'attachmentUrl', 'showStatus'])
+    .where('technicianId', '=', technicianId)
+    .where('showStatus', 'in', withPending ? [0, 1] : [1])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ ...r, attachmentType: r.attachmentType as 1 | 2 | 3 }))
+}
+
+export async function isFollowing(db: Kysely<Database>, userId: number, technicianId: number) {
+  const row = await db
+    .selectFrom('technician_follow')
+    .select('userId')
+    .where('userId', '=', userId)
+    .where('technicianId', '=', technicianId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * Follows, or stops following one already followed. The technician's row is locked first, so toggles of
+ * one technician run one after the other and `followCount` moves with the follow rows in the same
+ * transaction.
+ */
+export function toggleFollow(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  userId: number,
+  technicianId: number,
+  now: number,
+): Promise<{ followFlag: number; followCount: number } | null> {
+  return db.transaction().execute(async (trx) => {
+    const lock = trx.selectFrom('technician').select('id').where('id', '=', technicianId)
+    const found = await (dialect === 'postgres' ? lock.forUpdate() : lock).executeTakeFirst()
+    if (!found) return null
+    const removed = await trx
+      .deleteFrom('technician_follow')
+      .where('userId', '=', userId)
+      .where('technicianId', '=', technicianId)
+      .executeTakeFirst()
+    let followFlag: number
+    if (Number(removed.numDeletedRows) > 0) {
+      followFlag = 0
+      await trx
+        .updateTable('technician')
+        .set({ followCount: sql`case when "followCount" > 0 then "followCount" - 1 else 0 end` })
+        .where('id', '=', technicianId)
+        .execute()
+    } else {
+      followFlag = 1
+      const added = await trx
+        .insertInto('technician_follow')
+        .values({ userId, technicianId, gmtCreate: now })
+        .onConflict((oc) => oc.columns(['userId', 'technicianId']).doNothing())
+        .executeTakeFirst()
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0)
+        await trx
+          .updateTable('technician')
+          .set({ followCount: sql`"followCount" + 1` })
+          .where('id', '=', technicianId)
+          .execute()
+    }
+    const { followCount } = await trx
+      .selectFrom('technician')
+      .select('followCount')
+      .where('id', '=', technicianId)
+      .executeTakeFirstOrThrow()
+    return { followFlag, followCount }
+  })
+}

@@ -1,0 +1,136 @@
+import { z } from 'zod'
+import type { User } from '../db/schema.ts'
+import { defineOp, refuse, type OpContext } from '../op.ts'
+import { id, int, optional, text } from '../params.ts'
+import { findPosition } from '../db/cities.ts'
+import {
+  findTechnician,
+  isFollowing,
+  listAttachments,
+  pageTechnicians,
+  toggleFollow,
+} from '../db/technicians.ts'
+import { distanceKm, roundKm, type Point } from '../domain/geo.ts'
+import { cityCentres } from './city.ts'
+
+/** Larger pages are cut to this; the directory screens ask for 200. */
+export const MAX_PAGE_SIZE = 200
+const DIRECTORY_PAGE_SIZE = 20
+const FOLLOW_PAGE_SIZE = 100
+const NOT_FOUND = '技师不存在'
+
+const page = {
+  pageNo: optional(int({ min: 0, max: 1_000_000 })),
+  pageSize: optional(int({ min: 1 })),
+}
+
+function pageOf(p: { pageNo?: number; pageSize?: number }, defaultSize: number) {
+  return { pageNo: Math.max(p.pageNo ?? 1, 1), pageSize: Math.min(p.pageSize ?? defaultSize, MAX_PAGE_SIZE) }
+}
+
+async function callerPosition(user: User | null, ctx: OpContext): Promise<Point | null> {
+  return user ? findPosition(ctx.db, user.id) : null
+}
+
+const pageTechnicianInfo = defineOp({
+  name: 'technician.pageTechnicianInfo',
+  auth: 'none',
+  params: z.object({
+    city: optional(text({ max: 50 })),
+    status: optional(int({ min: 0, max: 2 })),
+    orderType: optional(int({ min: 1, max: 2 })),
+    searchWord: optional(text({ max: 50 })),
+    projectId: optional(id()),
+    ...page,
+  }),
+  async handler(ctx, p) {
+    const viewer = await ctx.findUser()
+    const centres = await cityCentres(ctx)
+    const city = p.city?.trim()
+    const origin = (await callerPosition(viewer, ctx)) ?? (city ? centres.get(city) : undefined) ?? null
+    return pageTechnicians(ctx.db, {
+      city,
+      status: p.status,
+      orderType: p.orderType,
+      searchWord: p.searchWord,
+      projectId: p.projectId,
+      viewerId: viewer?.id ?? null,
+      origin,
+      centres,
+      ...pageOf(p, DIRECTORY_PAGE_SIZE),
+    })
+  },
+})
+
+const getTechnicianInfo = defineOp({
+  name: 'technician.getTechnicianInfo',
+  auth: 'none',
+  params: z.object({ technicianInfoId: id() }),
+  async handler(ctx, { technicianInfoId }) {
+    const t = await findTechnician(ctx.db, technicianInfoId)
+    if (!t) refuse(NOT_FOUND)
+    const viewer = await ctx.findUser()
+    const own = viewer !== null && viewer.id === t.userId
+    const at = { lon: t.locationLon, lat: t.locationLat }
+    const [attachments, followed, position, centres] = await Promise.all([
+      listAttachments(ctx.db, t.id, own),
+      viewer ? isFollowing(ctx.db, viewer.id, t.id) : false,
+      callerPosition(viewer, ctx),
+      cityCentres(ctx),
+    ])
+    const from = position ?? centres.get(t.city) ?? at
+    return {
+      id: t.id,
+      name: t.name,
+      headThumbnailImage: t.headThumbnailImage,
+      headImage: t.headImage,
+      serviceStatus: t.serviceStatus,
+      hotFlag: t.hotFlag,
+      technicianScore: t.technicianScore,
+      serviceCount: t.serviceCount,
+      goodScoreRate: t.goodScoreRate,
+      followFlag: followed ? 1 : 0,
+      followCount: t.followCount,
+      userDistanceKm: roundKm(distanceKm(from, at)),
+      signature: t.signature,
+      projectIds: t.projectIds,
+      technicianAttachmentList: attachments,
+    }
+  },
+})
+
+const followTechnician = defineOp({
+  name: 'technician.followTechnician',
+  auth: 'user',
+  params: z.object({ technicianInfoId: id() }),
+  async handler(ctx, { technicianInfoId }) {
+    const t = await findTechnician(ctx.db, technicianInfoId)
+    if (!t) refuse(NOT_FOUND)
+    if (t.userId === ctx.user.id) refuse('不能收藏自己')
+    const result = await toggleFollow(ctx.db, ctx.dialect, ctx.user.id, t.id, ctx.now)
+    if (!result) refuse(NOT_FOUND)
+    return result
+  },
+})
+
+const pageMyFollowTechnicianInfo = defineOp({
+  name: 'technician.pageMyFollowTechnicianInfo',
+  auth: 'user',
+  params: z.object(page),
+  async handler(ctx, p) {
+    return pageTechnicians(ctx.db, {
+      followedBy: ctx.user.id,
+      viewerId: ctx.user.id,
+      origin: await callerPosition(ctx.user, ctx),
+      centres: await cityCentres(ctx),
+      ...pageOf(p, FOLLOW_PAGE_SIZE),
+    })
+  },
+})
+
+export const technicianOps = [
+  pageTechnicianInfo,
+  getTechnicianInfo,
+  followTechnician,
+  pageMyFollowTechnicianInfo,
+]
