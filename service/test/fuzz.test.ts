@@ -72,6 +72,10 @@ describe.each(dialects)('fuzzing every operation on %s', (dialect) => {
     const user = await registerUser(svc)
     const declared = new Map(declaredOps.map((op) => [op.name, shapeKeys(op.params)]))
     const tokens = ['', user.accessToken, 'bogus', HUGE.slice(0, 300)]
+    // Cancelling an account ends its token; it gets an account of its own so `user` lives on.
+    const cancelling = await registerUser(svc)
+    const tokensOf = (name: string) =>
+      name === 'user.cancelAccount' ? ['', cancelling.accessToken, 'bogus'] : tokens
     let sent = 0
     const seen: Record<number, number> = {}
 
@@ -94,7 +98,7 @@ describe.each(dialects)('fuzzing every operation on %s', (dialect) => {
         const res = await svc.app.inject({
           method: 'POST',
           url: '/m.api',
-          headers: { 'content-type': FORM, accesstoken: pick(tokens) },
+          headers: { 'content-type': FORM, accesstoken: pick(tokensOf(name)) },
           payload: pairs.join('&'),
         })
         sent++
