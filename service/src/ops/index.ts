@@ -5,6 +5,11 @@ import { serviceProjectOps } from './serviceProject.ts'
 import { userOps } from './user.ts'
 import { technicianOps } from './technician.ts'
 import { cityOps } from './city.ts'
+import { footprintOps } from './footprint.ts'
+import { placeOps } from './place.ts'
+import { technicianSelfOps } from './technician-self.ts'
+import { accountOps } from './account.ts'
+import { userFeedbackOps } from './userFeedback.ts'
 
 /** Every declared operation; each group's file adds its own list here. */
 export const declaredOps: readonly Op[] = [
@@ -14,4 +19,9 @@ export const declaredOps: readonly Op[] = [
   ...userOps,
   ...technicianOps,
   ...cityOps,
+  ...footprintOps,
+  ...placeOps,
+  ...technicianSelfOps,
+  ...accountOps,
+  ...userFeedbackOps,
 ]
