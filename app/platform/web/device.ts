@@ -25,6 +25,23 @@ export function deviceOf(ua: string): { brand: string; model: string } {
   return { brand, model: model === 'K' ? '' : model }
 }
 
+/** The `tel:` address of a number: blanks dropped, then only digits, "+" and "-"; anything else dials nothing. */
+export function telUrl(phone: string): string | undefined {
+  const number = String(phone ?? '').replace(/\s+/g, '')
+  return /^[\d+-]+$/.test(number) && /\d/.test(number) ? `tel:${number}` : undefined
+}
+
+function dial(phone: string): void {
+  const url = telUrl(phone)
+  if (!url) {
+    console.warn('not a phone number; nothing dialled')
+    return
+  }
+  const link = document.createElement('a')
+  link.href = url
+  link.click()
+}
+
 function randomId(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
   const bytes = crypto.getRandomValues(new Uint8Array(16))
@@ -58,7 +75,7 @@ export function createWebDevice(store: Storage = window.localStorage): DevicePla
       notAvailable('advertising identifier')
       return null
     },
-    makePhoneCall: () => notAvailable('phone calls'),
+    makePhoneCall: dial,
     setKeepScreenOn: () => notAvailable('keep screen on'),
     async openUrl(url) {
       const opened = window.open(url, '_blank')
