@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { callApi, freshPhone, launchBrowser, PHONE_VIEWPORT, registerByApi, serviceUrl } from './browser.ts'
+
+// Zhengzhou's centre as a phone's GPS reports it (WGS-84); the app converts it before reporting.
+const IN_ZHENGZHOU = { latitude: 34.7475, longitude: 113.6193 }
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** A phone-sized context with geolocation granted, optionally signed in, opened at `hash`. */
+async function openWithLocation(
+  hash: string,
+  user?: unknown,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: IN_ZHENGZHOU,
+    permissions: ['geolocation'],
+  })
+  if (user) {
+    const token = (user as { accessToken: string }).accessToken
+    await context.addInitScript(
+      ([u, t]) => {
+        if (localStorage.getItem('userInfo')) return
+        localStorage.setItem('userInfo', u)
+        localStorage.setItem('token', t)
+      },
+      [JSON.stringify(user), JSON.stringify(token)] as const,
+    )
+  }
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  await page.goto(`${serviceUrl()}/${hash}`)
+  return { context, page }
+}
+
+const top = (page: Page): Locator => page.locator('.screen-layer.top')
+const names = (page: Page) => top(page).locator('[data-test="technician"] .tech-name').allTextContents()
+const topPath = (page: Page) => top(page).getAttribute('data-path')
+
+async function signedInCustomer(): Promise<unknown> {
+  const phone = freshPhone()
+  await registerByApi(phone, 'journey123')
+  const login = await callApi('user', 'login', { phone, password: 'journey123' })
+  if (login.errno !== 200) throw new Error(`login: ${login.errmsg}`)
+  return login.data
+}
+
+describe('technician directory', () => {
+  it('lists the located city, then another city by status and by name', async () => {
+    const { page, context } = await openWithLocation('#/pages/merchant/merchantList')
+    await expect
+      .poll(() => top(page).locator('.dir-city-name').textContent(), { timeout: 15000 })
+      .toBe('郑州市')
+    await expect.poll(() => names(page)).toEqual(['孙技师'])
+    await expect.poll(() => top(page).getByText('距您：').first().textContent()).toMatch(/距您：[\d.]+km/)
+
+    await top(page).locator('.dir-city').click()
+    await expect.poll(() => topPath(page)).toBe('pages/cityChange/cityChange')
+    await expect
+      .poll(() => top(page).getByText('当前城市：郑州市').isVisible(), { timeout: 10000 })
+      .toBe(true)
+    await top(page).getByRole('button', { name: '洛阳市', exact: true }).click()
+    await expect.poll(() => topPath(page)).toBe('pages/merchant/merchantList')
+    await expect.poll(() => top(page).locator('.dir-city-name').textContent()).toBe('洛阳市')
+    await expect
+      .poll(async () => (await names(page)).sort())
+      .toEqual(['张技师', '李技师', '王技师', '陈师傅'].sort())
+
+    await top(page).getByRole('tab', { name: '服务中' }).click()
+    await expect.poll(() => names(page)).toEqual(['张技师'])
+    const busyRow = top(page).locator('[data-test="technician"]').first()
+    expect(await busyRow.locator('.tech-badge').textContent()).toBe('服务中')
+    expect(await top(page).getByText('暂无内容哦').count()).toBe(0)
+
+    await top(page).getByRole('tab', { name: '可服务' }).click()
+    await expect.poll(async () => (await names(page)).sort()).toEqual(['李技师', '王技师', '陈师傅'].sort())
+
+    await top(page).getByPlaceholder('输入搜索关键词').fill('陈')
+    await expect.poll(() => names(page)).toEqual(['陈师傅'])
+    await top(page).getByPlaceholder('输入搜索关键词').fill('没有这个人')
+    await expect.poll(() => names(page)).toEqual([])
+    await expect.poll(() => top(page).getByText('暂无内容哦').isVisible()).toBe(true)
+
+    // The chosen city outlives a reload; the located one is never stored.
+    await page.reload()
+    await expect
+      .poll(() => top(page).locator('.dir-city-name').textContent(), { timeout: 15000 })
+      .toBe('洛阳市')
+    await context.close()
+  })
+
+  it("opens a technician's profile and card with only approved pictures", async () => {
+    const { page, context } = await openWithLocation('#/pages/merchant/merchantList')
+    await top(page).locator('.dir-city').click()
+    await top(page).getByRole('button', { name: '洛阳市', exact: true }).click()
+    await top(page).locator('.tech-name', { hasText: '陈师傅' }).click()
+    await expect.poll(() => topPath(page)).toBe('pages/merchant/merchantdetail')
+    await expect
+      .poll(() => top(page).locator('.profile-name').textContent(), { timeout: 10000 })
+      .toBe('陈师傅')
+    await expect.poll(() => top(page).getByText('服务预约').isVisible()).toBe(true)
+    expect(await top(page).getByText('实名认证').isVisible()).toBe(true)
+    // His seeded video and pending photo stay out of the grid.
+    await expect.poll(() => top(page).locator('.profile-grid img').count()).toBe(2)
+    expect(await top(page).locator('.profile-grid img[src*="photo-tools"]').count()).toBe(0)
+
+    await top(page).getByText('全部视频/照片').click()
+    await expect.poll(() => topPath(page)).toBe('pages/merchant/mtcarddetail')
+    await expect.poll(() => top(page).locator('.card-picture').count(), { timeout: 10000 }).toBe(2)
+    await top(page).getByText('视频', { exact: true }).click()
+    await expect.poll(() => top(page).locator('video.card-video').count()).toBe(1)
+    await context.close()
+  })
+})
+
+describe('follows', () => {
+  it('follows on the profile, lists the follow in 技师收藏, unfollows there and keeps the row until reopened', async () => {
+    const user = await signedInCustomer()
+    const { page, context } = await openWithLocation('#/pages/merchant/merchantList', user)
+    await top(page).locator('.dir-city').click()
+    await top(page).getByRole('button', { name: '洛阳市', exact: true }).click()
+    await top(page).locator('.tech-name', { hasText: '李技师' }).click()
+    await expect
+      .poll(() => top(page).locator('.profile-name').textContent(), { timeout: 10000 })
+      .toBe('李技师')
+    const follow = top(page).locator('.profile-follow')
+    await expect.poll(() => follow.textContent()).toBe('收藏')
+    const before = Number(
+      (await top(page)
+        .getByText(/^已收藏：/)
+        .textContent())!.replace('已收藏：', ''),
+    )
+    await follow.click()
+    await expect.poll(() => page.getByText('操作成功').isVisible(), { timeout: 10000 }).toBe(true)
+    await expect.poll(() => follow.textContent()).toBe('取关')
+    expect(
+      await top(page)
+        .getByText(/^已收藏：/)
+        .textContent(),
+    ).toBe(`已收藏：${before + 1}`)
+
+    await page.goto(`${serviceUrl()}/#/pages/merchant/mtCollect`)
+    await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/merchant/mtCollect')
+    await expect.poll(() => names(page), { timeout: 10000 }).toEqual(['李技师'])
+    await top(page).locator('.tech-name', { hasText: '李技师' }).click()
+    await expect.poll(() => topPath(page)).toBe('pages/merchant/merchantdetail')
+    await expect
+      .poll(() => top(page).locator('.profile-follow').textContent(), { timeout: 10000 })
+      .toBe('取关')
+    await top(page).locator('.profile-follow').click()
+    await expect
+      .poll(() => top(page).locator('.profile-follow').textContent(), { timeout: 10000 })
+      .toBe('收藏')
+
+    await page.goBack()
+    await expect.poll(() => topPath(page)).toBe('pages/merchant/mtCollect')
+    expect(await names(page)).toEqual(['李技师'])
+    const listed = page.waitForResponse(
+      (r) =>
+        r.url().endsWith('/m.api') && (r.request().postData() ?? '').includes('pageMyFollowTechnicianInfo'),
+    )
+    await page.reload()
+    const reply = (await (await listed).json()) as { errno: number; data: { items: unknown[] } }
+    expect([reply.errno, reply.data.items]).toEqual([200, []])
+    await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/merchant/mtCollect')
+    await page.waitForTimeout(300)
+    expect(await names(page)).toEqual([])
+    await context.close()
+  })
+})
