@@ -32,7 +32,8 @@ export function servicePlaceSource(service: CallService): PlaceSource {
       return (await call<string[] | null>(service, 'cityList', {})) ?? []
     },
     async search({ keyword, city }) {
-      const params: Record<string, string> = { city }
+      const params: Record<string, string> = {}
+      if (city) params.city = city
       if (keyword) params.keyword = keyword
       const found = (await call<PlaceRecord[] | null>(service, 'searchPlace', params)) ?? []
       return found.map(({ name, address, latitude, longitude }) => ({ name, address, latitude, longitude }))
