@@ -116,11 +116,15 @@ describe('technician directory', () => {
     await expect.poll(() => top(page).locator('.profile-grid img').count()).toBe(2)
     expect(await top(page).locator('.profile-grid img[src*="photo-tools"]').count()).toBe(0)
 
+    await page.waitForTimeout(500)
+    await page.screenshot({ path: '/tmp/x/profile.png', fullPage: true })
     await top(page).getByText('全部视频/照片').click()
     await expect.poll(() => topPath(page)).toBe('pages/merchant/mtcarddetail')
     await expect.poll(() => top(page).locator('.card-picture').count(), { timeout: 10000 }).toBe(2)
     await top(page).getByText('视频', { exact: true }).click()
     await expect.poll(() => top(page).locator('video.card-video').count()).toBe(1)
+    await page.waitForTimeout(500)
+    await page.screenshot({ path: '/tmp/x/card.png' })
     await context.close()
   })
 })
@@ -177,6 +181,52 @@ describe('follows', () => {
     await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/merchant/mtCollect')
     await page.waitForTimeout(300)
     expect(await names(page)).toEqual([])
+    await context.close()
+  })
+})
+
+describe('place picker', () => {
+  it('picks a served place by search, and the current position, into the reservation form', async () => {
+    const user = await signedInCustomer()
+    // The home tab stores the project list the profile books from.
+    const { page, context } = await openWithLocation('', user)
+    await expect.poll(() => page.getByText('选择技师').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    await page.locator('.screen-layer.top .tab-bar').getByText('技师').click()
+    await top(page).locator('.dir-city').click()
+    await top(page).getByRole('button', { name: '洛阳市', exact: true }).click()
+    await top(page).locator('.tech-name', { hasText: '陈师傅' }).click()
+    await top(page).locator('.profile-project-book').first().click()
+    await expect.poll(() => topPath(page)).toBe('pages/order/placeorder')
+
+    await top(page).getByText('服务地址').click()
+    const sheet = page.locator('.place-picker')
+    await expect
+      .poll(() => sheet.getByRole('tab', { name: '洛阳市' }).getAttribute('aria-selected'))
+      .toBe('true')
+    await sheet.getByPlaceholder('搜索地点').fill('王城')
+    await expect
+      .poll(() => sheet.locator('.place-picker-name').allTextContents())
+      .toEqual(['当前位置', '王城公园'])
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: '/tmp/x/picker.png' })
+    await sheet.getByText('王城公园').click()
+    await expect.poll(() => sheet.count()).toBe(0)
+    await expect.poll(() => top(page).getByText('洛阳市西工区中州中路').isVisible()).toBe(true)
+
+    await top(page).getByText('服务地址').click()
+    await sheet.getByText('当前位置').click()
+    await expect.poll(() => sheet.getByText('我的位置').isVisible(), { timeout: 10000 }).toBe(true)
+    await expect
+      .poll(() => sheet.getByRole('tab', { name: '郑州市' }).getAttribute('aria-selected'))
+      .toBe('true')
+    await sheet.getByText('我的位置').click()
+    await expect
+      .poll(() =>
+        top(page)
+          .getByText(/^郑州市（34\.\d+, 113\.\d+）$/)
+          .isVisible(),
+      )
+      .toBe(true)
     await context.close()
   })
 })

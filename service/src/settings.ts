@@ -40,6 +40,29 @@ export interface Settings {
   distributionEnable: 'T' | 'F'
   /** The app's deployment settings, served as /app-config.json. */
   app: AppConfig
+  /** The trip fee a technician charges per travel mode, over the distance to the booked place. */
+  tripTariff: TripTariff
+  /** Minutes an unpaid service order holds its slot and coupon before it is cancelled. */
+  unpaidOrderMinutes: number
+  /** Hours after the end of a service before the order counts as completed. */
+  autoCompleteHours: number
+  /** Seconds within which the same booking again returns the unpaid order already made. */
+  bookingRepeatSeconds: number
+}
+
+export interface TripFare {
+  /** Cents for the first `baseKm`. */
+  baseCents: number
+  baseKm: number
+  /** Cents per started km beyond `baseKm`. */
+  perKmCents: number
+}
+
+export interface TripTariff {
+  taxi: TripFare
+  transit: TripFare
+  /** Places farther than this from the technician are not served. */
+  maxKm: number
 }
 
 export type DevEndpoints = 'local' | 'all' | 'off'
@@ -144,6 +167,32 @@ export const settingList: SettingDoc[] = [
     default: '',
     description: "offer-wall key (secret; placed on the device by the provider's protocol; empty: off)",
   },
+  { name: 'TRIP_TAXI_BASE_CENTS', default: '1300', description: 'taxi trip fee for the first km, cents' },
+  { name: 'TRIP_TAXI_BASE_KM', default: '3', description: 'km the taxi base fee covers' },
+  { name: 'TRIP_TAXI_PER_KM_CENTS', default: '250', description: 'taxi fee per started km beyond, cents' },
+  {
+    name: 'TRIP_TRANSIT_BASE_CENTS',
+    default: '400',
+    description: 'public transport fee for the first km, cents',
+  },
+  { name: 'TRIP_TRANSIT_BASE_KM', default: '10', description: 'km the public transport base fee covers' },
+  {
+    name: 'TRIP_TRANSIT_PER_KM_CENTS',
+    default: '30',
+    description: 'public transport fee per started km beyond',
+  },
+  { name: 'TRIP_MAX_KM', default: '60', description: 'farthest service address from the technician, km' },
+  {
+    name: 'UNPAID_ORDER_MINUTES',
+    default: '15',
+    description: 'an unpaid service order is cancelled after this',
+  },
+  { name: 'AUTO_COMPLETE_HOURS', default: '24', description: 'an ended service is completed after this' },
+  {
+    name: 'BOOKING_REPEAT_SECONDS',
+    default: '600',
+    description: 'the same booking again within this returns the unpaid order',
+  },
 ]
 
 function text(env: Env, name: string, fallback: string): string {
@@ -246,5 +295,21 @@ export function loadSettings(env: Env = process.env): Settings {
         key: text(env, 'OFFER_WALL_KEY', ''),
       },
     },
+    tripTariff: {
+      taxi: {
+        baseCents: int(env, 'TRIP_TAXI_BASE_CENTS', 1300),
+        baseKm: int(env, 'TRIP_TAXI_BASE_KM', 3),
+        perKmCents: int(env, 'TRIP_TAXI_PER_KM_CENTS', 250),
+      },
+      transit: {
+        baseCents: int(env, 'TRIP_TRANSIT_BASE_CENTS', 400),
+        baseKm: int(env, 'TRIP_TRANSIT_BASE_KM', 10),
+        perKmCents: int(env, 'TRIP_TRANSIT_PER_KM_CENTS', 30),
+      },
+      maxKm: int(env, 'TRIP_MAX_KM', 60, 1),
+    },
+    unpaidOrderMinutes: int(env, 'UNPAID_ORDER_MINUTES', 15, 1),
+    autoCompleteHours: int(env, 'AUTO_COMPLETE_HOURS', 24, 1),
+    bookingRepeatSeconds: int(env, 'BOOKING_REPEAT_SECONDS', 600),
   }
 }

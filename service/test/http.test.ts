@@ -6,10 +6,12 @@ import { loadSettings } from '../src/settings.ts'
 import { newPhone, useService, type TestService } from './helpers.ts'
 
 const APP_CONFIG_FIELDS = [
+  'aboutCredits',
   'alertSoundUrl',
   'appStoreId',
   'baseUrl',
   'consultationPhone',
+  'contactEmail',
   'customerServicePhone',
   'defaultShareImage',
   'docSite',
@@ -19,6 +21,7 @@ const APP_CONFIG_FIELDS = [
   'messengerPluginId',
   'offerWall',
   'subscribeTemplateIds',
+  'webviewHosts',
 ]
 
 function builtApp(): string {

@@ -38,21 +38,36 @@ const technicianOnly = defineOp({
 
 // The operations this service answers today; the rest of the contract stays pending until declared.
 const DELIVERED = [
+  'footprint.delete',
+  'footprint.list',
   'integral.getIndexData',
   'merchantconfig.getMerchant',
+  'place.info',
   'serviceProject.getServiceProjectDetail',
   'serviceProject.latestPaidProject',
   'serviceProject.listServiceProject',
+  'technician.followTechnician',
+  'technician.getTechnicianInfo',
+  'technician.getTechnicianInfoByUserId',
+  'technician.pageMyFollowTechnicianInfo',
+  'technician.pageTechnicianInfo',
+  'user.cancelAccount',
   'user.checkAppUpdate',
   'user.checkLogin',
+  'user.cityList',
   'user.login',
   'user.onlinelog',
   'user.register',
   'user.resetPassword',
+  'user.searchPlace',
   'user.sendVerifyCode',
   'user.setInvitor',
   'user.syncUserInfo',
   'user.thirdPartLogin',
+  'user.updateCurrentPosition',
+  'userFeedback.isExistsFeedback',
+  'userFeedback.saveComplaint',
+  'userFeedback.saveFeedback',
 ]
 
 describe('operation registry', () => {

@@ -2,6 +2,8 @@ import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
 import type { Db, Dialect } from './database.ts'
 import * as initial from './migrations/20251223T0600_accounts_and_catalogue.ts'
 import * as technicianDirectory from './migrations/20261223T1000_technician_directory.ts'
+import * as accountFeedback from './migrations/20261223T1030_account_feedback.ts'
+import * as serviceOrdersCoupons from './migrations/20261223T1010_service_orders_coupons.ts'
 
 type DialectMigration = { up(db: Parameters<Migration['up']>[0], dialect: Dialect): Promise<void> }
 
@@ -9,6 +11,8 @@ type DialectMigration = { up(db: Parameters<Migration['up']>[0], dialect: Dialec
 const migrations: Record<string, DialectMigration> = {
   '20251223T0600_accounts_and_catalogue': initial,
   '20261223T1000_technician_directory': technicianDirectory,
+  '20261223T1030_account_feedback': accountFeedback,
+  '20261223T1010_service_orders_coupons': serviceOrdersCoupons,
 }
 
 function provider(dialect: Dialect): MigrationProvider {

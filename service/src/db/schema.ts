@@ -25,6 +25,8 @@ export interface UserTable {
   distributionId: Nullable<number>
   gmtCreate: number
   gmtModified: number
+  /** Set when the account was cancelled; its personal fields are emptied then. */
+  gmtCancelled: Nullable<number>
 }
 
 export interface AccessTokenTable {
@@ -179,6 +181,116 @@ export interface ServiceOrderTable {
   gmtCreate: number
   gmtPay: number | null
   gmtModified: number
+  /** "YYYY-MM-DD HH:mm:ss" in the service's time zone; the booked window is also kept in epoch ms. */
+  reservationServiceTime: Generated<string>
+  reservationStart: Generated<number>
+  reservationEnd: Generated<number>
+  /** Minutes, copied from the project at booking. */
+  projectDuration: Generated<number>
+  orderContactName: Generated<string>
+  orderContactMobile: Generated<string>
+  orderServiceAddress: Generated<string>
+  addressHouseNumber: Generated<string>
+  payerLat: Generated<number>
+  payerLon: Generated<number>
+  /** 1 taxi, 2 public transport; 0 on an add-clock booking. */
+  tripMode: Generated<number>
+  tripDistanceM: Generated<number>
+  couponTitle: Generated<string>
+  userCouponId: Nullable<number>
+  payMode: Generated<number>
+  addClockFlag: Generated<number>
+  /** The order an add-clock booking extends. */
+  addClockOrderNo: Generated<string>
+  arriveAddress: Generated<string>
+  arriveImageUrl: Generated<string>
+  remark: Generated<string>
+  finishImageUrl: Generated<string>
+  /** 1 = removed from the customer's lists. */
+  userDeleted: Generated<number>
+  /** When the service ended (status 7); completion follows after a setting's hours. */
+  gmtServiceEnd: Nullable<number>
+  gmtComplete: Nullable<number>
+  gmtCancel: Nullable<number>
+}
+
+export interface CouponTable {
+  id: Generated<number>
+  title: string
+  /** Cents. */
+  discount: number
+  /** Threshold in cents. */
+  min: Generated<number>
+  categoryId: Generated<number>
+  categoryTitle: Generated<string>
+  /** Days a claimed coupon stays valid. */
+  days: Generated<number>
+  limitPerUser: Generated<number>
+  total: Generated<number>
+  surplus: Generated<number>
+  /** 1 = may be claimed. */
+  status: Generated<number>
+  gmtStart: number
+  gmtEnd: number
+  gmtCreate: number
+}
+
+export interface UserCouponTable {
+  id: Generated<number>
+  userId: number
+  couponId: number
+  title: string
+  discount: number
+  min: Generated<number>
+  categoryId: Generated<number>
+  categoryTitle: Generated<string>
+  gmtStart: number
+  gmtEnd: number
+  /** 0 free, 1 used. */
+  useStatus: Generated<number>
+  /** The service order it is spent on (or locked to while that order is unpaid). */
+  serviceOrderId: Nullable<number>
+  gmtUsed: Nullable<number>
+  gmtCreate: number
+}
+
+export interface ServiceOrderRefundTable {
+  id: Generated<number>
+  serviceOrderId: number
+  userId: number
+  refundNo: string
+  /** Cents, fixed when applied. */
+  refundAmount: number
+  refundRemark: Generated<string>
+  /** 1 applied, 2 refunded, 3 refused. */
+  refundStatus: Generated<number>
+  decisionRemark: Generated<string>
+  gmtCreate: number
+  gmtDecided: Nullable<number>
+}
+
+export interface FootprintTable {
+  id: Generated<number>
+  userId: number
+  productId: number
+  gmtCreate: number
+}
+
+export interface UserComplaintTable {
+  id: Generated<number>
+  userId: number
+  content: string
+  gmtCreate: number
+}
+
+export interface UserSurveyTable {
+  userId: number
+  gender: string
+  ageRange: string
+  seeWay: string
+  /** 'owed' until the promised coupons are granted. */
+  couponState: 'owed' | 'granted'
+  gmtCreate: number
 }
 
 export interface AppVersionTable {
@@ -206,7 +318,13 @@ export interface Database {
   advertisement: AdvertisementTable
   second_kill: SecondKillTable
   service_order: ServiceOrderTable
+  coupon: CouponTable
+  user_coupon: UserCouponTable
+  service_order_refund: ServiceOrderRefundTable
   app_version: AppVersionTable
+  footprint: FootprintTable
+  user_complaint: UserComplaintTable
+  user_survey: UserSurveyTable
 }
 
 export type User = Selectable<UserTable>

@@ -26,6 +26,7 @@ function attachmentsOf(index: number) {
       { attachmentType: 2, attachmentUrl: `${MEDIA}/intro.webm`, showStatus: 0 },
     )
   if (index === 1) list.push({ attachmentType: 1, attachmentUrl: cert(2), showStatus: 2 })
+  if (index === 2) list.push({ attachmentType: 1, attachmentUrl: cert(0), showStatus: 0 })
   return list
 }
 

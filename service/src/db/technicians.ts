@@ -66,39 +66,43 @@ function baseQuery(db: Kysely<Database>, q: DirectoryQuery) {
 }
 
 export async function pageTechnicians(db: Kysely<Database>, q: DirectoryQuery) {
-  const offset = (Math.max(q.pageNo, 1) - 1) * q.pageSize
-  const [{ total }, rows] = await Promise.all([
+  const [{ total }, items] = await Promise.all([
     baseQuery(db, q)
       .select((eb) => eb.fn.countAll<number>().as('total'))
       .executeTakeFirstOrThrow(),
-    directoryRows(db, q, offset),
+    directoryRows(db, q),
   ])
   const count = Number(total)
-  return {
-    pageNo: Math.max(q.pageNo, 1),
-    totalPageNo: Math.ceil(count / q.pageSize),
-    total: count,
-    items: rows,
-  }
+  return { pageNo: pageNoOf(q), totalPageNo: Math.ceil(count / q.pageSize), total: count, items }
 }
 
-async function directoryRows(db: Kysely<Database>, q: DirectoryQuery, offset: number) {
-  const origin = q.origin
+/** The page's rows as one statement; the bench explains and replays it. */
+export function directorySelect(db: Kysely<Database>, q: DirectoryQuery) {
   let query = baseQuery(db, q).select(LIST_COLUMNS).select(followFlag(q.viewerId))
   if (q.orderType === 2) {
     query = query.orderBy('technician.technicianScore', 'desc').orderBy('technician.goodScoreRate', 'desc')
   } else if (q.followedBy !== undefined) {
     query = query.orderBy(sql`mine."gmtCreate"`, 'desc')
   } else {
-    query = query.orderBy(origin ? distanceKey(origin) : homeDistanceKey())
+    query = query.orderBy(q.origin ? distanceKey(q.origin) : homeDistanceKey())
   }
-  const rows = await query.orderBy('technician.id').limit(q.pageSize).offset(offset).execute()
-  return rows.map(({ locationLon, locationLat, ...t }) => {
+  return query
+    .orderBy('technician.id')
+    .limit(q.pageSize)
+    .offset((pageNoOf(q) - 1) * q.pageSize)
+}
+
+function pageNoOf(q: DirectoryQuery) {
+  return Math.max(q.pageNo, 1)
+}
+
+async function directoryRows(db: Kysely<Database>, q: DirectoryQuery) {
+  const rows = await directorySelect(db, q).execute()
+  return rows.map(({ locationLon, locationLat, city, ...t }) => {
     const at = { lon: locationLon, lat: locationLat }
-    const from = origin ?? q.centres.get(t.city) ?? at
-    const { city: _city, ...record } = t
+    const from = q.origin ?? q.centres.get(city) ?? at
     return {
-      ...record,
+      ...t,
       followFlag: Number(t.followFlag),
       userDistanceKm: roundKm(distanceKm(from, at)),
     }

@@ -15,36 +15,39 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
 
   // The booking itself: contact, place, time window, trip and coupon, add-clock link, progress fields.
-  const orderColumns: [string, 'text' | 'integer' | 'bigint' | 'double precision', 'text' | 'zero' | 'null'][] =
-    [
-      ['reservationServiceTime', 'text', 'text'],
-      // Epoch ms of the booked window; overlaps of one technician's work are checked on these.
-      ['reservationStart', 'bigint', 'zero'],
-      ['reservationEnd', 'bigint', 'zero'],
-      ['projectDuration', 'integer', 'zero'],
-      ['orderContactName', 'text', 'text'],
-      ['orderContactMobile', 'text', 'text'],
-      ['orderServiceAddress', 'text', 'text'],
-      ['addressHouseNumber', 'text', 'text'],
-      ['payerLat', 'double precision', 'zero'],
-      ['payerLon', 'double precision', 'zero'],
-      ['tripMode', 'integer', 'zero'],
-      ['tripDistanceM', 'integer', 'zero'],
-      ['couponTitle', 'text', 'text'],
-      ['userCouponId', 'integer', 'null'],
-      ['payMode', 'integer', 'zero'],
-      ['addClockFlag', 'integer', 'zero'],
-      ['addClockOrderNo', 'text', 'text'],
-      ['arriveAddress', 'text', 'text'],
-      ['arriveImageUrl', 'text', 'text'],
-      ['remark', 'text', 'text'],
-      ['finishImageUrl', 'text', 'text'],
-      // The customer removed it from his lists; the technician's records keep it.
-      ['userDeleted', 'integer', 'zero'],
-      ['gmtServiceEnd', 'bigint', 'null'],
-      ['gmtComplete', 'bigint', 'null'],
-      ['gmtCancel', 'bigint', 'null'],
-    ]
+  const orderColumns: [
+    string,
+    'text' | 'integer' | 'bigint' | 'double precision',
+    'text' | 'zero' | 'null',
+  ][] = [
+    ['reservationServiceTime', 'text', 'text'],
+    // Epoch ms of the booked window; overlaps of one technician's work are checked on these.
+    ['reservationStart', 'bigint', 'zero'],
+    ['reservationEnd', 'bigint', 'zero'],
+    ['projectDuration', 'integer', 'zero'],
+    ['orderContactName', 'text', 'text'],
+    ['orderContactMobile', 'text', 'text'],
+    ['orderServiceAddress', 'text', 'text'],
+    ['addressHouseNumber', 'text', 'text'],
+    ['payerLat', 'double precision', 'zero'],
+    ['payerLon', 'double precision', 'zero'],
+    ['tripMode', 'integer', 'zero'],
+    ['tripDistanceM', 'integer', 'zero'],
+    ['couponTitle', 'text', 'text'],
+    ['userCouponId', 'integer', 'null'],
+    ['payMode', 'integer', 'zero'],
+    ['addClockFlag', 'integer', 'zero'],
+    ['addClockOrderNo', 'text', 'text'],
+    ['arriveAddress', 'text', 'text'],
+    ['arriveImageUrl', 'text', 'text'],
+    ['remark', 'text', 'text'],
+    ['finishImageUrl', 'text', 'text'],
+    // The customer removed it from his lists; the technician's records keep it.
+    ['userDeleted', 'integer', 'zero'],
+    ['gmtServiceEnd', 'bigint', 'null'],
+    ['gmtComplete', 'bigint', 'null'],
+    ['gmtCancel', 'bigint', 'null'],
+  ]
   for (const [name, type, fill] of orderColumns) {
     await db.schema
       .alterTable('service_order')

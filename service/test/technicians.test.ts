@@ -1,0 +1,558 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Insertable, Kysely } from 'kysely'
+import { ERRNO } from '../../contract/errno.ts'
+import type { Page } from '../../contract/envelope.ts'
+import type { PlaceRecord, TechnicianDetail, TechnicianInfo } from '../../contract/types/technician.ts'
+import type { Database, TechnicianTable } from '../src/db/schema.ts'
+import { DEMO_CUSTOMER } from '../src/db/seed.ts'
+import { dialects, registerUser, useService, START, type TestService } from './helpers.ts'
+
+const A = { name: '甲市', lon: 112.45, lat: 34.62 }
+const B = { name: '乙市', lon: 116.4, lat: 39.9 }
+const C = { name: '丙市', lon: 113.6, lat: 34.75 }
+
+// Offsets east of 甲市's centre give the distance order; scores the rating order.
+const STAFF = [
+  { name: '近师傅', dLon: 0.001, score: 4.0, status: 1, projects: ',12,' },
+  { name: '中师傅', dLon: 0.01, score: 4.9, status: 2, projects: ',1,2,' },
+  { name: '百分100%师傅', dLon: 0.02, score: 3.0, status: 1, projects: '' },
+  { name: 'a_b技师', dLon: 0.03, score: 3.5, status: 1, projects: '' },
+  { name: '本人技师', dLon: 0.04, score: 2.0, status: 1, projects: '' },
+  { name: '远师傅', dLon: 0.05, score: 4.5, status: 1, projects: ',1,12,' },
+]
+const BY_DISTANCE = STAFF.map((s) => s.name)
+const CROWD = 205
+
+type Call = TestService['call']
+
+async function addUser(db: Kysely<Database>, nickname: string, inviteCode: string, identityCode = 1) {
+  return db
+    .insertInto('app_user')
+    .values({ nickname, inviteCode, identityCode, gmtCreate: START, gmtModified: START })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+}
+
+function technicianRow(
+  userId: number,
+  name: string,
+  city: typeof A,
+  extra: Partial<Insertable<TechnicianTable>> = {},
+) {
+  return {
+    userId,
+    name,
+    headThumbnailImage: '',
+    headImage: '',
+    serviceStatus: 1,
+    hotFlag: 0,
+    serviceCount: 0,
+    signature: '',
+    projectIds: '',
+    city: city.name,
+    locationLon: city.lon,
+    locationLat: city.lat,
+    technicianScore: 4,
+    goodScoreRate: 90,
+    followCount: 10,
+    gmtCreate: START,
+    ...extra,
+  }
+}
+
+describe.each(dialects)('technician directory on %s', (dialect) => {
+  const svc = useService(dialect)
+  const ids: Record<string, number> = {}
+  let self: { accessToken: string; id: number }
+  let customer: { accessToken: string; id: number }
+  const page = (params: Record<string, string | number>, token = '') =>
+    svc.call<Page<TechnicianInfo>>('technician', 'pageTechnicianInfo', params, { token })
+  const names = async (params: Record<string, string | number>, token = '') => {
+    const reply = await page(params, token)
+    expect(reply.errno, reply.errmsg).toBe(200)
+    return reply.data.items.map((t) => t.name)
+  }
+
+  beforeAll(async () => {
+    const { db } = svc.app.tavelune.db
+    const cities = await db
+      .insertInto('city')
+      .values(
+        [A, B, C].map((c, sort) => ({
+          name: c.name,
+          province: '',
+          locationLon: c.lon,
+          locationLat: c.lat,
+          sort,
+        })),
+      )
+      .returning(['id', 'name'])
+      .execute()
+    self = await registerUser(svc)
+    customer = await registerUser(svc)
+    await db.updateTable('app_user').set({ identityCode: 2 }).where('id', '=', self.id).execute()
+    for (const [i, s] of STAFF.entries()) {
+      const userId = s.name === '本人技师' ? self.id : (await addUser(db, s.name, `STAFF${i}`, 2)).id
+      const row = await db
+        .insertInto('technician')
+        .values(
+          technicianRow(userId, s.name, A, {
+            locationLon: A.lon + s.dLon,
+            technicianScore: s.score,
+            serviceStatus: s.status,
+            projectIds: s.projects,
+          }),
+        )
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids[s.name] = row.id
+    }
+    const away = await addUser(db, '外地师傅', 'AWAY0001', 2)
+    await db
+      .insertInto('technician')
+      .values(technicianRow(away.id, '外地师傅', B))
+      .execute()
+    for (let i = 0; i < CROWD; i++) {
+      const u = await addUser(db, `丙${i}`, `CROWD${String(i).padStart(3, '0')}`, 2)
+      await db
+        .insertInto('technician')
+        .values(technicianRow(u.id, `丙师傅${i}`, C, { locationLat: C.lat + i * 0.0001 }))
+        .execute()
+    }
+    await db
+      .insertInto('technician_attachment')
+      .values(
+        [
+          { attachmentType: 1, attachmentUrl: '/a/cert.svg', showStatus: 1 },
+          { attachmentType: 3, attachmentUrl: '/a/pending.svg', showStatus: 0 },
+          { attachmentType: 3, attachmentUrl: '/a/refused.svg', showStatus: 2 },
+          { attachmentType: 2, attachmentUrl: '/a/intro.webm', showStatus: 1 },
+        ].map((a, sort) => ({ ...a, sort, technicianId: ids['本人技师'], gmtCreate: START })),
+      )
+      .execute()
+    const cityId = (name: string) => cities.find((c) => c.name === name)!.id
+    await db
+      .insertInto('place')
+      .values([
+        {
+          cityId: cityId(A.name),
+          name: '甲站',
+          address: '甲市中路1号',
+          locationLon: 112.45,
+          locationLat: 34.6,
+        },
+        {
+          cityId: cityId(A.name),
+          name: '50%折扣广场',
+          address: '甲市东路',
+          locationLon: 112.5,
+          locationLat: 34.6,
+        },
+        {
+          cityId: cityId(B.name),
+          name: '乙公园',
+          address: '乙市西路',
+          locationLon: 116.4,
+          locationLat: 39.9,
+        },
+      ])
+      .execute()
+  })
+
+  describe('who may call', () => {
+    it.each([
+      ['technician', 'pageTechnicianInfo', { city: A.name }],
+      ['technician', 'getTechnicianInfo', { technicianInfoId: 'NEAR' }],
+      ['user', 'cityList', {}],
+      [
+        'user',
+        'updateCurrentPosition',
+        { locationDTO: JSON.stringify({ locationLon: A.lon, locationLat: A.lat }) },
+      ],
+      ['user', 'searchPlace', { keyword: '甲' }],
+    ])('%s.%s answers signed-out callers', async (group, method, params) => {
+      const filled = Object.fromEntries(
+        Object.entries(params).map(([k, v]) => [k, v === 'NEAR' ? ids['近师傅'] : v]),
+      )
+      expect((await svc.call(group, method, filled)).errno).toBe(200)
+      expect((await svc.call(group, method, filled, { token: customer.accessToken })).errno).toBe(200)
+    })
+
+    it.each([
+      ['technician', 'followTechnician', { technicianInfoId: 'NEAR' }],
+      ['technician', 'pageMyFollowTechnicianInfo', {}],
+    ])('%s.%s needs a sign-in', async (group, method, params) => {
+      const filled = Object.fromEntries(
+        Object.entries(params).map(([k, v]) => [k, v === 'NEAR' ? ids['近师傅'] : v]),
+      )
+      for (const token of ['', 'not-a-token'])
+        expect((await svc.call(group, method, filled, { token })).errno).toBe(ERRNO.NOT_LOGGED_IN)
+    })
+  })
+
+  describe('directory', () => {
+    it('lists one city by distance from its centre for a signed-out caller, other cities left out', async () => {
+      const reply = await page({ city: A.name, pageNo: 1, pageSize: 200 })
+      expect(reply.data).toMatchObject({ pageNo: 1, totalPageNo: 1, total: STAFF.length })
+      expect(reply.data.items.map((t) => t.name)).toEqual(BY_DISTANCE)
+      const near = reply.data.items[0]
+      expect(near).toEqual({
+        id: ids['近师傅'],
+        name: '近师傅',
+        headThumbnailImage: '',
+        headImage: '',
+        serviceStatus: 1,
+        hotFlag: 0,
+        technicianScore: 4,
+        serviceCount: 0,
+        goodScoreRate: 90,
+        followFlag: 0,
+        followCount: 10,
+        userDistanceKm: 0.1,
+      })
+      expect(reply.data.items.at(-1)!.userDistanceKm).toBeCloseTo(4.6, 1)
+    })
+
+    it.each([
+      ['status 1: free ones', { status: 1 }, BY_DISTANCE.filter((n) => n !== '中师傅')],
+      ['status 2: serving ones', { status: 2 }, ['中师傅']],
+      ['status 0: all', { status: 0 }, BY_DISTANCE],
+      ['orderType 1: distance', { orderType: 1 }, BY_DISTANCE],
+      [
+        'orderType 2: rating',
+        { orderType: 2 },
+        ['中师傅', '远师傅', '近师傅', 'a_b技师', '百分100%师傅', '本人技师'],
+      ],
+      ['a part of the name', { searchWord: '师傅' }, ['近师傅', '中师傅', '百分100%师傅', '远师傅']],
+      ['a % taken literally', { searchWord: '%' }, ['百分100%师傅']],
+      ['a _ taken literally', { searchWord: '_' }, ['a_b技师']],
+      ['letters in any case', { searchWord: 'A_B' }, ['a_b技师']],
+      ['a backslash matching nothing', { searchWord: '\\' }, []],
+      ['project 12 (not 1 or 2)', { projectId: 12 }, ['近师傅', '远师傅']],
+      ['project 1', { projectId: 1 }, ['中师傅', '远师傅']],
+    ])('filters and sorts in %s', async (_case, criterion, expected) => {
+      expect(await names({ city: A.name, pageNo: 1, pageSize: 200, ...criterion })).toEqual(expected)
+    })
+
+    it('measures from the caller’s reported position once signed in, and marks followed ones', async () => {
+      const token = customer.accessToken
+      const at = { locationLon: A.lon + 0.05, locationLat: A.lat }
+      const report = await svc.call(
+        'user',
+        'updateCurrentPosition',
+        { locationDTO: JSON.stringify(at) },
+        { token },
+      )
+      expect(report.data).toEqual({ locationCity: A.name })
+      expect(await names({ city: A.name }, token)).toEqual([...BY_DISTANCE].reverse())
+      // Signed out, the same list still measures from the centre.
+      expect(await names({ city: A.name })).toEqual(BY_DISTANCE)
+
+      await svc.call('technician', 'followTechnician', { technicianInfoId: ids['中师傅'] }, { token })
+      const rows = (await page({ city: A.name }, token)).data.items
+      expect(rows.filter((t) => t.followFlag === 1).map((t) => t.name)).toEqual(['中师傅'])
+      expect(rows[0]).toMatchObject({ name: '远师傅', userDistanceKm: 0 })
+      await svc.call('technician', 'followTechnician', { technicianInfoId: ids['中师傅'] }, { token })
+    })
+
+    it('caps the page size and pages through the rest', async () => {
+      const first = await page({ city: C.name, pageNo: 1, pageSize: 100000 })
+      expect(first.data).toMatchObject({ pageNo: 1, totalPageNo: 2, total: CROWD })
+      expect(first.data.items).toHaveLength(200)
+      const second = await page({ city: C.name, pageNo: 2, pageSize: 100000 })
+      expect(second.data.items).toHaveLength(CROWD - 200)
+      const seen = new Set([...first.data.items, ...second.data.items].map((t) => t.id))
+      expect(seen.size).toBe(CROWD)
+      // Page 0 is the first page too.
+      expect((await page({ city: C.name, pageNo: 0, pageSize: 3 })).data.items.map((t) => t.name)).toEqual([
+        '丙师傅0',
+        '丙师傅1',
+        '丙师傅2',
+      ])
+    })
+
+    it('lists every city for a caller that names none', async () => {
+      const all = await page({ pageSize: 200 })
+      expect(all.data.total).toBe(STAFF.length + 1 + CROWD)
+      const away = all.data.items.find((t) => t.name === '外地师傅')
+      expect(away?.userDistanceKm).toBe(0)
+    })
+  })
+
+  describe('profile', () => {
+    it('shows others only approved attachments and the technician his pending ones too', async () => {
+      const id = ids['本人技师']
+      const other = await svc.call<TechnicianDetail>(
+        'technician',
+        'getTechnicianInfo',
+        { technicianInfoId: id },
+        { token: customer.accessToken },
+      )
+      expect(other.data.technicianAttachmentList).toEqual([
+        { attachmentType: 1, attachmentUrl: '/a/cert.svg', showStatus: 1 },
+        { attachmentType: 2, attachmentUrl: '/a/intro.webm', showStatus: 1 },
+      ])
+      const signedOut = await svc.call<TechnicianDetail>('technician', 'getTechnicianInfo', {
+        technicianInfoId: id,
+      })
+      expect(signedOut.data.technicianAttachmentList).toEqual(other.data.technicianAttachmentList)
+      const own = await svc.call<TechnicianDetail>(
+        'technician',
+        'getTechnicianInfo',
+        { technicianInfoId: id },
+        { token: self.accessToken },
+      )
+      expect(own.data.technicianAttachmentList.map((a) => a.attachmentUrl)).toEqual([
+        '/a/cert.svg',
+        '/a/pending.svg',
+        '/a/intro.webm',
+      ])
+      expect(own.data).toMatchObject({ name: '本人技师', projectIds: '', signature: '', followFlag: 0 })
+    })
+
+    it('refuses a technician that does not exist', async () => {
+      expect(await svc.call('technician', 'getTechnicianInfo', { technicianInfoId: 999999 })).toMatchObject({
+        errno: ERRNO.REFUSED,
+        errmsg: '技师不存在',
+      })
+    })
+
+    it('moves a technician with his own position reports', async () => {
+      const viewer = await registerUser(svc)
+      const here = { locationLon: B.lon, locationLat: B.lat }
+      await svc.call(
+        'user',
+        'updateCurrentPosition',
+        { locationDTO: JSON.stringify(here) },
+        { token: viewer.accessToken },
+      )
+      const distance = async () =>
+        (
+          await svc.call<TechnicianDetail>(
+            'technician',
+            'getTechnicianInfo',
+            { technicianInfoId: ids['本人技师'] },
+            { token: viewer.accessToken },
+          )
+        ).data.userDistanceKm
+      expect(await distance()).toBeGreaterThan(500)
+      await svc.call(
+        'user',
+        'updateCurrentPosition',
+        { locationDTO: JSON.stringify(here) },
+        { token: self.accessToken },
+      )
+      expect(await distance()).toBe(0)
+      const dto = JSON.stringify({ locationLon: A.lon + 0.04, locationLat: A.lat })
+      await svc.call('user', 'updateCurrentPosition', { locationDTO: dto }, { token: self.accessToken })
+      expect(await distance()).toBeGreaterThan(500)
+    })
+  })
+
+  describe('follows', () => {
+    const follow = (call: Call, token: string, id: number) =>
+      call<{ followFlag: number; followCount: number }>(
+        'technician',
+        'followTechnician',
+        { technicianInfoId: id },
+        { token },
+      )
+    const countOf = async (id: number) =>
+      (await svc.call<TechnicianDetail>('technician', 'getTechnicianInfo', { technicianInfoId: id })).data
+        .followCount
+    const rowsOf = async (id: number) =>
+      (
+        await svc.app.tavelune.db.db
+          .selectFrom('technician_follow')
+          .select('userId')
+          .where('technicianId', '=', id)
+          .execute()
+      ).length
+
+    it('follows, then stops following on the second call; the list follows along', async () => {
+      const fan = await registerUser(svc)
+      const id = ids['近师傅']
+      const before = await countOf(id)
+      expect((await follow(svc.call, fan.accessToken, id)).data).toEqual({
+        followFlag: 1,
+        followCount: before + 1,
+      })
+      const mine = await svc.call<Page<TechnicianInfo>>(
+        'technician',
+        'pageMyFollowTechnicianInfo',
+        {},
+        {
+          token: fan.accessToken,
+        },
+      )
+      expect(mine.data.items.map((t) => [t.name, t.followFlag, t.followCount])).toEqual([
+        ['近师傅', 1, before + 1],
+      ])
+      const profile = await svc.call<TechnicianDetail>(
+        'technician',
+        'getTechnicianInfo',
+        { technicianInfoId: id },
+        { token: fan.accessToken },
+      )
+      expect(profile.data.followFlag).toBe(1)
+
+      expect((await follow(svc.call, fan.accessToken, id)).data).toEqual({
+        followFlag: 0,
+        followCount: before,
+      })
+      const after = await svc.call<Page<TechnicianInfo>>(
+        'technician',
+        'pageMyFollowTechnicianInfo',
+        {},
+        {
+          token: fan.accessToken,
+        },
+      )
+      expect(after.data.items).toEqual([])
+    })
+
+    it('keeps the count equal to the follows under concurrent calls', async () => {
+      const id = ids['远师傅']
+      const before = await countOf(id)
+      const fans = await Promise.all(Array.from({ length: 6 }, () => registerUser(svc)))
+      const replies = await Promise.all(fans.map((f) => follow(svc.call, f.accessToken, id)))
+      expect(replies.every((r) => r.errno === 200 && r.data.followFlag === 1)).toBe(true)
+      expect(await countOf(id)).toBe(before + 6)
+
+      // One user's double tap: the two toggles run one after the other and cancel out.
+      const [first, second] = await Promise.all([
+        follow(svc.call, fans[0].accessToken, id),
+        follow(svc.call, fans[0].accessToken, id),
+      ])
+      expect([first.data.followFlag, second.data.followFlag].sort()).toEqual([0, 1])
+      expect(await countOf(id)).toBe(before + 6)
+      expect(await rowsOf(id)).toBe(6)
+
+      await Promise.all(fans.map((f) => follow(svc.call, f.accessToken, id)))
+      expect(await countOf(id)).toBe(before)
+      expect(await rowsOf(id)).toBe(0)
+    })
+
+    it.each([
+      ['himself', () => ids['本人技师'], () => self.accessToken, '不能收藏自己'],
+      ['an unknown technician', () => 999999, () => customer.accessToken, '技师不存在'],
+    ])('refuses following %s', async (_case, id, token, errmsg) => {
+      expect(await follow(svc.call, token(), id())).toMatchObject({ errno: ERRNO.REFUSED, errmsg })
+    })
+  })
+
+  describe('cities, positions and places', () => {
+    it('lists the served cities in their order', async () => {
+      expect((await svc.call('user', 'cityList')).data).toEqual([A.name, B.name, C.name])
+    })
+
+    it.each([
+      ['near a centre', { locationLon: B.lon + 0.2, locationLat: B.lat - 0.1 }, B.name],
+      ['between two, the nearer', { locationLon: 113.3, locationLat: 34.7 }, C.name],
+      ['far from every served city', { locationLon: 0, locationLat: 0 }, ''],
+    ])('names the city of a position %s', async (_case, dto, city) => {
+      const reply = await svc.call('user', 'updateCurrentPosition', { locationDTO: JSON.stringify(dto) })
+      expect(reply.data).toEqual({ locationCity: city })
+    })
+
+    it('remembers positions of signed-in callers only, and refuses bad ones', async () => {
+      const { db } = svc.app.tavelune.db
+      const reporter = await registerUser(svc)
+      const dto = JSON.stringify({ locationLon: '112.46', locationLat: 34.63 })
+      expect((await svc.call('user', 'updateCurrentPosition', { locationDTO: dto })).errno).toBe(200)
+      expect(
+        (
+          await svc.call(
+            'user',
+            'updateCurrentPosition',
+            { locationDTO: dto },
+            { token: reporter.accessToken },
+          )
+        ).errno,
+      ).toBe(200)
+      const rows = await db
+        .selectFrom('user_position')
+        .selectAll()
+        .where('userId', '=', reporter.id)
+        .execute()
+      expect(rows).toEqual([
+        {
+          userId: reporter.id,
+          locationLon: 112.46,
+          locationLat: 34.63,
+          locationCity: A.name,
+          gmtModified: START,
+        },
+      ])
+      for (const bad of [
+        '{',
+        '{"locationLon":1}',
+        '{"locationLon":181,"locationLat":0}',
+        '{"locationLon":"x","locationLat":0}',
+      ])
+        expect((await svc.call('user', 'updateCurrentPosition', { locationDTO: bad })).errno).toBe(
+          ERRNO.BAD_PARAMETER,
+        )
+    })
+
+    it.each([
+      ['no criterion: all', {}, ['甲站', '50%折扣广场', '乙公园']],
+      ['a city', { city: B.name }, ['乙公园']],
+      ['a word of the address', { keyword: '甲市' }, ['甲站', '50%折扣广场']],
+      ['a % taken literally', { keyword: '%' }, ['50%折扣广场']],
+      ['a word in another city', { keyword: '甲', city: B.name }, []],
+    ])('searches places by %s', async (_case, params, expected) => {
+      const reply = await svc.call<PlaceRecord[]>('user', 'searchPlace', params)
+      expect(reply.data.map((p) => p.name)).toEqual(expected)
+    })
+
+    it('answers a place with what the picker hands on', async () => {
+      const [place] = (await svc.call<PlaceRecord[]>('user', 'searchPlace', { keyword: '乙公园' })).data
+      expect(place).toEqual({
+        name: '乙公园',
+        address: '乙市西路',
+        latitude: 39.9,
+        longitude: 116.4,
+        city: B.name,
+      })
+    })
+  })
+})
+
+describe.each(dialects)('directory demo data on %s', (dialect) => {
+  const svc = useService(dialect, { env: { SEED: 'demo' } })
+
+  it('has approved and pending attachments of all three kinds, places per city and one follow', async () => {
+    const login = await svc.call<{ accessToken: string }>('user', 'login', { ...DEMO_CUSTOMER })
+    const token = login.data.accessToken
+    const follows = await svc.call<Page<TechnicianInfo>>(
+      'technician',
+      'pageMyFollowTechnicianInfo',
+      {},
+      { token },
+    )
+    expect(follows.data.items).toHaveLength(1)
+    const { db } = svc.app.tavelune.db
+    const kinds = await db
+      .selectFrom('technician_attachment')
+      .select(['attachmentType', 'showStatus', 'attachmentUrl'])
+      .execute()
+    for (const type of [1, 2, 3]) {
+      expect(kinds.some((k) => k.attachmentType === type && k.showStatus === 1)).toBe(true)
+      expect(kinds.some((k) => k.attachmentType === type && k.showStatus === 0)).toBe(true)
+    }
+    for (const url of new Set(kinds.map((k) => k.attachmentUrl))) {
+      const res = await svc.app.inject({ method: 'GET', url })
+      expect(res.statusCode, url).toBe(200)
+    }
+    const cities = (await svc.call<string[]>('user', 'cityList')).data
+    for (const city of cities)
+      expect((await svc.call<PlaceRecord[]>('user', 'searchPlace', { city })).data.length).toBeGreaterThan(1)
+    const listed = await svc.call<Page<TechnicianInfo>>('technician', 'pageTechnicianInfo', {
+      city: cities[0],
+      pageNo: 1,
+      pageSize: 200,
+    })
+    expect(listed.data.items.length).toBeGreaterThan(2)
+  })
+})
