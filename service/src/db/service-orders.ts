@@ -1,0 +1,156 @@
+/** Service orders: storage, conditional status changes and the record the screens read (yuan). */
+import { randomInt } from 'node:crypto'
+import type { Kysely, Selectable } from 'kysely'
+import type { ServiceOrderRecord } from '../../../contract/types/service-order.ts'
+import type { Database, NewServiceOrder, ServiceOrderTable } from './schema.ts'
+import { centsToYuan } from '../domain/money.ts'
+
+export type ServiceOrderRow = Selectable<ServiceOrderTable>
+
+/** Statuses in which the technician holds the booked window: paid and not yet completed or cancelled. */
+export const ACCEPTED_WORK_STATUSES = [2, 3, 4, 5, 6, 7] as const
+
+/** A number no other order has: time, then random digits (the unique key settles the rare clash). */
+export function newServiceOrderNo(now: number): string {
+  return `SO${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+export async function insertServiceOrder(db: Kysely<Database>, order: NewServiceOrder): Promise<number> {
+  const row = await db.insertInto('service_order').values(order).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export function findServiceOrder(db: Kysely<Database>, id: number): Promise<ServiceOrderRow | undefined> {
+  return db.selectFrom('service_order').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findServiceOrderByNo(
+  db: Kysely<Database>,
+  serviceOrderNo: string,
+): Promise<ServiceOrderRow | undefined> {
+  return db
+    .selectFrom('service_order')
+    .selectAll()
+    .where('serviceOrderNo', '=', serviceOrderNo)
+    .executeTakeFirst()
+}
+
+/**
+ * Moves an order on only from the expected status (one of `from`); true when this call made the change.
+ * Of two concurrent callers exactly one sees true.
+ */
+export async function setStatus(
+  db: Kysely<Database>,
+  id: number,
+  from: number | readonly number[],
+  to: number,
+  now: number,
+  extra: Partial<
+    Pick<
+      ServiceOrderRow,
+      | 'gmtPay'
+      | 'gmtServiceEnd'
+      | 'gmtComplete'
+      | 'gmtCancel'
+      | 'arriveAddress'
+      | 'arriveImageUrl'
+      | 'remark'
+      | 'finishImageUrl'
+      | 'userDeleted'
+    >
+  > = {},
+): Promise<boolean> {
+  const expected = typeof from === 'number' ? [from] : [...from]
+  if (expected.length === 0) return false
+  const result = await db
+    .updateTable('service_order')
+    .set({ ...extra, orderStatus: to, gmtModified: now })
+    .where('id', '=', id)
+    .where('orderStatus', 'in', expected)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Gives back the coupon locked to an order (an unpaid order that expires or is cancelled). */
+export async function releaseOrderCoupon(db: Kysely<Database>, orderId: number): Promise<void> {
+  await db
+    .updateTable('user_coupon')
+    .set({ useStatus: 0, serviceOrderId: null, gmtUsed: null })
+    .where('serviceOrderId', '=', orderId)
+    .execute()
+}
+
+/**
+ * The order with what its record shows of the project, the technician and the refund. Callers add their
+ * own filters and order, then map each row with `toServiceOrderRecord`.
+ */
+export function selectServiceOrderRecords(db: Kysely<Database>) {
+  return db
+    .selectFrom('service_order as o')
+    .innerJoin('service_project as p', 'p.id', 'o.serviceProjectId')
+    .innerJoin('technician as t', 't.id', 'o.technicianId')
+    .leftJoin('service_order_refund as r', 'r.serviceOrderId', 'o.id')
+    .selectAll('o')
+    .select([
+      'p.projectName as serviceProjectName',
+      'p.projectImage as projectImage',
+      't.name as technicianName',
+      'r.refundStatus as refundStatus',
+      'r.refundRemark as refundRemark',
+      'r.refundAmount as refundAmount',
+    ])
+}
+
+export type ServiceOrderRecordRow = ServiceOrderRow & {
+  serviceProjectName: string
+  projectImage: string
+  technicianName: string
+  refundStatus: number | null
+  refundRemark: string | null
+  refundAmount: number | null
+}
+
+export function toServiceOrderRecord(row: ServiceOrderRecordRow): ServiceOrderRecord {
+  return {
+    id: row.id,
+    serviceOrderNo: row.serviceOrderNo,
+    orderStatus: row.orderStatus,
+    refundStatus: row.refundStatus ?? 0,
+    serviceProjectId: row.serviceProjectId,
+    serviceProjectName: row.serviceProjectName,
+    projectImage: row.projectImage,
+    projectDuration: row.projectDuration,
+    technicianId: row.technicianId,
+    technicianName: row.technicianName,
+    reservationServiceTime: row.reservationServiceTime,
+    orderAmount: centsToYuan(row.orderAmount),
+    projectAmount: centsToYuan(row.projectAmount),
+    tripMode: row.tripMode,
+    tripAmount: centsToYuan(row.tripAmount),
+    couponAmount: centsToYuan(row.couponAmount),
+    couponTitle: row.couponTitle,
+    orderContactName: row.orderContactName,
+    orderContactMobile: row.orderContactMobile,
+    orderServiceAddress: row.orderServiceAddress,
+    addressHouseNumber: row.addressHouseNumber,
+    arriveAddress: row.arriveAddress,
+    arriveImageUrl: row.arriveImageUrl,
+    remark: row.remark,
+    finishImageUrl: row.finishImageUrl,
+    addClockFlag: row.addClockFlag,
+    addClockOrderNo: row.addClockOrderNo,
+    refundRemark: row.refundRemark ?? '',
+    refundAmount: centsToYuan(row.refundAmount ?? 0),
+    gmtCreate: row.gmtCreate,
+    gmtPay: row.gmtPay,
+  }
+}
+
+/** One order as its record; undefined when there is none. */
+export async function findServiceOrderRecord(
+  db: Kysely<Database>,
+  id: number,
+): Promise<ServiceOrderRecord | undefined> {
+  const row = await selectServiceOrderRecords(db).where('o.id', '=', id).executeTakeFirst()
+  return row ? toServiceOrderRecord(row) : undefined
+}
