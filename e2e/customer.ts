@@ -1,0 +1,79 @@
+// Steps the booking journeys share: a signed-in phone with its position granted, and reading the top screen.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { callApi, PHONE_VIEWPORT, serviceUrl } from './browser.ts'
+
+export const DEMO_CUSTOMER = { phone: '13800000001', password: 'tavelune123' }
+
+// Luoyang's centre as a phone's GPS reports it (WGS-84); the app converts it before reporting.
+const IN_LUOYANG = { latitude: 34.6205, longitude: 112.4479 }
+
+export interface SignedIn {
+  user: { accessToken: string } & Record<string, unknown>
+  token: string
+}
+
+export async function signIn(phone: string, password: string): Promise<SignedIn> {
+  const login = await callApi('user', 'login', { phone, password })
+  if (login.errno !== 200) throw new Error(`login: ${login.errmsg}`)
+  const user = login.data as SignedIn['user']
+  return { user, token: user.accessToken }
+}
+
+/** A phone-sized context with geolocation granted and `who` signed in, opened at `hash`. */
+export async function openSignedIn(
+  browser: Browser,
+  who: SignedIn,
+  hash = '',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: IN_LUOYANG,
+    permissions: ['geolocation'],
+  })
+  await context.addInitScript(
+    ([u, t]) => {
+      if (localStorage.getItem('userInfo')) return
+      localStorage.setItem('userInfo', u)
+      localStorage.setItem('token', t)
+    },
+    [JSON.stringify(who.user), JSON.stringify(who.token)] as const,
+  )
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  await page.goto(`${serviceUrl()}/${hash}`)
+  return { context, page }
+}
+
+export const top = (page: Page): Locator => page.locator('.screen-layer.top')
+export const topPath = (page: Page): Promise<string | null> => top(page).getAttribute('data-path')
+
+/** The text of the row of a form or detail whose label reads `label`. */
+export async function rowValue(page: Page, label: string): Promise<string> {
+  const row = top(page).locator('.order-row', { has: page.locator('.order-label', { hasText: label }) })
+  return ((await row.first().locator('.order-value').textContent()) ?? '').trim()
+}
+
+/** The amount in a text such as "¥ 12.5" or "-¥3", as a number. */
+export function amountIn(text: string | null): number {
+  const m = /-?¥\s*(\d+(?:\.\d+)?)/.exec(text ?? '') ?? /(\d+(?:\.\d+)?)/.exec(text ?? '')
+  if (!m) throw new Error(`no amount in "${text}"`)
+  return Number(m[1])
+}
+
+/** The toast the page shows now (Vant's), or '' when none is up. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('.van-toast:visible')
+  if ((await toast.count()) === 0) return ''
+  return ((await toast.first().textContent()) ?? '').trim()
+}
+
+/** The order records on the top screen, as a person reads each: status label and lines. */
+export async function orderRecords(page: Page): Promise<string[]> {
+  const records = top(page).locator('[data-test="order-record"]')
+  return (await records.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
+}
