@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { UserRecord } from '../../contract/index.ts'
 import type { StoragePlatform } from '../platform/index.ts'
 import type { SessionStore } from './context.ts'
-import { USER_INFO } from './storage-keys.ts'
+import { TOKEN, USER_INFO, USER_TYPE } from './storage-keys.ts'
 
 /** The signed-in state that screens observe. */
 export function createSessionStore(storage: StoragePlatform): SessionStore {
@@ -22,8 +22,11 @@ export function createSessionStore(storage: StoragePlatform): SessionStore {
       state.userInfo = null
       state.userId = null
       state.hasLogin = false
-      // Launch restores whatever "userInfo" holds, so a sign-out must remove it to hold across a restart.
+      // Launch restores whatever "userInfo" holds, so a sign-out must remove it to hold across a restart;
+      // the identity and token written beside it go too, or a signed-out device keeps the technician's rows.
       storage.remove(USER_INFO)
+      storage.remove(USER_TYPE)
+      storage.remove(TOKEN)
     },
   }
 }

@@ -12,9 +12,13 @@ export interface MessengerProfile {
   language?: string
 }
 
+/** How a request to send the user messenger notices ended; 'unavailable' where no messenger can be asked. */
+export type SubscribeResult = { type: 'accepted' } | { type: 'rejected' } | { type: 'unavailable' }
+
 export interface AuthPlatform {
   login(provider: 'weixin'): Promise<MessengerLoginResult>
   /** The signed-in messenger user's profile; null when it cannot be read. */
   getUserProfile(lang: 'zh_CN'): Promise<MessengerProfile | null>
-  subscribe(templateIds: string[]): Promise<{ type: 'accepted' } | { type: 'rejected' }>
+  /** Asks the person to allow notices of these message templates. */
+  subscribe(templateIds: string[]): Promise<SubscribeResult>
 }

@@ -24,7 +24,7 @@ import type { LocateResult, Place, Position } from '../location.ts'
 import type { ChooseResult, MediaSource } from '../media.ts'
 import type { SystemInfo } from '../device.ts'
 import type { PaymentResult } from '../payment.ts'
-import type { MessengerLoginResult, MessengerProfile } from '../auth.ts'
+import type { MessengerLoginResult, MessengerProfile, SubscribeResult } from '../auth.ts'
 import type { PosterLayer } from '../poster.ts'
 import { md5 } from '../web/md5.ts'
 import { Prompts, type Answerer, type Asked } from './prompts.ts'
@@ -55,7 +55,7 @@ export interface PromptTypes {
   pay: [{ provider: 'wxpay'; orderInfo: unknown }, PaymentResult]
   login: [{ provider: 'weixin' }, MessengerLoginResult]
   profile: [{ lang: 'zh_CN' }, MessengerProfile | null]
-  subscribe: [{ templateIds: string[] }, { type: 'accepted' } | { type: 'rejected' }]
+  subscribe: [{ templateIds: string[] }, SubscribeResult]
 }
 export type PromptKind = keyof PromptTypes
 type PromptsOf<K extends PromptKind> = Prompts<PromptTypes[K][0], PromptTypes[K][1]>

@@ -14,11 +14,13 @@ import type { AuthPlatform, MessengerLoginResult, MessengerProfile } from '../au
 import type { HttpPlatform } from '../http.ts'
 import { createWebHttp } from './http.ts'
 import { present } from './present.ts'
-import { notAvailable } from './stubs.ts'
 
 export const SANDBOX_AUTHORIZE_PATH = '/dev/messenger/authorize'
 // The stand-in messenger's own memory of who uses it, apart from the app's storage.
 const NICKNAME_MEMORY_KEY = 'tavelune.messengerSandbox.nickName'
+
+/** Notice subscriptions asked for in this run of the web build, oldest first. */
+export const subscriptionRequests: { templateIds: string[]; at: number }[] = []
 
 export interface WebAuthOptions {
   /** The service's address; '' for the page's own origin. */
@@ -54,9 +56,13 @@ export function createWebAuth(options: WebAuthOptions = {}): AuthPlatform {
     async getUserProfile() {
       return profile ? { ...profile } : null
     },
-    async subscribe() {
-      notAvailable('messenger notices')
-      return { type: 'rejected' }
+    async subscribe(templateIds) {
+      // No messenger to ask in a browser: the request is kept and logged, and nobody has consented.
+      subscriptionRequests.push({ templateIds: [...templateIds], at: Date.now() })
+      console.info(
+        `messenger notices asked for templates [${templateIds.join(', ')}]; this build has no messenger`,
+      )
+      return { type: 'unavailable' }
     },
   }
 }
