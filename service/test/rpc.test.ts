@@ -38,6 +38,9 @@ const technicianOnly = defineOp({
 
 // The operations this service answers today; the rest of the contract stays pending until declared.
 const DELIVERED = [
+  'coupon.getUserCoupons',
+  'serviceOrder.calculateTripAmount',
+  'serviceOrder.reservationService',
   'footprint.delete',
   'footprint.list',
   'integral.getIndexData',
@@ -46,11 +49,17 @@ const DELIVERED = [
   'serviceProject.getServiceProjectDetail',
   'serviceProject.latestPaidProject',
   'serviceProject.listServiceProject',
+  'serviceOrder.applyRefund',
+  'serviceOrder.getServiceOrder',
+  'serviceOrder.pageUserRefundServiceOrder',
+  'serviceOrder.pageUserServiceOrder',
+  'serviceOrder.removeServiceOrder',
   'technician.followTechnician',
   'technician.getTechnicianInfo',
   'technician.getTechnicianInfoByUserId',
   'technician.pageMyFollowTechnicianInfo',
   'technician.pageTechnicianInfo',
+  'serviceOrder.wxPrepay',
   'user.cancelAccount',
   'user.checkAppUpdate',
   'user.checkLogin',

@@ -10,6 +10,10 @@ import { placeOps } from './place.ts'
 import { technicianSelfOps } from './technician-self.ts'
 import { accountOps } from './account.ts'
 import { userFeedbackOps } from './userFeedback.ts'
+import { serviceOrderOps } from './serviceOrder.ts'
+import { couponOps } from './coupon.ts'
+import { serviceOrderPayOps } from './serviceOrder-pay.ts'
+import { serviceOrderListOps } from './serviceOrder-lists.ts'
 
 /** Every declared operation; each group's file adds its own list here. */
 export const declaredOps: readonly Op[] = [
@@ -24,4 +28,8 @@ export const declaredOps: readonly Op[] = [
   ...technicianSelfOps,
   ...accountOps,
   ...userFeedbackOps,
+  ...serviceOrderOps,
+  ...couponOps,
+  ...serviceOrderPayOps,
+  ...serviceOrderListOps,
 ]

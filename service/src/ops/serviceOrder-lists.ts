@@ -1,0 +1,232 @@
+import { z } from 'zod'
+import type { Kysely } from 'kysely'
+import type { Page } from '../../../contract/envelope.ts'
+import type { ServiceOrderRecord } from '../../../contract/types/service-order.ts'
+import type { Database } from '../db/schema.ts'
+import { isUniqueViolation } from '../db/users.ts'
+import { defineOp, refuse, type OpContext } from '../op.ts'
+import { id, int, optional, text } from '../params.ts'
+import {
+  findServiceOrder,
+  selectServiceOrderRecords,
+  toServiceOrderRecord,
+  type ServiceOrderRow,
+} from '../db/service-orders.ts'
+import { cancelServiceOrder } from '../domain/order-cancellation.ts'
+import { refundableCents, refundableCentsSql, refundRefusal } from '../domain/refund-rule.ts'
+
+/** Larger pages are cut to this; the screens ask for 100 or send nothing. */
+export const MAX_ORDER_PAGE_SIZE = 100
+const NOT_FOUND = '订单不存在'
+const IN_PROGRESS = '订单进行中，不能删除'
+const REFUND_PENDING = '退款处理中的订单不能删除'
+const ALREADY_APPLIED = '该订单已申请过退款'
+const REMARK_MAX = 500
+
+/** Refund states as stored: applied, refunded, refused. */
+const REFUND_APPLIED = 1
+const REFUND_REFUSED = 3
+
+const page = {
+  pageNo: optional(int({ min: 0, max: 1_000_000 })),
+  pageSize: optional(int({ min: 1 })),
+}
+
+function pageOf(p: { pageNo?: number; pageSize?: number }) {
+  return {
+    pageNo: Math.max(p.pageNo ?? 1, 1),
+    pageSize: Math.min(p.pageSize ?? MAX_ORDER_PAGE_SIZE, MAX_ORDER_PAGE_SIZE),
+  }
+}
+
+type RecordQuery = ReturnType<typeof selectServiceOrderRecords>
+
+/** The customer's own orders he has not removed, latest first, one page. */
+async function pageOwnOrders(
+  db: Kysely<Database>,
+  userId: number,
+  filter: (q: RecordQuery) => RecordQuery,
+  p: { pageNo?: number; pageSize?: number },
+): Promise<Page<ServiceOrderRecord>> {
+  const { pageNo, pageSize } = pageOf(p)
+  const mine = filter(
+    selectServiceOrderRecords(db).where('o.userId', '=', userId).where('o.userDeleted', '=', 0),
+  )
+  const [{ total }, rows] = await Promise.all([
+    mine
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow(),
+    mine
+      .orderBy('o.gmtCreate', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(pageSize)
+      .offset((pageNo - 1) * pageSize)
+      .execute(),
+  ])
+  const count = Number(total)
+  return {
+    pageNo,
+    totalPageNo: Math.ceil(count / pageSize),
+    total: count,
+    items: rows.map(toServiceOrderRecord),
+  }
+}
+
+/** `searchStatus` of the order tab: 0 all, 1 unpaid, 2 in progress (2–7), 3 completed. */
+const ORDER_FILTERS: Record<number, (q: RecordQuery) => RecordQuery> = {
+  0: (q) => q,
+  1: (q) => q.where('o.orderStatus', '=', 1),
+  2: (q) => q.where('o.orderStatus', '>=', 2).where('o.orderStatus', '<=', 7),
+  3: (q) => q.where('o.orderStatus', '=', 8),
+}
+
+/**
+ * `searchStatus` of the refund lists. 1: paid, no application yet and something to refund under the rule;
+ * 2, 3: applied, refunded; 4: refused, or paid and past the point where the rule refunds anything.
+ */
+const REFUND_FILTERS: Record<number, (q: RecordQuery) => RecordQuery> = {
+  1: (q) => q.where('r.id', 'is', null).where(refundableCentsSql('o'), '>', 0),
+  2: (q) => q.where('r.refundStatus', '=', REFUND_APPLIED),
+  3: (q) => q.where('r.refundStatus', '=', 2),
+  4: (q) =>
+    q.where((eb) =>
+      eb.or([
+        eb('r.refundStatus', '=', REFUND_REFUSED),
+        eb.and([
+          eb('r.id', 'is', null),
+          eb('o.orderStatus', '>=', 2),
+          eb('o.orderStatus', '<=', 8),
+          eb(refundableCentsSql('o'), '<=', 0),
+        ]),
+      ]),
+    ),
+}
+
+/** The caller's own order, not removed; refuses as a missing order otherwise. */
+async function ownOrder(ctx: OpContext<'user'>, orderId: number): Promise<ServiceOrderRow> {
+  const order = await findServiceOrder(ctx.db, orderId)
+  if (!order || order.userId !== ctx.user.id || order.userDeleted === 1) refuse(NOT_FOUND)
+  return order
+}
+
+const pageUserServiceOrder = defineOp({
+  name: 'serviceOrder.pageUserServiceOrder',
+  auth: 'user',
+  params: z.object({ searchStatus: optional(int({ min: 0, max: 3 })), ...page }),
+  async handler(ctx, p) {
+    return pageOwnOrders(ctx.db, ctx.user.id, ORDER_FILTERS[p.searchStatus ?? 0], p)
+  },
+})
+
+const getServiceOrder = defineOp({
+  name: 'serviceOrder.getServiceOrder',
+  auth: 'user',
+  params: z.object({ serviceOrderId: id() }),
+  async handler(ctx, { serviceOrderId }) {
+    const row = await selectServiceOrderRecords(ctx.db)
+      .select('t.userId as technicianUserId')
+      .where('o.id', '=', serviceOrderId)
+      .executeTakeFirst()
+    if (!row) refuse(NOT_FOUND)
+    const owner = row.userId === ctx.user.id && row.userDeleted === 0
+    // The booked technician sees an order once it is paid, as his board shows it.
+    const technician = row.technicianUserId === ctx.user.id && row.gmtPay !== null
+    if (!owner && !technician) refuse(NOT_FOUND)
+    return toServiceOrderRecord(row)
+  },
+})
+
+const removeServiceOrder = defineOp({
+  name: 'serviceOrder.removeServiceOrder',
+  auth: 'user',
+  params: z.object({ serviceOrderId: id() }),
+  async handler(ctx, { serviceOrderId }) {
+    const order = await ownOrder(ctx, serviceOrderId)
+    if (order.orderStatus === 1) {
+      const from = await cancelServiceOrder(ctx.db, order.id, [1], { now: ctx.now, removeForUser: true })
+      // Paid in the meantime: it is under way now.
+      if (from === null) refuse(IN_PROGRESS)
+      return true
+    }
+    if (order.orderStatus !== 8 && order.orderStatus !== 9) refuse(IN_PROGRESS)
+    const pending = await ctx.db
+      .selectFrom('service_order_refund')
+      .select('id')
+      .where('serviceOrderId', '=', order.id)
+      .where('refundStatus', '=', REFUND_APPLIED)
+      .executeTakeFirst()
+    // He would lose sight of a refund still to be decided.
+    if (pending) refuse(REFUND_PENDING)
+    await ctx.db
+      .updateTable('service_order')
+      .set({ userDeleted: 1, gmtModified: ctx.now })
+      .where('id', '=', order.id)
+      .where('orderStatus', 'in', [8, 9])
+      .execute()
+    return true
+  },
+})
+
+const applyRefund = defineOp({
+  name: 'serviceOrder.applyRefund',
+  auth: 'user',
+  params: z.object({
+    serviceOrderId: id(),
+    refundRemark: optional(text({ max: REMARK_MAX, error: `退款原因不能超过${REMARK_MAX}字` })),
+  }),
+  async handler(ctx, { serviceOrderId, refundRemark }) {
+    await ownOrder(ctx, serviceOrderId)
+    try {
+      await ctx.db.transaction().execute(async (trx) => {
+        // PostgreSQL: the status read here holds until the application is written.
+        let read = trx.selectFrom('service_order').selectAll().where('id', '=', serviceOrderId)
+        if (ctx.dialect === 'postgres') read = read.forUpdate()
+        const order = await read.executeTakeFirstOrThrow()
+        const applied = await trx
+          .selectFrom('service_order_refund')
+          .select('id')
+          .where('serviceOrderId', '=', order.id)
+          .executeTakeFirst()
+        if (applied) refuse(ALREADY_APPLIED)
+        const refusal = refundRefusal(order)
+        if (refusal) refuse(refusal)
+        const inserted = await trx
+          .insertInto('service_order_refund')
+          .values({
+            serviceOrderId: order.id,
+            userId: order.userId,
+            refundNo: `RF${order.serviceOrderNo}`,
+            refundAmount: refundableCents(order),
+            refundRemark: refundRemark?.trim() ?? '',
+            refundStatus: REFUND_APPLIED,
+            gmtCreate: ctx.now,
+          })
+          .onConflict((oc) => oc.column('serviceOrderId').doNothing())
+          .executeTakeFirst()
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) refuse(ALREADY_APPLIED)
+      })
+    } catch (err) {
+      if (isUniqueViolation(err)) refuse(ALREADY_APPLIED)
+      throw err
+    }
+    return true
+  },
+})
+
+const pageUserRefundServiceOrder = defineOp({
+  name: 'serviceOrder.pageUserRefundServiceOrder',
+  auth: 'user',
+  params: z.object({ searchStatus: int({ min: 1, max: 4 }), ...page }),
+  async handler(ctx, p) {
+    return pageOwnOrders(ctx.db, ctx.user.id, REFUND_FILTERS[p.searchStatus], p)
+  },
+})
+
+export const serviceOrderListOps = [
+  pageUserServiceOrder,
+  getServiceOrder,
+  removeServiceOrder,
+  applyRefund,
+  pageUserRefundServiceOrder,
+]
