@@ -20,9 +20,7 @@ import { pendingOperations } from './ops/pending.ts'
 import { buildRegistry, createDispatcher, failure } from './rpc.ts'
 import type { Settings } from './settings.ts'
 import { registerDevRoutes } from './dev-routes.ts'
-import { registerPayRoutes } from './pay-routes.ts'
 import { ReadCache } from './read-cache.ts'
-import { registerDocumentRoutes } from './docs/routes.ts'
 import { scheduleOrderTimers } from './domain/order-timers.ts'
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -124,7 +122,6 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     return settings.app
   })
   app.get('/healthz', async () => ({ ok: true }))
-  registerDocumentRoutes(app, settings)
 
   await app.register(fastifyStatic, {
     root: ASSETS_DIR,
@@ -155,7 +152,6 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   }
 
   registerDevRoutes(app, gateways, settings.devEndpoints)
-  await registerPayRoutes(app, { db: db.db, gateways, clock })
 
   if (settings.orderTimerSeconds > 0) {
     const timers = scheduleOrderTimers(db.db, clock, settings, settings.orderTimerSeconds * 1000, (err) =>

@@ -38,9 +38,6 @@ const technicianOnly = defineOp({
 
 // The operations this service answers today; the rest of the contract stays pending until declared.
 const DELIVERED = [
-  'coupon.getUserCoupons',
-  'serviceOrder.calculateTripAmount',
-  'serviceOrder.reservationService',
   'footprint.delete',
   'footprint.list',
   'integral.getIndexData',
@@ -59,7 +56,6 @@ const DELIVERED = [
   'technician.getTechnicianInfoByUserId',
   'technician.pageMyFollowTechnicianInfo',
   'technician.pageTechnicianInfo',
-  'serviceOrder.wxPrepay',
   'user.cancelAccount',
   'user.checkAppUpdate',
   'user.checkLogin',

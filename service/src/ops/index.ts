@@ -10,9 +10,6 @@ import { placeOps } from './place.ts'
 import { technicianSelfOps } from './technician-self.ts'
 import { accountOps } from './account.ts'
 import { userFeedbackOps } from './userFeedback.ts'
-import { serviceOrderOps } from './serviceOrder.ts'
-import { couponOps } from './coupon.ts'
-import { serviceOrderPayOps } from './serviceOrder-pay.ts'
 import { serviceOrderListOps } from './serviceOrder-lists.ts'
 
 /** Every declared operation; each group's file adds its own list here. */
@@ -28,8 +25,5 @@ export const declaredOps: readonly Op[] = [
   ...technicianSelfOps,
   ...accountOps,
   ...userFeedbackOps,
-  ...serviceOrderOps,
-  ...couponOps,
-  ...serviceOrderPayOps,
   ...serviceOrderListOps,
 ]
