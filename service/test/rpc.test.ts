@@ -38,6 +38,9 @@ const technicianOnly = defineOp({
 
 // The operations this service answers today; the rest of the contract stays pending until declared.
 const DELIVERED = [
+  'coupon.getUserCoupons',
+  'serviceOrder.calculateTripAmount',
+  'serviceOrder.reservationService',
   'footprint.delete',
   'footprint.list',
   'integral.getIndexData',

@@ -10,6 +10,8 @@ import { placeOps } from './place.ts'
 import { technicianSelfOps } from './technician-self.ts'
 import { accountOps } from './account.ts'
 import { userFeedbackOps } from './userFeedback.ts'
+import { serviceOrderOps } from './serviceOrder.ts'
+import { couponOps } from './coupon.ts'
 import { serviceOrderListOps } from './serviceOrder-lists.ts'
 
 /** Every declared operation; each group's file adds its own list here. */
@@ -25,5 +27,7 @@ export const declaredOps: readonly Op[] = [
   ...technicianSelfOps,
   ...accountOps,
   ...userFeedbackOps,
+  ...serviceOrderOps,
+  ...couponOps,
   ...serviceOrderListOps,
 ]

@@ -1,0 +1,62 @@
+/** Wall-clock texts in the service's time zone ("YYYY-MM-DD HH:mm:ss") and the instants they name. */
+
+const LOCAL_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    formatters.set(timeZone, f)
+  }
+  return f
+}
+
+/** The local date and time of an instant, as the booking record carries it. */
+export function localText(ms: number, timeZone: string): string {
+  const parts = Object.fromEntries(
+    formatter(timeZone)
+      .formatToParts(new Date(ms))
+      .map((p) => [p.type, p.value]),
+  )
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
+}
+
+/** The local date of an instant, "YYYY-MM-DD". */
+export function localDate(ms: number, timeZone: string): string {
+  return localText(ms, timeZone).slice(0, 10)
+}
+
+/** The calendar date `days` after a "YYYY-MM-DD" date. */
+export function addDays(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number)
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10)
+}
+
+/**
+ * The instant a local text names, or null when it is malformed or names no real time (Feb 30, 24:00, a
+ * time skipped by a clock change).
+ */
+export function parseLocalText(text: string, timeZone: string): number | null {
+  const m = LOCAL_TEXT.exec(text)
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
+  const asUtc = Date.UTC(y, mo - 1, d, h, mi, s)
+  // Two steps settle the zone's offset at that instant, also across an offset change.
+  let guess = asUtc
+  for (let i = 0; i < 2; i++) {
+    const shown = Date.parse(`${localText(guess, timeZone).replace(' ', 'T')}Z`)
+    guess += asUtc - shown
+  }
+  return localText(guess, timeZone) === text ? guess : null
+}

@@ -1,0 +1,44 @@
+import { z } from 'zod'
+import { defineOp } from '../op.ts'
+import { jsonText } from '../params.ts'
+import { centsToYuan } from '../domain/money.ts'
+import { BOOKING, placeBooking, quoteTrip, readBooking } from '../domain/booking.ts'
+import { refuse } from '../op.ts'
+
+// The records' fields are checked by the booking rules, each with the message the customer should read.
+const record = z.record(z.string(), z.unknown())
+
+function num(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && v.trim() !== '') return Number(v)
+  return Number.NaN
+}
+
+const calculateTripAmount = defineOp({
+  name: 'serviceOrder.calculateTripAmount',
+  auth: 'user',
+  params: z.object({ query: jsonText(record) }),
+  async handler(ctx, { query }) {
+    const technicianId = num(query.technicianId)
+    if (!Number.isSafeInteger(technicianId) || technicianId < 1) refuse(BOOKING.technicianMissing)
+    const cents = await quoteTrip(ctx.db, ctx.settings, {
+      technicianId,
+      payerLat: num(query.payerLat),
+      payerLon: num(query.payerLon),
+      tripMode: Number(query.tripMode),
+    })
+    return { tripAmount: centsToYuan(cents) }
+  },
+})
+
+const reservationService = defineOp({
+  name: 'serviceOrder.reservationService',
+  auth: 'user',
+  params: z.object({ submitRequest: jsonText(record) }),
+  async handler(ctx, { submitRequest }) {
+    const booking = readBooking(submitRequest, ctx.settings.timeZone, ctx.now)
+    return placeBooking(ctx.db, ctx.settings, ctx.user.id, booking, ctx.now)
+  },
+})
+
+export const serviceOrderOps = [calculateTripAmount, reservationService]
