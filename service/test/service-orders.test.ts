@@ -203,26 +203,16 @@ describe.each(dialects)('customer service orders on %s', (dialect) => {
       })[c]
 
     type Outcome = 'login' | 'ok' | 'missing' | 'listed' | 'unlisted'
-    // Per operation: what the owner, the booked technician and everyone else signed in get.
-    const rules: Record<string, [owner: Outcome, booked: Outcome, others: Outcome]> = {
-      getServiceOrder: ['ok', 'ok', 'missing'],
-      removeServiceOrder: ['ok', 'missing', 'missing'],
-      applyRefund: ['ok', 'missing', 'missing'],
-      pageUserServiceOrder: ['listed', 'unlisted', 'unlisted'],
-      pageUserRefundServiceOrder: ['listed', 'unlisted', 'unlisted'],
+    // One column per caller, in the order of `callers`.
+    const rules: Record<string, Outcome[]> = {
+      getServiceOrder: ['login', 'ok', 'missing', 'ok', 'missing'],
+      removeServiceOrder: ['login', 'ok', 'missing', 'missing', 'missing'],
+      applyRefund: ['login', 'ok', 'missing', 'missing', 'missing'],
+      pageUserServiceOrder: ['login', 'listed', 'unlisted', 'unlisted', 'unlisted'],
+      pageUserRefundServiceOrder: ['login', 'listed', 'unlisted', 'unlisted', 'unlisted'],
     }
-    const table = Object.entries(rules).flatMap(([op, [owner, booked, others]]) =>
-      callers.map((c): [string, Caller, Outcome] => [
-        op,
-        c,
-        c === 'signed out'
-          ? 'login'
-          : c === 'owner'
-            ? owner
-            : c === 'the booked technician'
-              ? booked
-              : others,
-      ]),
+    const table = Object.entries(rules).flatMap(([op, outcomes]) =>
+      callers.map((c, i): [string, Caller, Outcome] => [op, c, outcomes[i]]),
     )
 
     it.each(table)('%s by %s: %s', async (op, caller, expected) => {
@@ -336,6 +326,7 @@ describe.each(dialects)('customer service orders on %s', (dialect) => {
         ['applied', 3],
         ['refunded', 9],
         ['refused', 5],
+        ['cancelled after payment', 9],
       ]
       for (const [name, status, extra] of orders) ids[name] = await addOrder(f, buyer.id, status, extra)
       await addRefund(f, ids.applied, buyer.id, 1)
@@ -349,6 +340,7 @@ describe.each(dialects)('customer service orders on %s', (dialect) => {
       [
         0,
         [
+          'cancelled after payment',
           'refused',
           'refunded',
           'applied',
@@ -393,7 +385,7 @@ describe.each(dialects)('customer service orders on %s', (dialect) => {
     it.each([
       [1, ['arrived', 'departed', 'accepted', 'paid']],
       [2, ['applied']],
-      [3, ['refunded']],
+      [3, ['cancelled after payment', 'refunded']],
       [4, ['refused', 'completed', 'ended', 'serving', 'departed, coupon ate the fee']],
     ])('refund list %i', async (searchStatus, expected) => {
       const reply = await svc.call<Page<ServiceOrderRecord>>(
@@ -404,7 +396,8 @@ describe.each(dialects)('customer service orders on %s', (dialect) => {
       )
       expect(reply.errno, reply.errmsg).toBe(200)
       expect(names(reply.data.items)).toEqual(expected)
-      if (searchStatus <= 3)
+      // The refund form opens only from a record the service says has no application.
+      if (searchStatus <= 2)
         expect(new Set(reply.data.items.map((o) => o.refundStatus))).toEqual(new Set([searchStatus - 1]))
     })
 

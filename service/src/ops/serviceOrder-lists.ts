@@ -25,6 +25,7 @@ const REMARK_MAX = 500
 
 /** Refund states as stored: applied, refunded, refused. */
 const REFUND_APPLIED = 1
+const REFUND_DONE = 2
 const REFUND_REFUSED = 3
 
 const page = {
@@ -83,12 +84,20 @@ const ORDER_FILTERS: Record<number, (q: RecordQuery) => RecordQuery> = {
 
 /**
  * `searchStatus` of the refund lists. 1: paid, no application yet and something to refund under the rule;
- * 2, 3: applied, refunded; 4: refused, or paid and past the point where the rule refunds anything.
+ * 2: applied; 3: refunded, or cancelled after payment; 4: refused, or paid and past the point where the
+ * rule refunds anything.
  */
 const REFUND_FILTERS: Record<number, (q: RecordQuery) => RecordQuery> = {
   1: (q) => q.where('r.id', 'is', null).where(refundableCentsSql('o'), '>', 0),
   2: (q) => q.where('r.refundStatus', '=', REFUND_APPLIED),
-  3: (q) => q.where('r.refundStatus', '=', 2),
+  3: (q) =>
+    q.where((eb) =>
+      eb.or([
+        eb('r.refundStatus', '=', REFUND_DONE),
+        // Cancelled after payment: the cancellation sends the money back in full.
+        eb.and([eb('r.id', 'is', null), eb('o.orderStatus', '=', 9), eb('o.gmtPay', 'is not', null)]),
+      ]),
+    ),
   4: (q) =>
     q.where((eb) =>
       eb.or([
