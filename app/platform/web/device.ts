@@ -1,8 +1,10 @@
 import type { DevicePlatform, SystemInfo } from '../device.ts'
 import { nativeShell } from './native.ts'
 import { notAvailable } from './stubs.ts'
+import { version } from '../../../package.json'
 
-export const APP_VERSION = '1.0.6'
+/** The version of this build, as its package names it. */
+export const APP_VERSION: string = version
 const DEVICE_ID_KEY = '__tavelune_device_id'
 
 const BRANDS: [RegExp, string][] = [
