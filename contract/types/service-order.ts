@@ -144,6 +144,21 @@ export type ServiceOrderOps = {
     params: { serviceOrderId: Id; refundRemark?: string }
     data: boolean
   }
+  'serviceOrder.wxPrepay': {
+    params: { serviceOrderNo: string }
+    /** What the app hands to WeChat Pay's app payment; signed by the service for the stored amount. */
+    data: {
+      appId: string
+      partnerId: string
+      prepayId: string
+      /** "Sign=WXPay" */
+      packageValue: string
+      nonceStr: string
+      /** Unix seconds, as text. */
+      timeStamp: string
+      sign: string
+    }
+  }
   'serviceOrder.pageUserRefundServiceOrder': {
     params: { searchStatus: Id; pageNo?: Id; pageSize?: Id }
     data: Page<ServiceOrderRecord>

@@ -20,6 +20,7 @@ import { pendingOperations } from './ops/pending.ts'
 import { buildRegistry, createDispatcher, failure } from './rpc.ts'
 import type { Settings } from './settings.ts'
 import { registerDevRoutes } from './dev-routes.ts'
+import { registerPayRoutes } from './pay-routes.ts'
 import { ReadCache } from './read-cache.ts'
 import { scheduleOrderTimers } from './domain/order-timers.ts'
 
@@ -152,6 +153,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   }
 
   registerDevRoutes(app, gateways, settings.devEndpoints)
+  await registerPayRoutes(app, { db: db.db, gateways, clock })
 
   if (settings.orderTimerSeconds > 0) {
     const timers = scheduleOrderTimers(db.db, clock, settings, settings.orderTimerSeconds * 1000, (err) =>

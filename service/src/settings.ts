@@ -1,6 +1,7 @@
 /** Every setting of the service, read from the environment once, with working local defaults. */
 import { randomBytes } from 'node:crypto'
 import type { AppConfig } from '../../contract/index.ts'
+import { loadWechatPaySettings, wechatPaySettingList, type WechatPaySettings } from './settings-wechat-pay.ts'
 
 type Env = Record<string, string | undefined>
 
@@ -48,6 +49,7 @@ export interface Settings {
   autoCompleteHours: number
   /** Seconds within which the same booking again returns the unpaid order already made. */
   bookingRepeatSeconds: number
+  wechatPay: WechatPaySettings
   /** Seconds between the service's runs of the order timers (expiry, completion); 0 = never. */
   orderTimerSeconds: number
 }
@@ -195,6 +197,7 @@ export const settingList: SettingDoc[] = [
     default: '600',
     description: 'the same booking again within this returns the unpaid order',
   },
+  ...wechatPaySettingList,
   {
     name: 'ORDER_TIMER_SECONDS',
     default: '60 (0 when NODE_ENV=test)',
@@ -318,6 +321,7 @@ export function loadSettings(env: Env = process.env): Settings {
     unpaidOrderMinutes: int(env, 'UNPAID_ORDER_MINUTES', 15, 1),
     autoCompleteHours: int(env, 'AUTO_COMPLETE_HOURS', 24, 1),
     bookingRepeatSeconds: int(env, 'BOOKING_REPEAT_SECONDS', 600),
+    wechatPay: loadWechatPaySettings(env, production),
     orderTimerSeconds: int(env, 'ORDER_TIMER_SECONDS', testing ? 0 : 60),
   }
 }

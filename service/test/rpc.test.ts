@@ -59,6 +59,7 @@ const DELIVERED = [
   'technician.getTechnicianInfoByUserId',
   'technician.pageMyFollowTechnicianInfo',
   'technician.pageTechnicianInfo',
+  'serviceOrder.wxPrepay',
   'user.cancelAccount',
   'user.checkAppUpdate',
   'user.checkLogin',

@@ -4,6 +4,7 @@ import * as initial from './migrations/20251223T0600_accounts_and_catalogue.ts'
 import * as technicianDirectory from './migrations/20261223T1000_technician_directory.ts'
 import * as accountFeedback from './migrations/20261223T1030_account_feedback.ts'
 import * as serviceOrdersCoupons from './migrations/20261223T1010_service_orders_coupons.ts'
+import * as payments from './migrations/20261223T1020_payments.ts'
 
 type DialectMigration = { up(db: Parameters<Migration['up']>[0], dialect: Dialect): Promise<void> }
 
@@ -13,6 +14,7 @@ const migrations: Record<string, DialectMigration> = {
   '20261223T1000_technician_directory': technicianDirectory,
   '20261223T1030_account_feedback': accountFeedback,
   '20261223T1010_service_orders_coupons': serviceOrdersCoupons,
+  '20261223T1020_payments': payments,
 }
 
 function provider(dialect: Dialect): MigrationProvider {

@@ -302,6 +302,52 @@ export interface AppVersionTable {
   gmtCreate: number
 }
 
+export interface PaymentAttemptTable {
+  id: Generated<number>
+  serviceOrderId: number
+  outTradeNo: string
+  /** 'sandbox' or 'v3': the gateway that holds the prepay. */
+  gateway: string
+  prepayId: Generated<string>
+  /** Cents. */
+  amount: number
+  state: ColumnType<'prepaid' | 'paid', 'prepaid' | 'paid' | undefined, 'prepaid' | 'paid'>
+  transactionId: Nullable<string>
+  gmtCreate: number
+  gmtExpire: number
+  gmtPaid: Nullable<number>
+}
+
+export interface PaymentNotificationTable {
+  id: Generated<number>
+  eventKey: string
+  notificationId: Generated<string>
+  eventType: Generated<string>
+  outTradeNo: Generated<string>
+  outcome: Generated<string>
+  gmtCreate: number
+}
+
+/** pending: not yet accepted by the gateway; the rest are the gateway's own refund states. */
+export type PaymentRefundStatus = 'pending' | 'PROCESSING' | 'SUCCESS' | 'CLOSED' | 'ABNORMAL'
+
+export interface PaymentRefundTable {
+  id: Generated<number>
+  cause: string
+  outRefundNo: string
+  serviceOrderId: number
+  attemptId: number
+  outTradeNo: string
+  /** Cents. */
+  amount: number
+  total: number
+  reason: Generated<string>
+  status: ColumnType<PaymentRefundStatus, PaymentRefundStatus | undefined, PaymentRefundStatus>
+  lastError: Generated<string>
+  gmtCreate: number
+  gmtModified: number
+}
+
 export interface Database {
   app_user: UserTable
   access_token: AccessTokenTable
@@ -325,6 +371,9 @@ export interface Database {
   footprint: FootprintTable
   user_complaint: UserComplaintTable
   user_survey: UserSurveyTable
+  payment_attempt: PaymentAttemptTable
+  payment_notification: PaymentNotificationTable
+  payment_refund: PaymentRefundTable
 }
 
 export type User = Selectable<UserTable>

@@ -1,4 +1,11 @@
+import { createPrivateKey } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import type { Settings } from '../settings.ts'
+import type { WechatPaySettings } from '../settings-wechat-pay.ts'
+import type { WechatPayGateway } from './wechat-pay.ts'
+import { platformKeyFrom } from './wechat-pay.ts'
+import { sandboxWechatPay, type SandboxWechatPay } from './wechat-pay-sandbox.ts'
+import { wechatPayV3 } from './wechat-pay-v3.ts'
 import { sandboxMessenger, type MessengerGateway } from './messenger.ts'
 import { outboxSms, unavailableSms, type OutboxSmsGateway, type SmsGateway } from './sms.ts'
 
@@ -9,6 +16,41 @@ export interface Gateways {
   /** Null when messenger sign-in is not configured. */
   messenger: MessengerGateway | null
   messengerSandbox?: ReturnType<typeof sandboxMessenger>
+  /** Null when payment is not configured: `wxPrepay` then answers that payment is unavailable. */
+  wechatPay: WechatPayGateway | null
+  /** Present while the sandbox is the configured gateway; its sheet's routes are on only then. */
+  wechatPaySandbox?: SandboxWechatPay
+}
+
+/** A PEM given as its text or as the path of a file. */
+function pem(value: string): string {
+  return value.includes('-----BEGIN') ? value.replace(/\\n/g, '\n') : readFileSync(value, 'utf8')
+}
+
+/** The real gateway, or null when a setting it needs is missing. Key contents never reach the log. */
+export function configuredWechatPayV3(w: WechatPaySettings): WechatPayGateway | null {
+  const needed = [
+    w.appId,
+    w.mchId,
+    w.merchantSerial,
+    w.merchantKey,
+    w.platformSerial,
+    w.platformCert,
+    w.apiV3Key,
+  ]
+  if (needed.some((v) => !v) || !w.notifyUrl) return null
+  if (Buffer.byteLength(w.apiV3Key) !== 32)
+    throw new Error('setting WECHAT_PAY_API_V3_KEY: expected 32 bytes')
+  return wechatPayV3({
+    baseUrl: w.baseUrl,
+    appId: w.appId,
+    mchId: w.mchId,
+    merchantSerial: w.merchantSerial,
+    merchantKey: createPrivateKey(pem(w.merchantKey)),
+    platformKeys: new Map([[w.platformSerial, platformKeyFrom(pem(w.platformCert))]]),
+    apiV3Key: Buffer.from(w.apiV3Key, 'utf8'),
+    notifyUrl: w.notifyUrl,
+  })
 }
 
 export function defaultGateways(settings: Settings): Gateways {
@@ -16,10 +58,17 @@ export function defaultGateways(settings: Settings): Gateways {
   const messengerSandbox = settings.messengerSandboxSecret
     ? sandboxMessenger(settings.messengerSandboxSecret)
     : undefined
+  const wechatPaySandbox = settings.wechatPay.gateway === 'sandbox' ? sandboxWechatPay() : undefined
+  const wechatPay =
+    settings.wechatPay.gateway === 'v3'
+      ? configuredWechatPayV3(settings.wechatPay)
+      : (wechatPaySandbox ?? null)
   return {
     sms: smsOutbox ?? unavailableSms(),
     smsOutbox,
     messenger: messengerSandbox ?? null,
     messengerSandbox,
+    wechatPay,
+    wechatPaySandbox,
   }
 }

@@ -12,6 +12,7 @@ import { accountOps } from './account.ts'
 import { userFeedbackOps } from './userFeedback.ts'
 import { serviceOrderOps } from './serviceOrder.ts'
 import { couponOps } from './coupon.ts'
+import { serviceOrderPayOps } from './serviceOrder-pay.ts'
 import { serviceOrderListOps } from './serviceOrder-lists.ts'
 
 /** Every declared operation; each group's file adds its own list here. */
@@ -29,5 +30,6 @@ export const declaredOps: readonly Op[] = [
   ...userFeedbackOps,
   ...serviceOrderOps,
   ...couponOps,
+  ...serviceOrderPayOps,
   ...serviceOrderListOps,
 ]

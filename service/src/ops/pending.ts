@@ -70,7 +70,6 @@ export const pendingOperations: readonly OperationName[] = [
   'serviceOrder.pickServiceOrder',
   'serviceOrder.startServiceOrder',
   'serviceOrder.updateOrderVoiceStatus',
-  'serviceOrder.wxPrepay',
   'technician.modifyOrderStatus',
   'technician.modifyTechnicianInfo',
   'technician.technicianSettledApply',

@@ -1,0 +1,357 @@
+/**
+ * Paying a service order through WeChat Pay: the prepay from the stored amount, the gateway's
+ * notification applied once, and money sent back (a late payment, an operator's refund or cancel).
+ */
+import { randomBytes } from 'node:crypto'
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, PaymentAttemptTable, PaymentRefundTable } from '../db/schema.ts'
+import { findServiceOrderByNo, setStatus } from '../db/service-orders.ts'
+import { ERRNO } from '../../../contract/errno.ts'
+import { refuse } from '../op.ts'
+import type { AppPayParams, Notice, WechatPayGateway } from '../gateways/wechat-pay.ts'
+
+export type PaymentAttempt = Selectable<PaymentAttemptTable>
+export type PaymentRefund = Selectable<PaymentRefundTable>
+
+export interface PaymentLog {
+  info(obj: object, msg: string): void
+  warn(obj: object, msg: string): void
+  error(obj: object, msg: string): void
+}
+
+export interface PaymentDeps {
+  db: Kysely<Database>
+  /** Null when no gateway is configured. */
+  gateway: WechatPayGateway | null
+  now: number
+  log: PaymentLog
+}
+
+export const PAYMENT_UNAVAILABLE = '支付暂不可用'
+
+const MINUTE_MS = 60_000
+// A prepay id is good for two hours; one a little younger is handed out again for the same amount.
+const PREPAY_REUSE_MS = 100 * MINUTE_MS
+const PAID = 2
+
+function newOutTradeNo(orderId: number, now: number): string {
+  return `T${orderId}${now.toString(36)}${randomBytes(4).toString('hex')}`.slice(0, 32)
+}
+
+/**
+ * The SDK parameters for paying the caller's own unpaid order. The amount is the order's stored total;
+ * nothing the client sends enters it.
+ */
+export async function prepareServiceOrderPayment(
+  deps: PaymentDeps,
+  p: { userId: number; serviceOrderNo: string; unpaidOrderMinutes: number },
+): Promise<AppPayParams> {
+  const { db, now } = deps
+  const order = await findServiceOrderByNo(db, p.serviceOrderNo)
+  if (!order || order.userId !== p.userId || order.userDeleted) refuse('订单不存在')
+  if (order.orderStatus === 9) refuse('订单已取消，请重新下单')
+  if (order.orderStatus !== 1) refuse('订单已支付，无需重复支付')
+  const deadline = order.gmtCreate + p.unpaidOrderMinutes * MINUTE_MS
+  if (now >= deadline) refuse('订单已超时未支付，请重新下单')
+  const gateway = deps.gateway
+  if (!gateway) refuse(PAYMENT_UNAVAILABLE, ERRNO.UNAVAILABLE)
+
+  const reusable = await db
+    .selectFrom('payment_attempt')
+    .selectAll()
+    .where('serviceOrderId', '=', order.id)
+    .where('state', '=', 'prepaid')
+    .where('gateway', '=', gateway.kind)
+    .where('amount', '=', order.orderAmount)
+    .where('prepayId', '!=', '')
+    .where('gmtCreate', '>', now - PREPAY_REUSE_MS)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (reusable) return gateway.appParams(reusable.prepayId, now)
+
+  const outTradeNo = newOutTradeNo(order.id, now)
+  const attempt = await db
+    .insertInto('payment_attempt')
+    .values({
+      serviceOrderId: order.id,
+      outTradeNo,
+      gateway: gateway.kind,
+      amount: order.orderAmount,
+      gmtCreate: now,
+      gmtExpire: deadline,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  let prepayId: string
+  try {
+    ;({ prepayId } = await gateway.prepay({
+      outTradeNo,
+      description: `Tavelune 服务订单 ${order.serviceOrderNo}`,
+      total: order.orderAmount,
+      expiresAt: deadline,
+    }))
+  } catch (err) {
+    deps.log.error({ err, serviceOrderNo: order.serviceOrderNo }, 'wechat pay prepay failed')
+    refuse(PAYMENT_UNAVAILABLE + '，请稍后再试', ERRNO.UNAVAILABLE)
+  }
+  await db.updateTable('payment_attempt').set({ prepayId }).where('id', '=', attempt.id).execute()
+  return gateway.appParams(prepayId, now)
+}
+
+export type NoticeOutcome =
+  | { ok: true; outcome: 'paid' | 'replay' | 'refunding' | 'ignored' | 'refund-updated' }
+  | { ok: false; reason: string }
+
+/**
+ * Applies a verified notification. A transaction is checked against the attempt it names (merchant, app,
+ * amount) and counted once; a payment for an order that is no longer awaiting it is sent back.
+ */
+export async function applyPaymentNotice(deps: PaymentDeps, notice: Notice): Promise<NoticeOutcome> {
+  const { db, now, gateway } = deps
+  if (!gateway) return { ok: false, reason: 'no gateway' }
+
+  if (notice.kind === 'refund') {
+    const { refund } = notice
+    const key = `refund:${refund.out_refund_no}:${refund.status}`
+    const fresh = await db
+      .insertInto('payment_notification')
+      .values({
+        eventKey: key,
+        notificationId: notice.id,
+        eventType: notice.eventType,
+        outTradeNo: refund.out_trade_no,
+        outcome: 'refund-updated',
+        gmtCreate: now,
+      })
+      .onConflict((oc) => oc.column('eventKey').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!fresh) return { ok: true, outcome: 'replay' }
+    if (isRefundStatus(refund.status))
+      await db
+        .updateTable('payment_refund')
+        .set({ status: refund.status, gmtModified: now })
+        .where('outRefundNo', '=', refund.out_refund_no)
+        .execute()
+    return { ok: true, outcome: 'refund-updated' }
+  }
+
+  const tx = notice.transaction
+  if (tx.trade_state !== 'SUCCESS') return { ok: true, outcome: 'ignored' }
+  if (tx.mchid !== gateway.mchId || tx.appid !== gateway.appId) return { ok: false, reason: 'other merchant' }
+  if (typeof tx.transaction_id !== 'string' || !tx.transaction_id)
+    return { ok: false, reason: 'no transaction' }
+  const attempt = await db
+    .selectFrom('payment_attempt')
+    .selectAll()
+    .where('outTradeNo', '=', tx.out_trade_no)
+    .executeTakeFirst()
+  if (!attempt) return { ok: false, reason: 'unknown order' }
+  if (tx.amount.total !== attempt.amount) return { ok: false, reason: 'amount differs' }
+
+  const result = await db.transaction().execute(async (trx) => {
+    const fresh = await trx
+      .insertInto('payment_notification')
+      .values({
+        eventKey: `pay:${tx.transaction_id}`,
+        notificationId: notice.id,
+        eventType: notice.eventType,
+        outTradeNo: tx.out_trade_no,
+        gmtCreate: now,
+      })
+      .onConflict((oc) => oc.column('eventKey').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!fresh) return { outcome: 'replay' as const }
+    const marked = await trx
+      .updateTable('payment_attempt')
+      .set({ state: 'paid', transactionId: tx.transaction_id, gmtPaid: now })
+      .where('id', '=', attempt.id)
+      .where('state', '=', 'prepaid')
+      .executeTakeFirst()
+    if (Number(marked.numUpdatedRows) !== 1) return { outcome: 'replay' as const }
+    const moved = await setStatus(trx, attempt.serviceOrderId, 1, PAID, now, { gmtPay: now })
+    let refundId: number | undefined
+    if (!moved) {
+      // Cancelled (expired) meanwhile, or paid twice through two prepays: the money goes back.
+      const order = await trx
+        .selectFrom('service_order')
+        .select('orderStatus')
+        .where('id', '=', attempt.serviceOrderId)
+        .executeTakeFirstOrThrow()
+      refundId = await recordRefund(trx, {
+        attempt,
+        cause: `late:${attempt.id}`,
+        amount: attempt.amount,
+        reason: order.orderStatus === 9 ? '订单已取消' : '订单重复支付',
+        now,
+      })
+    }
+    const outcome = moved ? ('paid' as const) : ('refunding' as const)
+    await trx.updateTable('payment_notification').set({ outcome }).where('id', '=', fresh.id).execute()
+    return { outcome, refundId }
+  })
+  if (result.outcome === 'refunding' && result.refundId !== undefined) {
+    deps.log.warn({ outTradeNo: tx.out_trade_no }, 'payment for an order not awaiting it: refunding')
+    await sendRefund(deps, result.refundId)
+  }
+  return { ok: true, outcome: result.outcome }
+}
+
+function isRefundStatus(s: string): s is 'PROCESSING' | 'SUCCESS' | 'CLOSED' | 'ABNORMAL' {
+  return s === 'PROCESSING' || s === 'SUCCESS' || s === 'CLOSED' || s === 'ABNORMAL'
+}
+
+/** Cents of this attempt not yet promised back. */
+async function refundableOf(db: Kysely<Database>, attempt: PaymentAttempt): Promise<number> {
+  const row = await db
+    .selectFrom('payment_refund')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('sum'))
+    .where('attemptId', '=', attempt.id)
+    .where('status', '!=', 'CLOSED')
+    .executeTakeFirst()
+  return attempt.amount - Number(row?.sum ?? 0)
+}
+
+/** Records a refund once per cause (capped at what is left of the payment); answers its id, or undefined for nothing to refund. */
+async function recordRefund(
+  db: Kysely<Database>,
+  r: { attempt: PaymentAttempt; cause: string; amount: number; reason: string; now: number },
+): Promise<number | undefined> {
+  const existing = await db
+    .selectFrom('payment_refund')
+    .select('id')
+    .where('cause', '=', r.cause)
+    .executeTakeFirst()
+  if (existing) return existing.id
+  const amount = Math.min(r.amount, await refundableOf(db, r.attempt))
+  if (amount <= 0) return undefined
+  const row = await db
+    .insertInto('payment_refund')
+    .values({
+      cause: r.cause,
+      outRefundNo: `R${r.attempt.id}${r.now.toString(36)}${randomBytes(3).toString('hex')}`,
+      serviceOrderId: r.attempt.serviceOrderId,
+      attemptId: r.attempt.id,
+      outTradeNo: r.attempt.outTradeNo,
+      amount,
+      total: r.attempt.amount,
+      reason: r.reason,
+      gmtCreate: r.now,
+      gmtModified: r.now,
+    })
+    .onConflict((oc) => oc.column('cause').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (row) return row.id
+  const raced = await db
+    .selectFrom('payment_refund')
+    .select('id')
+    .where('cause', '=', r.cause)
+    .executeTakeFirst()
+  return raced?.id
+}
+
+/**
+ * Asks the gateway for a recorded refund not yet accepted. A failure leaves it pending, to be sent again
+ * (the operator's `timers` does); the gateway's refund number makes a repeat harmless.
+ */
+export async function sendRefund(deps: PaymentDeps, refundId: number): Promise<PaymentRefund> {
+  const { db, now } = deps
+  const row = await db
+    .selectFrom('payment_refund')
+    .selectAll()
+    .where('id', '=', refundId)
+    .executeTakeFirstOrThrow()
+  if (row.status !== 'pending') return row
+  const gateway = deps.gateway
+  if (!gateway) {
+    deps.log.warn({ outRefundNo: row.outRefundNo }, 'refund waits: no payment gateway configured')
+    return row
+  }
+  try {
+    const res = await gateway.refund({
+      outTradeNo: row.outTradeNo,
+      outRefundNo: row.outRefundNo,
+      reason: row.reason,
+      refund: row.amount,
+      total: row.total,
+    })
+    const status = isRefundStatus(res.status) ? res.status : 'PROCESSING'
+    await db
+      .updateTable('payment_refund')
+      .set({ status, lastError: '', gmtModified: now })
+      .where('id', '=', row.id)
+      .where('status', '=', 'pending')
+      .execute()
+    return { ...row, status, lastError: '' }
+  } catch (err) {
+    const lastError = err instanceof Error ? err.message : String(err)
+    deps.log.error({ err, outRefundNo: row.outRefundNo }, 'wechat pay refund failed; it stays pending')
+    await db
+      .updateTable('payment_refund')
+      .set({ lastError, gmtModified: now })
+      .where('id', '=', row.id)
+      .execute()
+    return { ...row, lastError }
+  }
+}
+
+/** Sends every refund still pending; answers how many the gateway accepted. */
+export async function retryPendingRefunds(deps: PaymentDeps): Promise<number> {
+  const pending = await deps.db
+    .selectFrom('payment_refund')
+    .select('id')
+    .where('status', '=', 'pending')
+    .execute()
+  let sent = 0
+  for (const { id } of pending) if ((await sendRefund(deps, id)).status !== 'pending') sent++
+  return sent
+}
+
+/**
+ * Sends `amount` cents of an order's gateway payment back, once per `cause`.
+ * Answers the refund, or null when the order has no gateway payment to return (paid outside the gateway).
+ */
+export async function refundServiceOrderPayment(
+  deps: PaymentDeps,
+  r: OrderRefund,
+): Promise<PaymentRefund | null> {
+  const id = await recordServiceOrderRefund(deps.db, r, deps.now)
+  return id === undefined ? null : sendRefund(deps, id)
+}
+
+export interface OrderRefund {
+  serviceOrderId: number
+  cause: string
+  reason: string
+  /** Cents; all that is left of the payment when absent. */
+  amount?: number
+}
+
+/**
+ * Records the refund without sending it, so it can join the transaction of the decision that causes it;
+ * `sendRefund` follows once that is committed. Undefined when there is nothing to return.
+ */
+export async function recordServiceOrderRefund(
+  db: Kysely<Database>,
+  r: OrderRefund,
+  now: number,
+): Promise<number | undefined> {
+  const attempt = await db
+    .selectFrom('payment_attempt')
+    .selectAll()
+    .where('serviceOrderId', '=', r.serviceOrderId)
+    .where('state', '=', 'paid')
+    .orderBy('gmtPaid')
+    .orderBy('id')
+    .executeTakeFirst()
+  if (!attempt) return undefined
+  return recordRefund(db, {
+    attempt,
+    cause: r.cause,
+    amount: r.amount ?? attempt.amount,
+    reason: r.reason,
+    now,
+  })
+}

@@ -1,0 +1,136 @@
+/**
+ * `npm run operator -- <command>`: what no screen does, on the service's own database and settings.
+ *
+ *   complete <orderNo>                      service ended (7) → completed (8)
+ *   cancel <orderNo>                        cancel; money paid goes back through the gateway
+ *   refund <orderNo> approve|refuse [remark] decide the refund application
+ *   timers                                  expire unpaid orders, complete ended ones, resend pending refunds
+ *   list-refunds [--open]                   refund applications, newest first
+ */
+import { pathToFileURL } from 'node:url'
+import { centsToYuan } from './domain/money.ts'
+import { runOrderTimers } from './domain/order-timers.ts'
+import {
+  cancelOrder,
+  completeOrder,
+  decideRefund,
+  listRefunds,
+  OperatorError,
+} from './domain/operator-actions.ts'
+import { retryPendingRefunds, type PaymentDeps, type PaymentRefund } from './domain/payments.ts'
+import type { Settings } from './settings.ts'
+
+export const USAGE = `usage: npm run operator -- <command>
+  complete <orderNo>                        service ended (7) → completed (8)
+  cancel <orderNo>                          cancel the order; money paid is refunded
+  refund <orderNo> approve|refuse [remark]  decide the refund application
+  timers                                    expire unpaid orders, complete ended ones, resend pending refunds
+  list-refunds [--open]                     refund applications, newest first`
+
+const REFUND_TEXT: Record<number, string> = { 1: 'applied', 2: 'refunded', 3: 'refused' }
+
+function refundLine(r: PaymentRefund | null): string {
+  if (!r) return 'no gateway payment recorded: nothing sent to WeChat Pay'
+  const yuan = centsToYuan(r.amount).toFixed(2)
+  return r.status === 'pending'
+    ? `refund ${r.outRefundNo} of ¥${yuan} NOT accepted yet (${r.lastError}); \`timers\` sends it again`
+    : `refund ${r.outRefundNo} of ¥${yuan}: ${r.status}`
+}
+
+/** Runs one command; answers the process exit code. */
+export async function runOperator(
+  args: readonly string[],
+  deps: PaymentDeps,
+  settings: Pick<Settings, 'unpaidOrderMinutes' | 'autoCompleteHours'>,
+  print: (line: string) => void = console.log,
+): Promise<number> {
+  const [command, orderNo, ...rest] = args
+  try {
+    switch (command) {
+      case 'complete':
+        if (!orderNo) break
+        await completeOrder(deps, orderNo)
+        print(`order ${orderNo} completed`)
+        return 0
+      case 'cancel': {
+        if (!orderNo) break
+        const done = await cancelOrder(deps, orderNo)
+        print(`order ${orderNo} cancelled (was ${done.from})`)
+        if (done.from !== 1) print(refundLine(done.refund))
+        return 0
+      }
+      case 'refund': {
+        const [verdict, ...remark] = rest
+        if (!orderNo || (verdict !== 'approve' && verdict !== 'refuse')) break
+        const d = await decideRefund(deps, orderNo, verdict === 'approve', remark.join(' '))
+        if (!d.approved) {
+          print(`refund of order ${orderNo} refused`)
+          return 0
+        }
+        print(`refund of order ${orderNo} approved: order cancelled, ¥${centsToYuan(d.amount).toFixed(2)}`)
+        print(refundLine(d.refund))
+        return 0
+      }
+      case 'timers': {
+        const t = await runOrderTimers(deps.db, deps.now, settings)
+        const resent = await retryPendingRefunds(deps)
+        print(`expired ${t.expired}, completed ${t.completed}, refunds resent ${resent}`)
+        return 0
+      }
+      case 'list-refunds': {
+        const rows = await listRefunds(deps, orderNo === '--open')
+        if (!rows.length) print('no refund applications')
+        for (const r of rows)
+          print(
+            [
+              r.serviceOrderNo,
+              `status ${r.orderStatus}`,
+              REFUND_TEXT[r.refundStatus] ?? String(r.refundStatus),
+              `¥${centsToYuan(r.refundAmount).toFixed(2)}`,
+              r.gatewayStatus ? `gateway ${r.gatewayStatus}` : '',
+              r.refundRemark ? `“${r.refundRemark}”` : '',
+            ]
+              .filter(Boolean)
+              .join('  '),
+          )
+        return 0
+      }
+    }
+  } catch (err) {
+    if (err instanceof OperatorError) {
+      print(`refused: ${err.message}`)
+      return 1
+    }
+    throw err
+  }
+  print(USAGE)
+  return 2
+}
+
+async function main(): Promise<void> {
+  const { loadSettings } = await import('./settings.ts')
+  const { openDatabase } = await import('./db/database.ts')
+  const { migrate } = await import('./db/migrate.ts')
+  const { defaultGateways } = await import('./gateways/index.ts')
+  const settings = loadSettings()
+  const db = openDatabase(settings)
+  try {
+    await migrate(db)
+    const log = {
+      info: () => {},
+      warn: (o: object, m: string) => console.warn(m, o),
+      error: (o: object, m: string) => console.error(m, o),
+    }
+    const deps = { db: db.db, gateway: defaultGateways(settings).wechatPay, now: Date.now(), log }
+    process.exitCode = await runOperator(process.argv.slice(2), deps, settings)
+  } finally {
+    await db.close()
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err)
+    process.exitCode = 1
+  })
+}

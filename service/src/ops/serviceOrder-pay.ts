@@ -1,0 +1,22 @@
+import { z } from 'zod'
+import { defineOp } from '../op.ts'
+import { text } from '../params.ts'
+import { prepareServiceOrderPayment } from '../domain/payments.ts'
+
+const wxPrepay = defineOp({
+  name: 'serviceOrder.wxPrepay',
+  auth: 'user',
+  params: z.object({ serviceOrderNo: text({ min: 1, max: 64 }) }),
+  async handler(ctx, p) {
+    return prepareServiceOrderPayment(
+      { db: ctx.db, gateway: ctx.gateways.wechatPay, now: ctx.now, log: ctx.log },
+      {
+        userId: ctx.user.id,
+        serviceOrderNo: p.serviceOrderNo.trim(),
+        unpaidOrderMinutes: ctx.settings.unpaidOrderMinutes,
+      },
+    )
+  },
+})
+
+export const serviceOrderPayOps = [wxPrepay]

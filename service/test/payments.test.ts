@@ -1,0 +1,430 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Kysely } from 'kysely'
+import { ERRNO } from '../../contract/errno.ts'
+import type { Database } from '../src/db/schema.ts'
+import { expireUnpaidOrders } from '../src/domain/order-timers.ts'
+import type { PaymentDeps } from '../src/domain/payments.ts'
+import type { SandboxWechatPay, SignedNotification } from '../src/gateways/wechat-pay-sandbox.ts'
+import { runOperator } from '../src/operator.ts'
+import { dialects, registerUser, START, useService } from './helpers.ts'
+
+const silent = { info() {}, warn() {}, error() {} }
+
+type Prepay = {
+  appId: string
+  partnerId: string
+  prepayId: string
+  packageValue: string
+  timeStamp: string
+  sign: string
+}
+
+/** A project and a technician who offers it. */
+async function bookable(db: Kysely<Database>) {
+  const techUser = await db
+    .insertInto('app_user')
+    .values({
+      nickname: '王师傅',
+      inviteCode: `T${Math.random().toString(36).slice(2, 9)}`,
+      identityCode: 2,
+      gmtCreate: START,
+      gmtModified: START,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const project = await db
+    .insertInto('service_project')
+    .values({
+      projectName: '全身推拿',
+      projectThumbnailImage: '',
+      projectImage: '',
+      projectAbout: '',
+      projectAmount: 12000,
+      projectDuration: 60,
+      soldCount: 0,
+      projectDesc: '',
+      orderInformation: '',
+      sort: 1,
+      status: 1,
+      gmtCreate: START,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const tech = await db
+    .insertInto('technician')
+    .values({
+      userId: techUser.id,
+      name: '王师傅',
+      headThumbnailImage: '',
+      headImage: '',
+      serviceStatus: 1,
+      hotFlag: 0,
+      technicianScore: 5,
+      serviceCount: 0,
+      goodScoreRate: 100,
+      followCount: 0,
+      signature: '',
+      projectIds: `,${project.id},`,
+      city: '上海市',
+      locationLon: 121.47,
+      locationLat: 31.23,
+      gmtCreate: START,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { projectId: project.id, technicianId: tech.id }
+}
+
+describe.each(dialects)('paying service orders (%s)', (dialect) => {
+  const svc = useService(dialect)
+  let customer: Awaited<ReturnType<typeof registerUser>>
+  let stranger: Awaited<ReturnType<typeof registerUser>>
+  let projectId = 0
+  let technicianId = 0
+  let seq = 0
+
+  const db = () => svc.app.tavelune.db.db
+  const sandbox = () => svc.app.tavelune.gateways.wechatPaySandbox as SandboxWechatPay
+
+  beforeAll(async () => {
+    customer = await registerUser(svc)
+    stranger = await registerUser(svc)
+    ;({ projectId, technicianId } = await bookable(db()))
+  })
+
+  async function order(userId: number, orderAmount = 12850, orderStatus = 1) {
+    seq += 1
+    const serviceOrderNo = `SOPAY${dialect}${seq}`
+    const row = await db()
+      .insertInto('service_order')
+      .values({
+        serviceOrderNo,
+        userId,
+        technicianId,
+        serviceProjectId: projectId,
+        orderStatus,
+        projectAmount: 12000,
+        tripAmount: 850,
+        couponAmount: 0,
+        orderAmount,
+        gmtCreate: svc.now,
+        gmtModified: svc.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: row.id, serviceOrderNo }
+  }
+
+  const statusOf = async (id: number) =>
+    await db()
+      .selectFrom('service_order')
+      .select(['orderStatus', 'gmtPay'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+
+  const prepay = (serviceOrderNo: string, token = customer.accessToken, extra: Record<string, string> = {}) =>
+    svc.call<Prepay>('serviceOrder', 'wxPrepay', { serviceOrderNo, ...extra }, { token })
+
+  async function prepaid(serviceOrderNo: string) {
+    const r = await prepay(serviceOrderNo)
+    expect(r.errmsg).toBe('')
+    return r.data.prepayId
+  }
+
+  const notify = (n: SignedNotification) =>
+    svc.app.inject({ method: 'POST', url: '/pay/notify/wechat', headers: n.headers, payload: n.body })
+
+  const sheet = (prepayId: string, action?: 'confirm' | 'cancel') =>
+    svc.app.inject({
+      method: action ? 'POST' : 'GET',
+      url: `/sandbox/wechat-pay/${prepayId}${action ? `/${action}` : ''}`,
+    })
+
+  const attemptOf = (serviceOrderId: number) =>
+    db()
+      .selectFrom('payment_attempt')
+      .selectAll()
+      .where('serviceOrderId', '=', serviceOrderId)
+      .executeTakeFirstOrThrow()
+
+  const refundsOf = (serviceOrderId: number) =>
+    db().selectFrom('payment_refund').selectAll().where('serviceOrderId', '=', serviceOrderId).execute()
+
+  const operator = async (...args: string[]) => {
+    const lines: string[] = []
+    const deps: PaymentDeps = {
+      db: db(),
+      gateway: svc.app.tavelune.gateways.wechatPay,
+      now: svc.now,
+      log: silent,
+    }
+    const code = await runOperator(args, deps, svc.settings, (l) => lines.push(l))
+    return { code, out: lines.join('\n') }
+  }
+
+  it('prepares the payment for the amount the service stored, not one the client sends', async () => {
+    const o = await order(customer.id, 12850)
+    const r = await prepay(o.serviceOrderNo, customer.accessToken, { price: '0.01', orderAmount: '0.01' })
+    expect(r.errno).toBe(200)
+    expect(r.data).toMatchObject({
+      partnerId: sandbox().mchId,
+      appId: sandbox().appId,
+      packageValue: 'Sign=WXPay',
+    })
+    expect(r.data.timeStamp).toMatch(/^\d{10}$/)
+    expect((await attemptOf(o.id)).amount).toBe(12850)
+
+    const held = await sheet(r.data.prepayId)
+    expect(held.json()).toMatchObject({
+      serviceOrderNo: o.serviceOrderNo,
+      total: 12850,
+      amount: 128.5,
+      state: 'prepaid',
+    })
+    // Asking again while the prepay is fresh hands out the same one.
+    expect((await prepay(o.serviceOrderNo)).data.prepayId).toBe(r.data.prepayId)
+  })
+
+  it.each([
+    ['signed out', 'none', 1, ERRNO.NOT_LOGGED_IN, ''],
+    ["another customer's order", 'stranger', 1, ERRNO.REFUSED, '订单不存在'],
+    ['an unknown number', 'unknown', 1, ERRNO.REFUSED, '订单不存在'],
+    ['an order paid already', 'owner', 2, ERRNO.REFUSED, '订单已支付，无需重复支付'],
+    ['a cancelled order', 'owner', 9, ERRNO.REFUSED, '订单已取消，请重新下单'],
+    ['an order past its payment time', 'late', 1, ERRNO.REFUSED, '订单已超时未支付，请重新下单'],
+  ] as const)('refuses to prepare %s', async (_case, who, orderStatus, errno, errmsg) => {
+    const o = await order(customer.id, 12850, orderStatus)
+    const token = who === 'none' ? '' : who === 'stranger' ? stranger.accessToken : customer.accessToken
+    const no = who === 'unknown' ? 'SO-NOT-THERE' : o.serviceOrderNo
+    if (who === 'late') svc.advance((svc.settings.unpaidOrderMinutes + 1) * 60_000)
+    const r = await prepay(no, token)
+    expect(r.errno).toBe(errno)
+    if (errmsg) expect(r.errmsg).toBe(errmsg)
+    expect(
+      await db().selectFrom('payment_attempt').select('id').where('serviceOrderId', '=', o.id).execute(),
+    ).toEqual([])
+  })
+
+  it('marks the order paid once through the sandbox, and a replayed notification changes nothing', async () => {
+    const o = await order(customer.id)
+    const prepayId = await prepaid(o.serviceOrderNo)
+    const confirmed = await sheet(prepayId, 'confirm')
+    expect(confirmed.json()).toEqual({ state: 'paid' })
+    expect(await statusOf(o.id)).toEqual({ orderStatus: 2, gmtPay: svc.now })
+    expect((await sheet(prepayId)).json().state).toBe('paid')
+
+    const other = await order(customer.id)
+    await prepaid(other.serviceOrderNo)
+    const attempt = await attemptOf(other.id)
+    const n = sandbox().paidNotification({ outTradeNo: attempt.outTradeNo, total: attempt.amount }, svc.now)
+    expect((await notify(n)).statusCode).toBe(204)
+    svc.advance(1000)
+    // WeChat Pay retries what it thinks undelivered; the second delivery is acknowledged and ignored.
+    expect((await notify(n)).statusCode).toBe(204)
+    expect((await sheet(attempt.prepayId, 'confirm')).json()).toEqual({ state: 'paid' })
+    expect((await statusOf(other.id)).orderStatus).toBe(2)
+    expect(await refundsOf(other.id)).toEqual([])
+    const notices = await db()
+      .selectFrom('payment_notification')
+      .select('outcome')
+      .where('outTradeNo', '=', attempt.outTradeNo)
+      .execute()
+    expect(notices).toEqual([{ outcome: 'paid' }])
+  })
+
+  it.each([
+    [
+      'a body changed after signing',
+      (n: SignedNotification) => ({ ...n, body: n.body.replace('"id":"', '"id":"x') }),
+    ],
+    [
+      'a signature from another key',
+      (n: SignedNotification) => ({ ...n, headers: { ...n.headers, 'wechatpay-serial': 'OTHER-SERIAL' } }),
+    ],
+    [
+      'a stale timestamp',
+      (_n: SignedNotification, s: SandboxWechatPay, t: { outTradeNo: string; total: number }) =>
+        s.paidNotification(t, svc.now - 10 * 60_000),
+    ],
+    [
+      'another amount, signed',
+      (_n: SignedNotification, s: SandboxWechatPay, t: { outTradeNo: string; total: number }) =>
+        s.paidNotification({ ...t, total: t.total - 1 }, svc.now),
+    ],
+    [
+      'an unknown order, signed',
+      (_n: SignedNotification, s: SandboxWechatPay, t: { outTradeNo: string; total: number }) =>
+        s.paidNotification({ ...t, outTradeNo: 'T999999NOPE' }, svc.now),
+    ],
+    [
+      'another merchant, signed',
+      (_n: SignedNotification, s: SandboxWechatPay, t: { outTradeNo: string; total: number }) =>
+        s.signNotification(
+          'TRANSACTION.SUCCESS',
+          {
+            appid: s.appId,
+            mchid: '1234567890',
+            out_trade_no: t.outTradeNo,
+            transaction_id: '4200OTHER',
+            trade_state: 'SUCCESS',
+            amount: { total: t.total },
+          },
+          svc.now,
+        ),
+    ],
+  ])('refuses %s and leaves the order unpaid', async (_case, forge) => {
+    const o = await order(customer.id)
+    await prepaid(o.serviceOrderNo)
+    const a = await attemptOf(o.id)
+    const t = { outTradeNo: a.outTradeNo, total: a.amount }
+    // Each forgery starts from the genuine notification of this very payment.
+    const genuine = sandbox().paidNotification(t, svc.now)
+    const res = await notify(forge(genuine, sandbox(), t))
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.json().code).toBe('FAIL')
+    expect(await statusOf(o.id)).toEqual({ orderStatus: 1, gmtPay: null })
+    expect((await attemptOf(o.id)).state).toBe('prepaid')
+  })
+
+  it('sends back money that arrives for an order cancelled meanwhile, and keeps a failed refund to resend', async () => {
+    const o = await order(customer.id, 9900)
+    const prepayId = await prepaid(o.serviceOrderNo)
+    svc.advance((svc.settings.unpaidOrderMinutes + 1) * 60_000)
+    expect(await expireUnpaidOrders(db(), svc.now, svc.settings)).toBeGreaterThanOrEqual(1)
+
+    const s = sandbox()
+    const refund = s.refund
+    s.refund = async () => {
+      throw new Error('connection reset')
+    }
+    try {
+      expect((await sheet(prepayId, 'confirm')).statusCode).toBe(200)
+    } finally {
+      s.refund = refund
+    }
+    expect((await statusOf(o.id)).orderStatus).toBe(9)
+    const [pending] = await refundsOf(o.id)
+    expect(pending).toMatchObject({ amount: 9900, total: 9900, status: 'pending', reason: '订单已取消' })
+    expect(pending.lastError).toContain('connection reset')
+
+    const run = await operator('timers')
+    expect(run.out).toContain('refunds resent 1')
+    expect(await refundsOf(o.id)).toMatchObject([{ status: 'SUCCESS', amount: 9900 }])
+    expect(s.refunds.filter((r) => r.out_refund_no === pending.outRefundNo)).toMatchObject([{ refund: 9900 }])
+  })
+
+  async function paidOrder(amount = 12850) {
+    const o = await order(customer.id, amount)
+    expect((await sheet(await prepaid(o.serviceOrderNo), 'confirm')).json()).toEqual({ state: 'paid' })
+    return o
+  }
+
+  async function apply(serviceOrderId: number, refundAmount: number) {
+    await db()
+      .insertInto('service_order_refund')
+      .values({
+        serviceOrderId,
+        userId: customer.id,
+        refundNo: `RF${dialect}${serviceOrderId}`,
+        refundAmount,
+        refundRemark: '临时有事',
+        gmtCreate: svc.now,
+      })
+      .execute()
+  }
+
+  const application = (serviceOrderId: number) =>
+    db()
+      .selectFrom('service_order_refund')
+      .select(['refundStatus', 'decisionRemark'])
+      .where('serviceOrderId', '=', serviceOrderId)
+      .executeTakeFirstOrThrow()
+
+  it('operator approval refunds the amount fixed at application and cancels the order; a second decision is refused', async () => {
+    const o = await paidOrder(12850)
+    await apply(o.id, 12000)
+    const r = await operator('refund', o.serviceOrderNo, 'approve')
+    expect(r).toMatchObject({ code: 0 })
+    expect(r.out).toContain('¥120.00')
+    expect((await statusOf(o.id)).orderStatus).toBe(9)
+    expect((await application(o.id)).refundStatus).toBe(2)
+    const refunds = await refundsOf(o.id)
+    expect(refunds).toMatchObject([
+      { amount: 12000, total: 12850, status: 'SUCCESS', cause: expect.stringMatching(/^refund:/) },
+    ])
+
+    const again = await operator('refund', o.serviceOrderNo, 'approve')
+    expect(again.code).toBe(1)
+    expect(again.out).toContain('already decided')
+    expect(await refundsOf(o.id)).toHaveLength(1)
+  })
+
+  it('operator refusal keeps the order going and sends nothing', async () => {
+    const o = await paidOrder()
+    await apply(o.id, 12850)
+    const r = await operator('refund', o.serviceOrderNo, 'refuse', '服务已开始')
+    expect(r.code).toBe(0)
+    expect(await application(o.id)).toEqual({ refundStatus: 3, decisionRemark: '服务已开始' })
+    expect((await statusOf(o.id)).orderStatus).toBe(2)
+    expect(await refundsOf(o.id)).toEqual([])
+  })
+
+  it('operator cancel of a paid order refunds it in full and settles an open application; later approval sends nothing more', async () => {
+    const o = await paidOrder(12850)
+    await apply(o.id, 12000)
+    expect((await operator('cancel', o.serviceOrderNo)).code).toBe(0)
+    expect((await statusOf(o.id)).orderStatus).toBe(9)
+    expect((await application(o.id)).refundStatus).toBe(2)
+    expect(await refundsOf(o.id)).toMatchObject([{ amount: 12850, status: 'SUCCESS' }])
+    expect((await operator('cancel', o.serviceOrderNo)).code).toBe(1)
+    expect(await refundsOf(o.id)).toHaveLength(1)
+  })
+
+  it('operator completes only an ended service', async () => {
+    const ended = await order(customer.id, 12850, 7)
+    const serving = await order(customer.id, 12850, 6)
+    expect((await operator('complete', ended.serviceOrderNo)).code).toBe(0)
+    expect((await statusOf(ended.id)).orderStatus).toBe(8)
+    const r = await operator('complete', serving.serviceOrderNo)
+    expect(r.code).toBe(1)
+    expect((await statusOf(serving.id)).orderStatus).toBe(6)
+    expect((await operator('bogus')).code).toBe(2)
+  })
+})
+
+describe('payment without a configured gateway', () => {
+  const svc = useService('sqlite', { env: { WECHAT_PAY_GATEWAY: 'off' } })
+
+  it('answers that payment is unavailable and serves no sandbox sheet', async () => {
+    const user = await registerUser(svc)
+    const db = svc.app.tavelune.db.db
+    const { projectId, technicianId } = await bookable(db)
+    await db
+      .insertInto('service_order')
+      .values({
+        serviceOrderNo: 'SOOFF1',
+        userId: user.id,
+        technicianId,
+        serviceProjectId: projectId,
+        orderStatus: 1,
+        projectAmount: 100,
+        tripAmount: 0,
+        couponAmount: 0,
+        orderAmount: 100,
+        gmtCreate: svc.now,
+        gmtModified: svc.now,
+      })
+      .execute()
+    const r = await svc.call(
+      'serviceOrder',
+      'wxPrepay',
+      { serviceOrderNo: 'SOOFF1' },
+      { token: user.accessToken },
+    )
+    expect(r).toMatchObject({ errno: ERRNO.UNAVAILABLE, errmsg: '支付暂不可用' })
+    expect((await svc.app.inject({ method: 'GET', url: '/sandbox/wechat-pay/wx_sbx_1' })).statusCode).toBe(
+      404,
+    )
+  })
+})
