@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import type { FootprintRecord, PlaceInfo } from '../../../contract/index.ts'
 import type { AppContext, Screen } from '../../core/context.ts'
+import { LOGIN_PATH } from '../../core/api.ts'
 import { buildUrl } from '../../core/navigator.ts'
 import { USER_TYPE } from '../../core/storage-keys.ts'
 
-export const LOGIN_PATH = '/pages/public/login'
+export { LOGIN_PATH }
 export const TECHNICIAN_BOARD_PATH = '/pages/mtmodule/mtlist'
 export const MISSING_FACE = '/static/missing-face.png'
 export const DEFAULT_SHARE_TITLE = 'Ferrowind在线商城'

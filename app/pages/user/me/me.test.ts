@@ -87,6 +87,14 @@ describe('position reports', () => {
     expect(sent()).toEqual([120.1])
   })
 
+  it('stops once the session ends elsewhere', async () => {
+    const { app, sent, wait } = await personalPage(2)
+    app.ctx.store.logout()
+    await wait(POSITION_REPORT_MS * 3)
+    expect(sent()).toHaveLength(1)
+    expect(app.platform.prompts.locate.asked).toHaveLength(1)
+  })
+
   it('stops at sign-out, though the page stays beneath the sign-in screen', async () => {
     const { app, screen, sent, wait } = await personalPage(2)
     app.platform.answerModals('confirm')

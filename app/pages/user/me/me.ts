@@ -56,6 +56,8 @@ export class MeScreen extends UserCentre {
 
   private async reportPosition(run: number): Promise<void> {
     const { ctx } = this
+    // A session ended elsewhere (another screen, the start-up check) ends the reports too.
+    if (!this.session.hasLogin) return this.stopReports()
     const found = await ctx.platform.location.locate().catch(() => null)
     if (run !== this.run || found?.type !== 'located') return
     this.locationDTO = { locationLon: found.position.longitude, locationLat: found.position.latitude }
