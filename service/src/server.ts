@@ -22,6 +22,7 @@ import type { Settings } from './settings.ts'
 import { registerDevRoutes } from './dev-routes.ts'
 import { registerPayRoutes } from './pay-routes.ts'
 import { ReadCache } from './read-cache.ts'
+import { registerDocumentRoutes } from './docs/routes.ts'
 import { scheduleOrderTimers } from './domain/order-timers.ts'
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -123,6 +124,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     return settings.app
   })
   app.get('/healthz', async () => ({ ok: true }))
+  registerDocumentRoutes(app, settings)
 
   await app.register(fastifyStatic, {
     root: ASSETS_DIR,
