@@ -10,6 +10,7 @@ import type { AuthPlatform } from './auth.ts'
 import type { PluginsPlatform } from './plugins.ts'
 import type { CryptoPlatform } from './crypto.ts'
 import type { PosterPlatform } from './poster.ts'
+import type { BrowserPlatform } from './browser.ts'
 
 export type * from './ui.ts'
 export type * from './storage.ts'
@@ -23,6 +24,7 @@ export type * from './auth.ts'
 export type * from './plugins.ts'
 export type * from './crypto.ts'
 export type * from './poster.ts'
+export type * from './browser.ts'
 export { HTTP_TIMEOUT_MS } from './http.ts'
 
 /** Everything the app needs of the phone. */
@@ -39,4 +41,5 @@ export interface Platform {
   plugins: PluginsPlatform
   crypto: CryptoPlatform
   poster: PosterPlatform
+  browser: BrowserPlatform
 }

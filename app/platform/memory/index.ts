@@ -30,11 +30,13 @@ import { md5 } from '../web/md5.ts'
 import { Prompts, type Answerer, type Asked } from './prompts.ts'
 import { createMemoryStorage, type MemoryStorage } from './storage.ts'
 import { MemoryRecorder } from './recorder.ts'
+import { createMemoryBrowser, type MemoryBrowser } from './browser.ts'
 
 export type { Answerer, Asked } from './prompts.ts'
 export { Prompts } from './prompts.ts'
 export type { MemoryStorage } from './storage.ts'
 export { MemoryRecorder } from './recorder.ts'
+export type { MemoryBrowser, MemoryPage } from './browser.ts'
 
 export type HttpHandler = (req: HttpRequest) => HttpResult | Promise<HttpResult>
 export type UploadHandler = (req: UploadRequest) => HttpResult<string> | Promise<HttpResult<string>>
@@ -111,6 +113,7 @@ export interface MemoryPlatformOptions {
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
+  browser: MemoryBrowser
   log: MemoryLog
   prompts: { [K in PromptKind]: PromptsOf<K> }
   answer<K extends PromptKind>(kind: K, answerer: AnswererOf<K> | undefined): void
@@ -280,6 +283,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
         return `memory://poster/${log.posters.length}`
       },
     },
+    browser: createMemoryBrowser(),
     answer: (kind, answerer) => loose[kind].answer(answerer),
     pending: (kind) => prompts[kind].pending(),
     resolve: (kind, index, result) => loose[kind].resolve(index, result),

@@ -7,6 +7,7 @@ import { createWebStorage } from './storage.ts'
 import { createWebLocation } from './location.ts'
 import { webAudio, webMedia, webPayment, webPlugins, webPoster } from './stubs.ts'
 import { createWebUi } from './ui.ts'
+import { createWebBrowser } from './browser.ts'
 
 export { registerUiHooks, type UiHooks } from './ui.ts'
 export { APP_VERSION } from './device.ts'
@@ -33,5 +34,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     plugins: webPlugins,
     crypto: { md5 },
     poster: webPoster,
+    browser: createWebBrowser(),
   }
 }
