@@ -48,7 +48,7 @@ async function personalPage(userType: number) {
 
 describe('position reports', () => {
   it('a technician reports at once and every 4 minutes; showing again restarts the period with a report', async () => {
-    const { app, screen, sent, wait } = await personalPage(2)
+    const { app, sent, wait } = await personalPage(2)
     expect(sent()).toEqual([120.1])
     expect(JSON.parse(app.callsTo('user.updateCurrentPosition')[0].params.locationDTO)).toEqual({
       locationLon: 120.1,
@@ -60,7 +60,8 @@ describe('position reports', () => {
     expect(sent()).toEqual([120.1, 121.1])
 
     await wait(POSITION_REPORT_MS / 2)
-    screen.onShow()
+    await app.ctx.nav.navigateTo('/pages/user/about')
+    app.ctx.nav.navigateBack()
     await app.flush()
     expect(sent()).toHaveLength(3)
     await wait(POSITION_REPORT_MS / 2)
