@@ -1,9 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { ERRNO } from '../../contract/errno.ts'
-import type { SubmitRequest } from '../../contract/types/service-order.ts'
+import type { Page } from '../../contract/envelope.ts'
+import type { ServiceOrderRecord, SubmitRequest } from '../../contract/types/service-order.ts'
 import type { UserCoupon } from '../../contract/types/coupon.ts'
 import type { Database } from '../src/db/schema.ts'
+import { DEMO_CUSTOMER } from '../src/db/seed.ts'
 import { findServiceOrderByNo, findServiceOrderRecord } from '../src/db/service-orders.ts'
 import { BOOKING, bookingAmounts, windowRefusal } from '../src/domain/booking.ts'
 import { parseLocalText } from '../src/domain/local-time.ts'
@@ -553,5 +555,63 @@ describe('the booking window', () => {
     const now = Date.UTC(2026, 0, 4, 17)
     expect(windowRefusal(Date.UTC(2026, 0, 6, 15, 59), now, TZ)).toBeNull()
     expect(windowRefusal(Date.UTC(2026, 0, 6, 16, 1), now, TZ)).toBe(BOOKING.timeTooFar)
+  })
+})
+
+describe.each(dialects)('the demo bookings on %s', (dialect) => {
+  const svc = useService(dialect, { env: { SEED: 'demo' } })
+  let token: string
+  const call = <T>(method: string, params: Record<string, string | number> = {}) =>
+    svc.call<T>('serviceOrder', method, params, { token })
+  const list = async (method: string, searchStatus: number) => {
+    const reply = await call<Page<ServiceOrderRecord>>(method, { searchStatus, pageNo: 0, pageSize: 100 })
+    expect(reply.errno, reply.errmsg).toBe(200)
+    return reply.data.items
+  }
+
+  beforeAll(async () => {
+    const login = await svc.call<{ accessToken: string }>('user', 'login', DEMO_CUSTOMER)
+    token = login.data.accessToken
+  })
+
+  it('give the demo customer an order in each status the screens tell apart, and a refund in each state', async () => {
+    const all = await list('pageUserServiceOrder', 0)
+    expect(all.map((o) => o.orderStatus).sort()).toEqual([1, 2, 3, 6, 8, 8, 9, 9])
+    for (const o of all) {
+      expect(o.reservationServiceTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:00$/)
+      expect(o.orderAmount).toBeCloseTo(o.projectAmount + o.tripAmount - o.couponAmount, 2)
+    }
+    expect(all.find((o) => o.orderStatus === 8 && o.couponAmount > 0)).toBeDefined()
+    const refundTabs = await Promise.all([1, 2, 3, 4].map((tab) => list('pageUserRefundServiceOrder', tab)))
+    expect(refundTabs.map((items) => items.map((o) => [o.orderStatus, o.refundStatus]))).toEqual([
+      [[2, 0]],
+      [[3, 1]],
+      [[9, 2]],
+      expect.arrayContaining([[8, 3]]),
+    ])
+
+    const coupons = await svc.call<UserCoupon[]>('coupon', 'getUserCoupons', {}, { token })
+    const prices = all.map((o) => o.projectAmount * 100)
+    const mins = coupons.data.map((c) => c.min)
+    expect(mins.some((m) => m > Math.max(...prices))).toBe(true)
+    expect(mins.some((m) => m <= Math.min(...prices))).toBe(true)
+  })
+
+  it('let the order under way take extra time with its technician', async () => {
+    const running = (await list('pageUserServiceOrder', 2)).find((o) => o.orderStatus === 6)!
+    const reply = await call<string>('reservationService', {
+      submitRequest: JSON.stringify({
+        serviceProjectId: running.serviceProjectId,
+        technicianId: running.technicianId,
+        addClockFlag: 1,
+        addClockOrderNo: running.serviceOrderNo,
+        tripAmount: 0,
+        orderAmount: running.projectAmount,
+        payMode: 0,
+        coupons: [],
+      }),
+    })
+    expect(reply.errmsg).toBe('')
+    expect((await list('pageUserServiceOrder', 1)).map((o) => o.serviceOrderNo)).toContain(reply.data)
   })
 })

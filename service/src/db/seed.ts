@@ -4,6 +4,7 @@ import { hashPassword } from '../domain/passwords.ts'
 import type { Database } from './schema.ts'
 import { insertUser } from './users.ts'
 import { seedDirectory } from './seed-directory.ts'
+import { seedOrders } from './seed-orders.ts'
 import {
   bookingNotes,
   CITIES,
@@ -178,7 +179,8 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<boole
       )
       .execute()
 
-    const buyers = [customer, ...others]
+    // The demo customer's own orders come from seed-orders, with their whole booking.
+    const buyers = others
     const bookings = [0, 3, 1, 2, 4, 0].map((p, i) => ({
       project: p,
       buyer: buyers[i % buyers.length],
@@ -205,6 +207,8 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<boole
         })
         .execute()
     }
+
+    await seedOrders(trx, { customerId: customer.id, technicianIds, projectIds, now })
 
     await trx
       .insertInto('app_version')
