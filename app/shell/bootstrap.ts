@@ -23,11 +23,13 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   void loadScreen(ENTRY_PATH).catch(() => {})
 
   const shell = createShellState()
-  const platform = createWebPlatform()
-  const made: { ctx?: AppContextWithNav } = {}
+  const made: { ctx?: AppContextWithNav; baseUrl?: string } = {}
+  // Sheets that talk to the service (payment, sandbox sign-in) use the address the settings name.
+  const platform = createWebPlatform({ serviceUrl: () => made.baseUrl ?? '' })
   platform.ui = titledUi(platform.ui, shell, () => made.ctx?.nav.current()?.key)
 
   const config = await loadConfig(platform.http)
+  made.baseUrl = config.baseUrl
   const ctx = createAppContext({ platform, config, loadScreen })
   made.ctx = ctx
   const nav = ctx.nav

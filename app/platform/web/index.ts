@@ -5,7 +5,8 @@ import { createWebHttp } from './http.ts'
 import { md5 } from './md5.ts'
 import { createWebStorage } from './storage.ts'
 import { createWebLocation } from './location.ts'
-import { webAudio, webMedia, webPayment, webPlugins, webPoster } from './stubs.ts'
+import { webAudio, webMedia, webPlugins, webPoster } from './stubs.ts'
+import { createWebPayment } from './payment.ts'
 import { createWebUi } from './ui.ts'
 import { createWebBrowser } from './browser.ts'
 
@@ -29,7 +30,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     media: webMedia,
     device: createWebDevice(),
     audio: webAudio,
-    payment: webPayment,
+    payment: createWebPayment({ serviceUrl: options.serviceUrl }),
     auth: createWebAuth({ serviceUrl: options.serviceUrl }),
     plugins: webPlugins,
     crypto: { md5 },

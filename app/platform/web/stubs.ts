@@ -1,7 +1,6 @@
 import type { AudioPlatform } from '../audio.ts'
 import type { LocationPlatform } from '../location.ts'
 import type { MediaPlatform } from '../media.ts'
-import type { PaymentPlatform } from '../payment.ts'
 import type { PluginsPlatform } from '../plugins.ts'
 import type { PosterPlatform } from '../poster.ts'
 
@@ -56,13 +55,6 @@ export const webAudio: AudioPlatform = {
   play() {
     notAvailable('audio playback')
     return { stop() {} }
-  },
-}
-
-export const webPayment: PaymentPlatform = {
-  async pay() {
-    notAvailable('payment')
-    return { type: 'failed', message: 'not available in this build' }
   },
 }
 
