@@ -55,6 +55,9 @@ export default defineConfig({
       '/files': 'http://localhost:8080',
       '/media': 'http://localhost:8080',
       '/dev': 'http://localhost:8080',
+      '/app/treaty': 'http://localhost:8080',
+      '/agree': 'http://localhost:8080',
+      '/gzh': 'http://localhost:8080',
     },
   },
 })

@@ -11,35 +11,46 @@ import webview, {
 const APP = 'https://m.tavelune.app/index.html#/pages/user/about'
 
 describe('which addresses the in-app browser opens', () => {
-  const rules = (docSite: string, webviewHosts: string[] = []) => ({ docSite, webviewHosts, appAddress: APP })
+  const rules = (docSite: string, serviceUrl = '') => ({
+    docSite,
+    serviceUrl,
+    webviewHosts: ['help.partner.cn'],
+    appAddress: APP,
+  })
+  const SHIPPED = '/app/treaty/user_agreement.html'
 
   it.each([
+    ['a shipped document from the app’s own service', '', '', SHIPPED, 'https://m.tavelune.app' + SHIPPED],
     [
-      'a shipped document, no document site set',
+      'a shipped document from a service elsewhere',
       '',
-      '/app/treaty/user_agreement.html',
-      'https://m.tavelune.app/app/treaty/user_agreement.html',
+      'https://api.tavelune.app',
+      SHIPPED,
+      'https://api.tavelune.app' + SHIPPED,
     ],
     [
       'a page of the document site',
       'https://docs.tavelune.app',
-      'https://docs.tavelune.app/app/treaty/privacy_policy.html',
-      'https://docs.tavelune.app/app/treaty/privacy_policy.html',
+      '',
+      'https://docs.tavelune.app/p.html',
+      'https://docs.tavelune.app/p.html',
     ],
     [
       'a page under the site folder',
       'https://cdn.tavelune.app/docs',
+      '',
       'https://cdn.tavelune.app/docs/a.html',
       'https://cdn.tavelune.app/docs/a.html',
     ],
     [
       'a page of an allowed host',
       'https://docs.tavelune.app',
+      '',
       'http://help.partner.cn/faq?x=1',
       'http://help.partner.cn/faq?x=1',
     ],
-  ])('opens %s', (_, docSite, url, shown) => {
-    expect(checkAddress(url, rules(docSite, ['help.partner.cn']))).toEqual({ type: 'allowed', url: shown })
+  ])('opens %s', (_, docSite, serviceUrl, url, shown) => {
+    expect(checkAddress(url, rules(docSite, serviceUrl))).toEqual({ type: 'allowed', url: shown })
   })
 
   it.each([
@@ -57,7 +68,7 @@ describe('which addresses the in-app browser opens', () => {
     ['a broken address', 'http://[::1', REFUSED_INVALID],
   ])('refuses %s', (_, url, reason) => {
     const docSite = url.includes('cdn.') ? 'https://cdn.tavelune.app/docs' : 'https://docs.tavelune.app'
-    expect(checkAddress(url, rules(docSite, ['help.partner.cn']))).toEqual({ type: 'refused', reason })
+    expect(checkAddress(url, rules(docSite))).toEqual({ type: 'refused', reason })
   })
 })
 

@@ -9,11 +9,13 @@ export const REFUSED_SITE = '该网页不在可信站点范围内，已阻止打
 export type AddressCheck = { type: 'allowed'; url: string } | { type: 'refused'; reason: string }
 
 export interface AddressRules {
-  /** The document site; '' for the app's own origin. */
+  /** The document site; '' for the shipped copies on the service. */
   docSite: string
+  /** The service's address; '' for the app's own origin. */
+  serviceUrl: string
   /** Further hosts (lower case, optionally with a port) whose pages may show. */
   webviewHosts: readonly string[]
-  /** The app's own address; relative addresses resolve against it. */
+  /** The app's own address. */
   appAddress: string
 }
 
@@ -23,17 +25,19 @@ export interface AddressRules {
  */
 export function checkAddress(raw: string, rules: AddressRules): AddressCheck {
   const text = (raw ?? '').trim()
+  let site: URL
   let url: URL
   try {
     if (!text) throw new Error('empty')
-    url = new URL(text, rules.appAddress)
+    site = new URL(rules.docSite || rules.serviceUrl || '/', rules.appAddress)
+    // A relative address names a page of the document site.
+    url = new URL(text, site)
   } catch {
     return { type: 'refused', reason: REFUSED_INVALID }
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     return { type: 'refused', reason: REFUSED_SCHEME }
 
-  const site = new URL(rules.docSite || '/', rules.appAddress)
   const folder = site.pathname.endsWith('/') ? site.pathname : `${site.pathname}/`
   const onDocSite =
     url.origin === site.origin && (url.pathname === site.pathname || url.pathname.startsWith(folder))
@@ -65,6 +69,7 @@ export class WebviewScreen implements Screen {
     state.url = query.url ?? ''
     const check = checkAddress(state.url, {
       docSite: ctx.config.docSite,
+      serviceUrl: ctx.config.baseUrl,
       webviewHosts: ctx.config.webviewHosts,
       appAddress: ctx.platform.browser.appAddress(),
     })
