@@ -78,7 +78,10 @@ describe('the 我的 tab', () => {
     await expect.poll(visible(page, 'v1.0.6')).toBe(true)
     await top(page).getByText('《用户协议》').click()
     await expect.poll(() => topPath(page)).toBe('pages/webview/webview')
-    expect(decodeURIComponent(page.url())).toContain('/app/treaty/user_agreement.html')
+    const doc = top(page).frameLocator('iframe')
+    await expect
+      .poll(() => doc.getByRole('heading', { level: 1 }).textContent(), { timeout: 10000 })
+      .toBe('用户协议')
     await page.goBack()
     await expect.poll(() => topPath(page)).toBe('pages/user/about')
     expect(await visible(page, '账号注销')()).toBe(true)
