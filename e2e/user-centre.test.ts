@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
+import { version } from '../package.json'
 import {
   callApi,
   freshPhone,
@@ -75,7 +76,7 @@ describe('the 我的 tab', () => {
 
     await top(page).getByText('设置', { exact: true }).click()
     await expect.poll(() => topPath(page)).toBe('pages/user/about')
-    await expect.poll(visible(page, 'v1.0.6')).toBe(true)
+    await expect.poll(visible(page, `v${version}`)).toBe(true)
     await top(page).getByText('《用户协议》').click()
     await expect.poll(() => topPath(page)).toBe('pages/webview/webview')
     const doc = top(page).frameLocator('iframe')
