@@ -77,6 +77,8 @@ const PICTURE = {
 export interface PictureOptions {
   /** The picture is at least this high (a layout that declares its height). */
   minHeight?: number
+  /** Lines of a card closing the picture, centred in the room left below the text. */
+  card?: string[]
 }
 
 /** The document as one long SVG picture, 750 wide, as high as its text needs. */
@@ -106,7 +108,23 @@ export function renderPicture(doc: DocumentText, options: PictureOptions = {}): 
     block(s.heading, P.headingSize, 'class="h"', 8)
     for (const p of s.paragraphs) block(p, P.bodySize, 'class="b"', 14)
   }
-  const height = Math.max(Math.ceil(y + P.margin), options.minHeight ?? 0)
+  let height = Math.max(Math.ceil(y + P.margin), options.minHeight ?? 0)
+  if (options.card?.length) {
+    const lineHeight = P.headingSize * P.lineGap
+    const cardHeight = options.card.length * lineHeight + 2 * P.margin
+    const room = height - P.margin - y
+    const top = Math.round(room > cardHeight ? y + (room - cardHeight) / 2 : y + P.margin)
+    height = Math.max(height, top + cardHeight + P.margin)
+    out.push(
+      `<rect x="${P.margin}" y="${top}" width="${textWidth}" height="${cardHeight}" rx="24" fill="#f3faf3" stroke="#07c160" stroke-width="2"/>`,
+    )
+    options.card.forEach((text, i) => {
+      const baseline = top + P.margin + i * lineHeight + P.headingSize
+      out.push(
+        `<text x="${P.width / 2}" y="${Math.round(baseline)}" class="${i === 0 ? 'h' : 'b'}" text-anchor="middle">${escapeText(text)}</text>`,
+      )
+    })
+  }
 
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${P.width}" height="${height}" viewBox="0 0 ${P.width} ${height}">
 <title>${escapeText(doc.title)}</title>

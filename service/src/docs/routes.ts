@@ -43,7 +43,10 @@ export function documentFiles(facts: DocumentFacts): DocumentFile[] {
   files.push({
     path: 'gzh/gzh.svg',
     type: SVG,
-    body: renderPicture(officialAccountText(facts), { minHeight: OFFICIAL_ACCOUNT_PICTURE.height }),
+    body: renderPicture(officialAccountText(facts), {
+      minHeight: OFFICIAL_ACCOUNT_PICTURE.height,
+      card: ['微信搜索“Tavelune”', '关注公众号，预约进度随时知道', `客服电话 ${facts.customerServicePhone}`],
+    }),
   })
   return files
 }
