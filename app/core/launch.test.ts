@@ -57,6 +57,21 @@ describe('start-up', () => {
     expect(app.callsTo('user.checkLogin')[0].headers.ACCESSTOKEN).toBe('')
   })
 
+  it('keeps a sign-in made while the start-up check was still answering for no session', async () => {
+    let answer: (reply: ReturnType<typeof merchant>) => void = () => {}
+    app = createTestApp({
+      replies: { 'merchantconfig.getMerchant': () => new Promise((resolve) => (answer = resolve)) },
+    })
+    app.launch()
+    await app.flush()
+    app.ctx.store.login(user)
+    app.ctx.api.setUserInfo(user)
+    answer(merchant(false))
+    await app.flush()
+    expect(app.ctx.store.state).toMatchObject({ hasLogin: true, userId: 7 })
+    expect(app.ctx.api.currentUser()?.accessToken).toBe('tok-7')
+  })
+
   it('keeps the restored session when the configuration call fails', async () => {
     app = createTestApp({ storage: { userInfo: user }, replies: { 'merchantconfig.getMerchant': 'drop' } })
     app.launch()

@@ -26,9 +26,12 @@ export function launch(ctx: AppContext, options: LaunchOptions = {}): LaunchHand
   if (hasId(stored)) store.login(stored)
   else if (options.invite) platform.storage.set(INVITE, String(options.invite))
 
+  const sentToken = api.currentUser()?.accessToken ?? ''
   void api.request('merchantconfig', 'getMerchant').then((reply) => {
     api.globalData.merchantConfig = reply.data
-    if (reply.data?.hasLogin === false) {
+    // The answer speaks of the token it was sent with; a sign-in made meanwhile stands.
+    const sameSession = (api.currentUser()?.accessToken ?? '') === sentToken
+    if (reply.data?.hasLogin === false && sameSession) {
       store.logout()
       // Drop the rejected token too, or every heartbeat would send it and raise the login prompt.
       api.logout()
