@@ -2,7 +2,8 @@ import { z } from 'zod'
 import { defineOp } from '../op.ts'
 import { jsonText } from '../params.ts'
 import { centsToYuan } from '../domain/money.ts'
-import { BOOKING, placeBooking, quoteTrip, readBooking } from '../domain/booking.ts'
+import { BOOKING, readBooking } from '../domain/booking.ts'
+import { placeBooking, quoteTrip } from '../domain/booking-placement.ts'
 import { refuse } from '../op.ts'
 
 // The records' fields are checked by the booking rules, each with the message the customer should read.
