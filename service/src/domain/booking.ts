@@ -179,6 +179,18 @@ function readMoney(raw: Record<string, unknown>) {
   return { couponId, tripAmount, orderAmount }
 }
 
+/** The trip quote query of the form; its time plays no part in the fee. */
+export function readTripQuery(raw: Record<string, unknown>) {
+  const technicianId = idOf(raw.technicianId)
+  if (technicianId === null) refuse(BOOKING.technicianMissing)
+  return {
+    technicianId,
+    payerLat: numberOf(raw.payerLat),
+    payerLon: numberOf(raw.payerLon),
+    tripMode: Number(raw.tripMode),
+  }
+}
+
 /** Cents: the discount never takes more than the order is worth, so the total never goes below zero. */
 export function bookingAmounts(projectCents: number, tripCents: number, discountCents: number) {
   const couponAmount = Math.min(Math.max(0, discountCents), projectCents + tripCents)

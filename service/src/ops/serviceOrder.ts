@@ -2,32 +2,18 @@ import { z } from 'zod'
 import { defineOp } from '../op.ts'
 import { jsonText } from '../params.ts'
 import { centsToYuan } from '../domain/money.ts'
-import { BOOKING, readBooking } from '../domain/booking.ts'
+import { readBooking, readTripQuery } from '../domain/booking.ts'
 import { placeBooking, quoteTrip } from '../domain/booking-placement.ts'
-import { refuse } from '../op.ts'
 
 // The records' fields are checked by the booking rules, each with the message the customer should read.
 const record = z.record(z.string(), z.unknown())
-
-function num(v: unknown): number {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && v.trim() !== '') return Number(v)
-  return Number.NaN
-}
 
 const calculateTripAmount = defineOp({
   name: 'serviceOrder.calculateTripAmount',
   auth: 'user',
   params: z.object({ query: jsonText(record) }),
   async handler(ctx, { query }) {
-    const technicianId = num(query.technicianId)
-    if (!Number.isSafeInteger(technicianId) || technicianId < 1) refuse(BOOKING.technicianMissing)
-    const cents = await quoteTrip(ctx.db, ctx.settings, {
-      technicianId,
-      payerLat: num(query.payerLat),
-      payerLon: num(query.payerLon),
-      tripMode: Number(query.tripMode),
-    })
+    const cents = await quoteTrip(ctx.db, ctx.settings, readTripQuery(query))
     return { tripAmount: centsToYuan(cents) }
   },
 })
