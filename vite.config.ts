@@ -1,17 +1,14 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { readFileSync, readdirSync } from 'node:fs'
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 // Screens name their pictures and sounds as "/static/..."; the dev server serves app/static as is,
 // the build copies it beside the app.
 function staticFiles(): Plugin {
   const dir = fileURLToPath(new URL('./app/static', import.meta.url))
-  const walk = (d: string): string[] =>
-    readdirSync(d, { withFileTypes: true }).flatMap((e) =>
-      e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name)],
-    )
   return {
     name: 'tavelune-static',
     apply: 'build',
@@ -30,10 +27,76 @@ function staticFiles(): Plugin {
   }
 }
 
+const walk = (d: string): string[] =>
+  readdirSync(d, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name)],
+  )
+
+// Written once at build time at the best ratio, so the service sends them without compressing per request.
+function precompress(): Plugin {
+  const TEXT = /\.(js|mjs|css|html|svg|json|txt|xml)$/
+  return {
+    name: 'tavelune-precompress',
+    apply: 'build',
+    writeBundle(options) {
+      if (!options.dir) return
+      for (const file of walk(options.dir)) {
+        if (!TEXT.test(file) || file.includes(`${join('/.vite/')}`)) continue
+        const body = readFileSync(file)
+        if (body.length < 1024) continue
+        const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+        const gz = gzipSync(body, { level: 9 })
+        if (br.length < body.length) writeFileSync(`${file}.br`, br)
+        if (gz.length < body.length) writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
+
+// The home screen is reached through a lazy import; naming its chunks in the page lets the browser fetch
+// them alongside the entry instead of after it has run.
+function preloadHome(): Plugin {
+  const HOME = /\/app\/pages\/index\/index\.(ts|vue)$/
+  return {
+    name: 'tavelune-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const add = (name: string) => {
+          const chunk = bundle[name]
+          if (!chunk || chunk.type !== 'chunk' || js.has(name) || chunk.isEntry) return
+          js.add(name)
+          for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c)
+          chunk.imports.forEach(add)
+        }
+        for (const [name, chunk] of Object.entries(bundle))
+          if (chunk.type === 'chunk' && chunk.facadeModuleId && HOME.test(chunk.facadeModuleId)) add(name)
+        return [
+          ...[...js].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...css].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vue(), staticFiles()],
+  plugins: [vue(), staticFiles(), preloadHome(), precompress()],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

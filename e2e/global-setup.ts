@@ -8,17 +8,19 @@ import type { TestProject } from 'vitest/node'
 let runDir: string | undefined
 
 export async function setup(project: TestProject): Promise<void> {
-  // The build goes into this run's own folder, so runs side by side never serve each other's half-built app.
-  runDir = mkdtempSync(join(tmpdir(), 'tavelune-e2e-'))
-  const appDir = join(runDir, 'app')
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'],
-    {
-      stdio: 'inherit',
-    },
-  )
-  if (build.status !== 0) throw new Error('app build failed')
+  // e2e/run.ts builds the app once (and checks its first paint); a direct vitest run builds its own.
+  let appDir = process.env.E2E_APP_DIR ?? ''
+  if (!appDir) {
+    // The build goes into this run's own folder, so runs side by side never serve each other's half-built app.
+    runDir = mkdtempSync(join(tmpdir(), 'tavelune-e2e-'))
+    appDir = join(runDir, 'app')
+    const build = spawnSync(
+      'npx',
+      ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'],
+      { stdio: 'inherit' },
+    )
+    if (build.status !== 0) throw new Error('app build failed')
+  }
   project.provide('appDir', appDir)
 }
 

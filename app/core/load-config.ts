@@ -56,9 +56,13 @@ export function envConfig(env: Record<string, unknown>): Source {
   return out
 }
 
-/** Deployment settings: build-time defaults, overridden by the runtime /app-config.json when it answers. */
-export async function loadConfig(http: HttpPlatform, url = CONFIG_URL): Promise<AppConfig> {
+/**
+ * Deployment settings: build-time defaults, overridden by the runtime /app-config.json when it answers. A page
+ * that arrives with the settings inlined (`inline`, as the service delivers it) needs no request for them.
+ */
+export async function loadConfig(http: HttpPlatform, url = CONFIG_URL, inline?: unknown): Promise<AppConfig> {
   const base = mergeConfig(defaultConfig, envConfig((import.meta.env ?? {}) as Record<string, unknown>))
+  if (inline && typeof inline === 'object') return mergeConfig(base, inline)
   const res = await http.request({ url, method: 'GET', timeout: CONFIG_TIMEOUT_MS })
   if (res.type === 'response' && res.status === 200 && res.data && typeof res.data === 'object') {
     return mergeConfig(base, res.data)

@@ -10,6 +10,7 @@ import {
   registerPlaceSource,
   registerUiHooks,
   servicePlaceSource,
+  warmUpPlatform,
 } from '../platform/web/index.ts'
 import TextScroll from '../components/textscroll.vue'
 import { restoredPlan, searchAfterStart, startAddress } from './address.ts'
@@ -28,7 +29,7 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   const platform = createWebPlatform({ serviceUrl: () => made.baseUrl ?? '' })
   platform.ui = titledUi(platform.ui, shell, () => made.ctx?.nav.current()?.key)
 
-  const config = await loadConfig(platform.http)
+  const config = await loadConfig(platform.http, undefined, inlineConfig())
   made.baseUrl = config.baseUrl
   const ctx = createAppContext({ platform, config, loadScreen })
   made.ctx = ctx
@@ -67,5 +68,17 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
     shell.quiet = false
   }
   if (!nav.stack.length) await nav.reLaunch(ENTRY_PATH)
+  warmUpPlatform()
   return ctx
+}
+
+/** The settings the service writes into the page (see service/src/app-page.ts); undefined elsewhere. */
+function inlineConfig(): unknown {
+  const text = document.getElementById('app-config')?.textContent
+  if (!text) return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
 }

@@ -1,4 +1,5 @@
 /** `npm start`: builds the app when it is missing or stale, then migrates, seeds and serves. */
+import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { isAbsolute, join, resolve } from 'node:path'
 import { buildServer, REPO_ROOT } from './server.ts'
@@ -26,8 +27,17 @@ async function buildAppIfNeeded(settings: Settings): Promise<void> {
   const appDir = isAbsolute(settings.appDir) ? settings.appDir : resolve(REPO_ROOT, settings.appDir)
   if (settings.skipAppBuild || !appIsStale(appDir)) return
   console.log('Building the app…')
-  const { build } = await import('vite')
-  await build({ configFile: resolve(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn' })
+  // In a process of its own, so the builder's memory is not kept by the service.
+  const vite = resolve(REPO_ROOT, 'node_modules/vite/bin/vite.js')
+  const built = spawnSync(
+    process.execPath,
+    [vite, 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'],
+    {
+      cwd: REPO_ROOT,
+      stdio: 'inherit',
+    },
+  )
+  if (built.status !== 0) throw new Error('the app build failed')
 }
 
 async function main(): Promise<void> {

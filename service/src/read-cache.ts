@@ -9,16 +9,29 @@ export class ReadCache {
 
   constructor(private readonly maxEntries = 256) {}
 
-  get<T>(key: string, ttlMs: number, now: number, load: () => Promise<T>): Promise<T> {
+  /** `validUntil` may end a value's life earlier than the TTL (epoch ms), e.g. when a listed item runs out. */
+  get<T>(
+    key: string,
+    ttlMs: number,
+    now: number,
+    load: () => Promise<T>,
+    validUntil?: (value: T) => number,
+  ): Promise<T> {
     const hit = this.#entries.get(key)
     if (hit && hit.until > now) return hit.value as Promise<T>
     if (this.#entries.size >= this.maxEntries) this.#entries.clear()
     // Callers that miss together share one load; a failed load is not kept.
     const value = load()
-    this.#entries.set(key, { until: now + ttlMs, value })
-    value.catch(() => {
-      if (this.#entries.get(key)?.value === value) this.#entries.delete(key)
-    })
+    const entry = { until: now + ttlMs, value }
+    this.#entries.set(key, entry)
+    value.then(
+      (v) => {
+        if (validUntil) entry.until = Math.min(entry.until, validUntil(v))
+      },
+      () => {
+        if (this.#entries.get(key)?.value === value) this.#entries.delete(key)
+      },
+    )
     return value
   }
 
@@ -29,3 +42,16 @@ export class ReadCache {
 
 /** How long the shared public reads live. */
 export const PUBLIC_READ_TTL_MS = 2000
+
+/**
+ * A reply's data serialised once and sent as is by every caller that shares it. Typed as the value it holds;
+ * return it as an operation's data, never read into it.
+ */
+export class Serialized {
+  constructor(readonly json: string) {}
+  toJSON(): unknown {
+    return JSON.parse(this.json)
+  }
+}
+
+export const serialized = <T>(value: T): T => new Serialized(JSON.stringify(value ?? null)) as unknown as T

@@ -2,6 +2,8 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
 import formbody from '@fastify/formbody'
@@ -21,12 +23,17 @@ import { buildRegistry, createDispatcher, failure } from './rpc.ts'
 import type { Settings } from './settings.ts'
 import { registerDevRoutes } from './dev-routes.ts'
 import { registerPayRoutes } from './pay-routes.ts'
-import { ReadCache } from './read-cache.ts'
+import { ReadCache, Serialized } from './read-cache.ts'
 import { registerDocumentRoutes } from './docs/routes.ts'
 import { scheduleOrderTimers } from './domain/order-timers.ts'
+import { registerCompression } from './compression.ts'
+import { appTemplate, renderAppPage } from './app-page.ts'
+import { homeAdverts } from './ops/integral.ts'
+import type { Envelope } from '../../contract/envelope.ts'
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
-export const ASSETS_DIR = fileURLToPath(new URL('../assets/', import.meta.url))
+// Both the sources (service/src) and the compiled service (dist/service) sit two levels below the root.
+export const ASSETS_DIR = resolve(REPO_ROOT, 'service/assets')
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,6 +84,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const cache = new ReadCache()
   app.decorate('tavelune', { db, gateways, settings, cache })
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes })
+  registerCompression(app)
 
   const dispatch = createDispatcher(registry, {
     db: db.db,
@@ -88,17 +96,20 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     clock,
   })
 
-  app.post('/m.api', async (req) => {
+  app.post('/m.api', async (req, reply) => {
     const body = req.body
     if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) {
       return failure(ERRNO.BAD_PARAMETER, '请求格式错误')
     }
     const token = req.headers.accesstoken
-    return dispatch({
+    const answer = await dispatch({
       fields: (body ?? {}) as Record<string, unknown>,
       token: typeof token === 'string' ? token.trim() : '',
       clientAddress: req.ip,
     })
+    if (!(answer.data instanceof Serialized)) return answer
+    reply.type('application/json; charset=utf-8')
+    return envelopeText(answer, answer.data.json)
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -133,12 +144,26 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     cacheControl: false,
     setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
   })
+  // Pictures are small files read by a stream; the hook compresses payloads in memory only.
 
   const appDir = isAbsolute(settings.appDir) ? settings.appDir : resolve(REPO_ROOT, settings.appDir)
   if (existsSync(resolve(appDir, 'index.html'))) {
+    const template = appTemplate(appDir)
+    const page = async (_req: FastifyRequest, reply: FastifyReply) => {
+      const adverts = await homeAdverts(db.db, cache, clock()).catch(() => undefined)
+      return reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(renderAppPage(template(), settings.app, adverts?.t1[0]?.imgUrl))
+    }
+    app.get('/', page)
+    app.get('/index.html', page)
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
+      index: false,
+      // The build writes .br and .gz beside each file; they are sent to browsers that accept them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         const hashed = /[\\/]assets[\\/]/.test(path)
@@ -164,4 +189,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     app.addHook('onClose', () => timers.stop())
   }
   return app
+}
+
+/** The envelope around data that is JSON text already. */
+function envelopeText(answer: Envelope, json: string): string {
+  return `{"errno":${answer.errno},"errmsg":${JSON.stringify(answer.errmsg)},"data":${json},"timestamp":${answer.timestamp}}`
 }

@@ -7,10 +7,17 @@ import { createWebStorage } from './storage.ts'
 import { createWebLocation } from './location.ts'
 import { webAudio, webMedia, webPlugins, webPoster } from './stubs.ts'
 import { createWebPayment } from './payment.ts'
-import { createWebUi } from './ui.ts'
+import { createWebUi, loadUiKit } from './ui.ts'
 import { createWebBrowser } from './browser.ts'
+import { warmUpWhenIdle } from './lazy.ts'
 
 export { registerUiHooks, type UiHooks } from './ui.ts'
+export { onFirstUse } from './lazy.ts'
+
+/** Fetches the platform's UI pieces once the first screen has settled, ahead of their first use. */
+export function warmUpPlatform(): void {
+  warmUpWhenIdle(loadUiKit)
+}
 export { APP_VERSION } from './device.ts'
 export { registerPlaceSource, type PlaceSource } from './location.ts'
 export { servicePlaceSource } from './place-picker-source.ts'

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
 import { createWebStorage } from './storage.ts'
-import { createWebUi } from './ui.ts'
+import { createWebUi, loadUiKit } from './ui.ts'
+import { onFirstUse } from './lazy.ts'
 
 // Vant's style entries import CSS, which Node cannot load.
 vi.mock('vant/es/action-sheet/style', () => ({}))
@@ -42,6 +43,7 @@ describe('web storage', () => {
 
 describe('web dialogs', () => {
   it('answers confirm and cancel, one dialog at a time', async () => {
+    await loadUiKit()
     const ui = createWebUi()
     const first = ui.modal({ title: '登录提示', content: '您尚未登录，是否立即登录？', confirmText: '登录' })
     const second = ui.modal({ content: '第二个', showCancel: false })
@@ -52,5 +54,33 @@ describe('web dialogs', () => {
     await expect(first).resolves.toEqual({ type: 'cancel' })
     ;(await button('确定')).click()
     await expect(second).resolves.toEqual({ type: 'confirm' })
+  })
+})
+
+describe('platform pieces loaded on first use', () => {
+  it('loads once, retries after a failure, and leaves an unstarted module alone', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ n: 1 })
+    const piece = onFirstUse(load)
+    const used = vi.fn()
+    piece.ifStarted(used)
+    expect(load).not.toHaveBeenCalled()
+    await expect(piece()).rejects.toThrow('offline')
+    await expect(piece()).resolves.toEqual({ n: 1 })
+    await piece()
+    expect(load).toHaveBeenCalledTimes(2)
+    piece.ifStarted(used)
+    await tick()
+    expect(used).toHaveBeenCalledWith({ n: 1 })
+  })
+
+  it('keeps a toast and its hiding in call order while the kit loads', async () => {
+    const ui = createWebUi()
+    ui.showLoading('加载中')
+    ui.hideLoading()
+    ui.toast({ title: '已保存' })
+    await loadUiKit()
+    await tick()
+    expect(document.body.textContent).toContain('已保存')
+    expect(document.body.textContent).not.toContain('加载中')
   })
 })

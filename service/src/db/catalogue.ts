@@ -2,7 +2,11 @@ import type { Kysely } from 'kysely'
 import type { Database } from './schema.ts'
 import { compareVersions } from '../domain/versions.ts'
 
-export function listOfferedProjects(db: Kysely<Database>) {
+export function listOfferedProjects(db: Kysely<Database>, limit: number, offset = 0) {
+  return offeredProjectsQuery(db, limit, offset).execute()
+}
+
+export function offeredProjectsQuery(db: Kysely<Database>, limit: number, offset = 0) {
   return db
     .selectFrom('service_project')
     .select([
@@ -18,7 +22,8 @@ export function listOfferedProjects(db: Kysely<Database>) {
     .where('status', '=', 1)
     .orderBy('sort')
     .orderBy('id')
-    .execute()
+    .limit(limit)
+    .offset(offset)
 }
 
 export function findOfferedProject(db: Kysely<Database>, id: number) {
@@ -43,13 +48,16 @@ export function listAdverts(db: Kysely<Database>, groups: string[]) {
 
 /** Flash sales not over yet, soonest first. */
 export function listCurrentSecondKills(db: Kysely<Database>, now: number) {
+  return currentSecondKillsQuery(db, now).execute()
+}
+
+export function currentSecondKillsQuery(db: Kysely<Database>, now: number) {
   return db
     .selectFrom('second_kill')
     .select(['id', 'title', 'gmtStart', 'gmtEnd'])
     .where('gmtEnd', '>', now)
     .orderBy('gmtStart')
     .limit(20)
-    .execute()
 }
 
 export function listLatestPaidBookings(db: Kysely<Database>, limit: number) {

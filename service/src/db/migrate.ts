@@ -5,6 +5,7 @@ import * as technicianDirectory from './migrations/20261223T1000_technician_dire
 import * as accountFeedback from './migrations/20261223T1030_account_feedback.ts'
 import * as serviceOrdersCoupons from './migrations/20261223T1010_service_orders_coupons.ts'
 import * as payments from './migrations/20261223T1020_payments.ts'
+import * as homeIndexes from './migrations/20261223T1050_home_indexes.ts'
 
 type DialectMigration = { up(db: Parameters<Migration['up']>[0], dialect: Dialect): Promise<void> }
 
@@ -15,6 +16,7 @@ const migrations: Record<string, DialectMigration> = {
   '20261223T1030_account_feedback': accountFeedback,
   '20261223T1010_service_orders_coupons': serviceOrdersCoupons,
   '20261223T1020_payments': payments,
+  '20261223T1050_home_indexes': homeIndexes,
 }
 
 function provider(dialect: Dialect): MigrationProvider {

@@ -1,18 +1,27 @@
 import { z } from 'zod'
 import { defineOp, refuse } from '../op.ts'
-import { id } from '../params.ts'
+import { id, int, optional } from '../params.ts'
 import { centsToYuan } from '../domain/money.ts'
-import { PUBLIC_READ_TTL_MS } from '../read-cache.ts'
+import { PUBLIC_READ_TTL_MS, serialized } from '../read-cache.ts'
 import { findOfferedProject, listLatestPaidBookings, listOfferedProjects } from '../db/catalogue.ts'
+
+/** What a phone's home screen shows at once; further pages follow as the list scrolls. */
+export const PROJECT_PAGE_SIZE = 20
+const PROJECT_PAGE_MAX = 100
 
 const listServiceProject = defineOp({
   name: 'serviceProject.listServiceProject',
   auth: 'none',
-  params: z.object({}),
-  handler(ctx) {
-    return ctx.cache.get('catalogue:projects', PUBLIC_READ_TTL_MS, ctx.now, async () => {
-      const rows = await listOfferedProjects(ctx.db)
-      return rows.map((p) => ({ ...p, projectAmount: centsToYuan(p.projectAmount) }))
+  params: z.object({
+    // Pages count from 1; 0 also means the first.
+    pageNo: optional(int({ min: 0, max: 100_000 })),
+    pageSize: optional(int({ min: 1, max: PROJECT_PAGE_MAX })),
+  }),
+  handler(ctx, { pageNo, pageSize = PROJECT_PAGE_SIZE }) {
+    const page = Math.max(1, pageNo ?? 1)
+    return ctx.cache.get(`catalogue:projects:${page}:${pageSize}`, PUBLIC_READ_TTL_MS, ctx.now, async () => {
+      const rows = await listOfferedProjects(ctx.db, pageSize, (page - 1) * pageSize)
+      return serialized(rows.map((p) => ({ ...p, projectAmount: centsToYuan(p.projectAmount) })))
     })
   },
 })

@@ -1,0 +1,63 @@
+// The reference for the service benches: bare Fastify answering the same envelopes with the same SQL through
+// better-sqlite3, in a process of its own under plain node. Prints its address on stdout.
+//   node bench/reference-server.mjs <sqlite file>
+import { createHash } from 'node:crypto'
+import Fastify from 'fastify'
+import formbody from '@fastify/formbody'
+import Database from 'better-sqlite3'
+
+const db = new Database(process.argv[2])
+db.pragma('journal_mode = WAL')
+db.pragma('busy_timeout = 5000')
+db.pragma('synchronous = NORMAL')
+
+const userByToken = db.prepare(
+  'select "app_user".* from "access_token" inner join "app_user" on "app_user"."id" = "access_token"."userId" ' +
+    'where "access_token"."tokenHash" = ? and "access_token"."expiresAt" > ?',
+)
+const latestPaid = db.prepare(
+  'select "app_user"."avatarUrl", "app_user"."nickname", "service_project"."projectName" from "service_order" ' +
+    'inner join "app_user" on "app_user"."id" = "service_order"."userId" ' +
+    'inner join "service_project" on "service_project"."id" = "service_order"."serviceProjectId" ' +
+    'where "service_order"."gmtPay" is not null order by "service_order"."gmtPay" desc limit ?',
+)
+const presence = db.prepare(
+  'insert into "user_presence" ("userId", "lastOnlineAt") values (?, ?) ' +
+    'on conflict ("userId") do update set "lastOnlineAt" = ?',
+)
+
+const sha256 = (s) => createHash('sha256').update(s).digest('hex')
+const envelope = (data, now) => ({ errno: 200, errmsg: '', data, timestamp: now })
+const notSignedIn = (now) => ({ errno: 401, errmsg: '请先登录', data: null, timestamp: now })
+
+const app = Fastify()
+await app.register(formbody)
+app.post('/m.api', async (req) => {
+  const now = Date.now()
+  const { _gp, _mt } = req.body ?? {}
+  const token = String(req.headers.accesstoken ?? '')
+  switch (`${_gp}.${_mt}`) {
+    case 'user.checkLogin':
+      return userByToken.get(sha256(token), now) ? envelope(true, now) : notSignedIn(now)
+    case 'user.onlinelog': {
+      const user = userByToken.get(sha256(token), now)
+      if (!user) return notSignedIn(now)
+      presence.run(user.id, now, now)
+      return envelope(true, now)
+    }
+    case 'serviceProject.latestPaidProject':
+      return envelope(
+        latestPaid.all(10).map((r) => ({
+          avatarUrl: r.avatarUrl,
+          nickName: r.nickname || '用户',
+          projectName: r.projectName,
+        })),
+        now,
+      )
+    default:
+      return { errno: 404, errmsg: 'unknown', data: null, timestamp: now }
+  }
+})
+const address = await app.listen({ port: 0, host: '127.0.0.1' })
+process.stdout.write(address + '\n')
+process.once('SIGTERM', () => app.close().then(() => process.exit(0)))
