@@ -62,7 +62,11 @@ export type HomeOps = {
     data: { advertisement: { t1?: Advert[]; t4?: Advert[] }; secondKill?: SecondKill[] }
   }
   'serviceProject.latestPaidProject': { params: Record<string, never>; data: PaidBooking[] }
-  'serviceProject.listServiceProject': { params: Record<string, never>; data: ServiceProject[] }
+  /** Pages count from 1 (0 also means the first); a missing `pageSize` is one phone screen of projects. */
+  'serviceProject.listServiceProject': {
+    params: { pageNo?: number; pageSize?: number }
+    data: ServiceProject[]
+  }
   'serviceProject.getServiceProjectDetail': {
     params: { serviceProjectId: number | string }
     data: ServiceProjectDetail

@@ -78,6 +78,32 @@ describe('home screen loads', () => {
     expect(app.platform.storage.get('projectList')).toEqual([project])
   })
 
+  it('pages the projects as the list reaches its end, keeping every loaded page for later screens', async () => {
+    const page = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => ({ ...project, id: from + i }))
+    const { app, open } = homeApp({
+      'serviceProject.listServiceProject': ({ pageNo }) => ({
+        data: pageNo === '1' ? page(1, 20) : page(21, 5),
+      }),
+    })
+    const screen = await open()
+    expect(app.callsTo('serviceProject.listServiceProject')[0].params).toEqual({
+      pageNo: '1',
+      pageSize: '20',
+    })
+    expect(screen.state).toMatchObject({ projectPageNo: 1, projectLoadStatus: 'more' })
+    screen.onReachBottom()
+    expect(screen.state.projectLoadStatus).toBe('loading')
+    screen.onReachBottom()
+    await app.flush()
+    expect(app.callsTo('serviceProject.listServiceProject').map((c) => c.params.pageNo)).toEqual(['1', '2'])
+    expect(screen.state).toMatchObject({ projectPageNo: 2, projectLoadStatus: 'noMore' })
+    expect(app.platform.storage.get('projectList')).toEqual(page(1, 25))
+    screen.onReachBottom()
+    await app.flush()
+    expect(app.callsTo('serviceProject.listServiceProject')).toHaveLength(2)
+  })
+
   it('starts the three loads again on every show, and refreshes isVip', async () => {
     const { app, open } = homeApp()
     const screen = await open()

@@ -3,6 +3,7 @@ import type { Advert, SecondKill, ServiceProject } from '../../../contract/index
 import type { AppContext, Query, Screen, ShareCard } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
 import { openOfferWall } from './offer-wall.ts'
+import type { LoadStatus } from '../../components/load-more.ts'
 import { INVITE, PLACE_ID, PROJECT_LIST } from '../../core/storage-keys.ts'
 
 export interface NoticeItem {
@@ -12,6 +13,8 @@ export interface NoticeItem {
 }
 
 const DEFAULT_SHARE_TITLE = 'Ferrowind在线商城'
+/** Projects per page: what a phone shows at once; the next page comes as the list reaches its end. */
+export const PROJECT_PAGE_SIZE = 20
 
 const pad = (n: number): string => (n < 10 ? `0${n}` : String(n))
 
@@ -23,6 +26,9 @@ export class HomeScreen implements Screen {
     categoryButtomList: [] as Advert[],
     noticeList: [] as NoticeItem[],
     serviceList: [] as ServiceProject[],
+    /** The last page of projects loaded, and whether more follow. */
+    projectPageNo: 0,
+    projectLoadStatus: 'more' as LoadStatus,
     isVip: false,
     requestTimestamp: 0,
     secondKillList: [] as SecondKill[],
@@ -57,6 +63,10 @@ export class HomeScreen implements Screen {
     this.loadHomeData()
     this.loadRecentBookings()
     this.loadServiceProjects()
+  }
+
+  onReachBottom(): void {
+    this.loadMoreProjects()
   }
 
   onHide(): void {
@@ -156,10 +166,45 @@ export class HomeScreen implements Screen {
   }
 
   private loadServiceProjects(): void {
-    void this.ctx.api.request('serviceProject', 'listServiceProject', {}).then(({ data }) => {
-      this.state.serviceList = data ?? []
-      this.ctx.platform.storage.set(PROJECT_LIST, this.state.serviceList)
+    const { state } = this
+    void this.requestProjects(1).then((data) => {
+      if (!data) return
+      state.serviceList = data
+      state.projectPageNo = 1
+      state.projectLoadStatus = data.length < PROJECT_PAGE_SIZE ? 'noMore' : 'more'
+      this.storeProjects()
     })
+  }
+
+  /** The next page of projects, added to the list and to the stored projects. */
+  loadMoreProjects(): void {
+    const { state } = this
+    if (state.projectLoadStatus !== 'more' || state.projectPageNo < 1) return
+    state.projectLoadStatus = 'loading'
+    const next = state.projectPageNo + 1
+    void this.requestProjects(next).then((data) => {
+      if (!data) {
+        state.projectLoadStatus = 'more'
+        return
+      }
+      const known = new Set(state.serviceList.map((p) => p.id))
+      state.serviceList = [...state.serviceList, ...data.filter((p) => !known.has(p.id))]
+      state.projectPageNo = next
+      state.projectLoadStatus = data.length < PROJECT_PAGE_SIZE ? 'noMore' : 'more'
+      this.storeProjects()
+    })
+  }
+
+  private async requestProjects(pageNo: number): Promise<ServiceProject[] | null> {
+    const reply = await this.ctx.api.request('serviceProject', 'listServiceProject', {
+      pageNo,
+      pageSize: PROJECT_PAGE_SIZE,
+    })
+    return reply.errno === 200 ? (reply.data ?? []) : null
+  }
+
+  private storeProjects(): void {
+    this.ctx.platform.storage.set(PROJECT_LIST, this.state.serviceList)
   }
 
   private countDownToNextSale(sales: SecondKill[], now: number): void {
