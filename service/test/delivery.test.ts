@@ -113,6 +113,12 @@ describe('compressed delivery', () => {
 async function addProjects(svc: TestService, n: number): Promise<void> {
   const rows = Array.from({ length: n }, (_, i) => ({
     projectName: `项目${i}`,
+    projectThumbnailImage: '',
+    projectImage: '',
+    projectAbout: '',
+    soldCount: 0,
+    projectDesc: '',
+    orderInformation: '',
     projectAmount: 100 + i,
     projectDuration: 60,
     sort: i,
