@@ -1,0 +1,253 @@
+/**
+ * Page timing of the home tab on a phone: the built app served by its service, against the same UI kit drawing
+ * the same carousel and list from one data file (bench/bare-page) and a plain-HTML floor of that content, both
+ * served by bench/page-reference-server.mjs. 390×844, 4× CPU throttle, a cold cache per load, interleaved
+ * rounds, medians.
+ *
+ *   npx tsx bench/page.ts [--rounds 9] [--root <checkout>]
+ *
+ * `--root` measures another checkout of this repository (e.g. an older commit) against the same references.
+ */
+import vue from '@vitejs/plugin-vue'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { chromium, type Browser } from 'playwright-core'
+import { build } from 'vite'
+import { findChromium } from '../e2e/chromium.ts'
+import { median, serviceCommand, startScript, startService, stopAll, type Proc } from './processes.ts'
+
+const here = fileURLToPath(new URL('.', import.meta.url))
+const arg = (name: string) => {
+  const i = process.argv.indexOf(name)
+  return i > 0 ? process.argv[i + 1] : undefined
+}
+const ROUNDS = Number(arg('--rounds') ?? 9)
+const ROOT = resolve(arg('--root') ?? join(here, '..'))
+const TARGET_LCP_RATIO = 1.2
+const PHONE = { width: 390, height: 844 }
+const CPU_SLOWDOWN = 4
+
+interface Load {
+  lcp: number
+  fcp: number
+  /** Bytes on the wire until the page settled: the document and every resource it fetched. */
+  bytes: number
+  requests: number
+  lcpElement: string
+}
+
+interface Snapshot {
+  banners: { imgUrl: string; title: string }[]
+  projects: { id: number; projectName: string; projectAbout: string; projectThumbnailImage: string }[]
+}
+
+const walk = (d: string): string[] =>
+  readdirSync(d, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name)],
+  )
+
+function precompress(dir: string): void {
+  for (const file of walk(dir)) {
+    if (!/\.(js|css|html|json|svg)$/.test(file)) continue
+    const body = readFileSync(file)
+    if (body.length < 1024) continue
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    )
+    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+  }
+}
+
+async function api(origin: string, group: string, method: string): Promise<unknown> {
+  const res = await fetch(`${origin}/m.api`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: `_gp=${group}&_mt=${method}`,
+  })
+  const answer = (await res.json()) as { errno: number; data: unknown }
+  if (answer.errno !== 200) throw new Error(`${group}.${method}: ${JSON.stringify(answer)}`)
+  return answer.data
+}
+
+/** What the home screen shows first, read from the service, for both references. */
+async function snapshot(origin: string): Promise<Snapshot> {
+  const index = (await api(origin, 'integral', 'getIndexData')) as {
+    advertisement: { t1?: Snapshot['banners'] }
+  }
+  const projects = (await api(origin, 'serviceProject', 'listServiceProject')) as Snapshot['projects']
+  return {
+    banners: (index.advertisement.t1 ?? []).map(({ imgUrl, title }) => ({ imgUrl, title })),
+    projects: projects.slice(0, 20).map(({ id, projectName, projectAbout, projectThumbnailImage }) => ({
+      id,
+      projectName,
+      projectAbout,
+      projectThumbnailImage,
+    })),
+  }
+}
+
+const esc = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+
+function floorPage(d: Snapshot): string {
+  const first = d.banners[0]
+  const rows = d.projects
+    .map(
+      (p) =>
+        `<li><img src="${esc(p.projectThumbnailImage)}" alt="" width="64" height="64"><div><b>${esc(p.projectName)}</b><p>${esc(p.projectAbout)}</p></div></li>`,
+    )
+    .join('\n')
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>plain HTML floor</title><link rel="icon" href="data:,">
+<style>body{margin:0;font:14px sans-serif}img.banner{width:100%;height:180px;object-fit:cover;display:block}
+ul{list-style:none;margin:0;padding:0 16px}li{display:flex;gap:8px;padding:10px 0;border-bottom:1px solid #eee}p{margin:4px 0;color:#969799}</style>
+</head><body>
+${first ? `<img class="banner" src="${esc(first.imgUrl)}" alt="${esc(first.title)}" fetchpriority="high">` : ''}
+<ul>
+${rows}
+</ul>
+</body></html>
+`
+}
+
+async function measure(browser: Browser, url: string): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(() => {
+      const w = window as unknown as { __lcp: { time: number; element: string } }
+      w.__lcp = { time: 0, element: '' }
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { element?: Element; url?: string })[]) {
+          const el = e.element
+          w.__lcp = {
+            time: e.startTime,
+            element: el ? `${el.tagName.toLowerCase()}${e.url ? ` ${e.url.replace(/^.*\//, '')}` : ''}` : '?',
+          }
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+    })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(url, { waitUntil: 'load' })
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(300)
+    return await page.evaluate(() => {
+      const w = window as unknown as { __lcp: { time: number; element: string } }
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+      return {
+        lcp: w.__lcp.time,
+        fcp,
+        bytes: nav.transferSize + resources.reduce((n, r) => n + r.transferSize, 0),
+        requests: 1 + resources.length,
+        lcpElement: w.__lcp.element,
+      }
+    })
+  } finally {
+    await context.close()
+  }
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no Chromium on PATH and no CHROMIUM_PATH set')
+  const dir = mkdtempSync(join(tmpdir(), 'tavelune-page-'))
+  const procs: Proc[] = []
+  let browser: Browser | undefined
+  try {
+    const appDir = join(dir, 'app')
+    const built = spawnSync(
+      'npx',
+      ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'],
+      { cwd: ROOT, stdio: 'inherit' },
+    )
+    if (built.status !== 0) throw new Error('app build failed')
+    const refDir = join(dir, 'reference')
+    await build({
+      configFile: false,
+      root: join(here, 'bare-page'),
+      base: './',
+      plugins: [vue()],
+      logLevel: 'warn',
+      build: { outDir: refDir, emptyOutDir: true, target: 'es2020' },
+    })
+
+    const service = serviceCommand(ROOT)
+    const app = await startService('app', ROOT, service.args, join(dir, 'page.db'), appDir)
+    procs.push(app)
+    const data = await snapshot(app.origin)
+    writeFileSync(join(refDir, 'data.json'), JSON.stringify(data))
+    writeFileSync(join(refDir, 'floor.html'), floorPage(data))
+    precompress(refDir)
+    const refs = await startScript('references', join(here, 'page-reference-server.mjs'), [
+      refDir,
+      join(ROOT, 'service/assets'),
+    ])
+    procs.push(refs)
+
+    const pages = [
+      { name: 'app home', url: `${app.origin}/` },
+      { name: 'bare UI-kit page', url: `${refs.origin}/index.html` },
+      { name: 'plain HTML floor', url: `${refs.origin}/floor.html` },
+    ]
+    console.log(
+      `checkout ${ROOT}\nservice ${service.how}; ${PHONE.width}×${PHONE.height}, ${CPU_SLOWDOWN}× CPU, ` +
+        `cold cache per load, ${ROUNDS} interleaved rounds, medians\n`,
+    )
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    })
+    for (const p of pages) await measure(browser, p.url)
+    const loads = pages.map(() => [] as Load[])
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let k = 0; k < pages.length; k++) {
+        const i = (round + k) % pages.length
+        loads[i].push(await measure(browser, pages[i].url))
+      }
+    }
+
+    const med = (i: number, key: 'lcp' | 'fcp' | 'bytes' | 'requests') => median(loads[i].map((l) => l[key]))
+    const elements = (i: number) => [...new Set(loads[i].map((l) => l.lcpElement))].join(', ')
+    console.log(
+      `${'page'.padEnd(18)} ${'LCP ms'.padStart(7)} ${'FCP ms'.padStart(7)} ${'KB wire'.padStart(8)} ${'reqs'.padStart(5)}  LCP element`,
+    )
+    for (const [i, p] of pages.entries())
+      console.log(
+        `${p.name.padEnd(18)} ${med(i, 'lcp').toFixed(0).padStart(7)} ${med(i, 'fcp').toFixed(0).padStart(7)} ` +
+          `${(med(i, 'bytes') / 1024).toFixed(1).padStart(8)} ${String(med(i, 'requests')).padStart(5)}  ${elements(i)}`,
+      )
+    const ratio = med(0, 'lcp') / med(1, 'lcp')
+    const ok = ratio <= TARGET_LCP_RATIO
+    console.log(
+      `\nhome LCP / bare UI-kit page ${ratio.toFixed(2)} (target ≤ ${TARGET_LCP_RATIO}) ${ok ? 'ok' : 'ABOVE TARGET'}; ` +
+        `/ plain HTML ${(med(0, 'lcp') / med(2, 'lcp')).toFixed(2)}`,
+    )
+    process.exitCode = ok ? 0 : 1
+  } finally {
+    await browser?.close()
+    await stopAll(procs)
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,95 @@
+/** Starting the sides of a bench, each in a process of its own, and the figures they share. */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
+import { existsSync, readFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+
+export interface Proc {
+  name: string
+  /** The process's address, without a path. */
+  origin: string
+  child: ChildProcess
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const srv = createServer()
+    srv.once('error', fail)
+    srv.listen(0, '127.0.0.1', () => {
+      const a = srv.address()
+      srv.close(() => done(typeof a === 'object' && a ? a.port : 0))
+    })
+  })
+}
+
+export async function waitFor(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`${url}: process exited with ${child.exitCode}`)
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${url} did not answer`)
+}
+
+/** The service of a checkout: compiled when it can be, else through its TypeScript loader. */
+export function serviceCommand(root: string): { args: string[]; how: string } {
+  if (existsSync(join(root, 'service/build.mjs'))) {
+    const built = spawnSync(process.execPath, [join(root, 'service/build.mjs')], { stdio: 'inherit' })
+    if (built.status !== 0) throw new Error('service build failed')
+    return { args: [join(root, 'dist/service/main.js')], how: 'compiled (node dist/service/main.js)' }
+  }
+  return { args: ['--import', 'tsx', join(root, 'service/src/main.ts')], how: 'node --import tsx' }
+}
+
+export async function startService(
+  name: string,
+  root: string,
+  args: string[],
+  dbFile: string,
+  appDir = join(tmpdir(), 'tavelune-bench-no-app'),
+): Promise<Proc> {
+  const port = await freePort()
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: '',
+      DATABASE_FILE: dbFile,
+      NODE_ENV: 'production',
+      SKIP_APP_BUILD: '1',
+      APP_DIR: appDir,
+    },
+  })
+  const origin = `http://127.0.0.1:${port}`
+  await waitFor(`${origin}/healthz`, child)
+  return { name, origin, child }
+}
+
+/** A node script that prints its address as its first line. */
+export async function startScript(name: string, script: string, args: string[]): Promise<Proc> {
+  const child = spawn(process.execPath, [script, ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string]
+  return { name, origin: line.trim(), child }
+}
+
+export async function stopAll(procs: Proc[]): Promise<void> {
+  for (const p of procs) if (p.child.exitCode === null) p.child.kill('SIGTERM')
+  await Promise.all(procs.map((p) => (p.child.exitCode === null ? once(p.child, 'exit') : null)))
+}
+
+export const rssMb = (pid: number | undefined) => {
+  const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return m ? Number(m[1]) / 1024 : NaN
+}
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
