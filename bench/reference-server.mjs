@@ -1,7 +1,9 @@
 // The reference for the service benches: bare Fastify answering the same envelopes with the same SQL through
-// better-sqlite3, in a process of its own under plain node. Prints its address on stdout.
-//   node bench/reference-server.mjs <sqlite file>
+// better-sqlite3, in a process of its own under plain node. Prints its address on stdout. With a directory
+// file (written by bench/service.ts) it also answers the directory page by replaying the service's statements.
+//   node bench/reference-server.mjs <sqlite file> [directory.json]
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import Fastify from 'fastify'
 import formbody from '@fastify/formbody'
 import Database from 'better-sqlite3'
@@ -25,6 +27,33 @@ const presence = db.prepare(
   'insert into "user_presence" ("userId", "lastOnlineAt") values (?, ?) ' +
     'on conflict ("userId") do update set "lastOnlineAt" = ?',
 )
+
+const directory = process.argv[3] ? JSON.parse(readFileSync(process.argv[3], 'utf8')) : null
+const directoryRows = directory && db.prepare(directory.rows.sql)
+const directoryCount = directory && db.prepare(directory.count.sql)
+
+const RAD = Math.PI / 180
+function distanceKm(a, b) {
+  const dLat = (b.lat - a.lat) * RAD
+  const dLon = (b.lon - a.lon) * RAD
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLon / 2) ** 2
+  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+function directoryPage() {
+  const { total } = directoryCount.get(...directory.count.parameters)
+  const items = directoryRows.all(...directory.rows.parameters).map((row) => {
+    const { locationLon, locationLat, city: _city, ...t } = row
+    const km = distanceKm(directory.origin, { lon: locationLon, lat: locationLat })
+    return { ...t, followFlag: Number(t.followFlag), userDistanceKm: Math.round(km * 10) / 10 }
+  })
+  return {
+    pageNo: directory.pageNo,
+    totalPageNo: Math.ceil(total / directory.pageSize),
+    total,
+    items,
+  }
+}
 
 const sha256 = (s) => createHash('sha256').update(s).digest('hex')
 const envelope = (data, now) => ({ errno: 200, errmsg: '', data, timestamp: now })
@@ -54,9 +83,11 @@ app.post('/m.api', async (req) => {
         })),
         now,
       )
-    default:
-      return { errno: 404, errmsg: 'unknown', data: null, timestamp: now }
+    case 'technician.pageTechnicianInfo':
+      if (!directory) break
+      return envelope(directoryPage(), now)
   }
+  return { errno: 404, errmsg: 'unknown', data: null, timestamp: now }
 })
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
 process.stdout.write(address + '\n')

@@ -6,6 +6,8 @@
  *   projects against the same reads on the demo data;
  * - per-call overhead: signed-in reads and a write against bare Fastify running the same SQL
  *   (bench/reference-server.mjs);
+ * - the directory: a page of 10 000 technicians in one city (10 000 more in the others) sorted by distance,
+ *   against bare Fastify replaying the statements the service builds, with their query plan;
  * - memory: resident size of the service and of the reference, idle after start and after the load.
  *
  *   npx tsx bench/service.ts [--seconds 3] [--rounds 3] [--root <checkout>]
@@ -13,14 +15,21 @@
  * `--root` measures another checkout of this repository (e.g. an older commit) with this bench.
  */
 import autocannon from 'autocannon'
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { createInterface } from 'node:readline'
-import { once } from 'node:events'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import {
+  median,
+  rssMb,
+  serviceCommand,
+  sleep,
+  startScript,
+  startService,
+  stopAll,
+  type Proc,
+} from './processes.ts'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const arg = (name: string) => {
@@ -32,9 +41,11 @@ const ROUNDS = Number(arg('--rounds') ?? 3)
 const ROOT = resolve(arg('--root') ?? join(here, '..'))
 const FLASH_SALES = 100_000
 const PROJECTS = 1_000
+const DIRECTORY_CITY_TECHNICIANS = 10_000
+const OTHER_CITIES_TECHNICIANS = 10_000
 const HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
 
-const TARGETS = { scale: 0.8, perCall: 0.8, memory: 1.3 }
+const TARGETS = { scale: 0.8, perCall: 0.8, directory: 0.8, memory: 1.3 }
 
 interface Db {
   db: import('kysely').Kysely<Record<string, Record<string, unknown>>>
@@ -78,86 +89,122 @@ async function prepareDatabase(file: string, large: boolean): Promise<void> {
       }))
       await opened.db.insertInto('service_project').values(rows).execute()
     }
+    await addTechnicians(opened.db, now)
   }
   await opened.close()
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createServer()
-    srv.once('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address()
-      srv.close(() => done(typeof a === 'object' && a ? a.port : 0))
-    })
-  })
+/** The first served city gets DIRECTORY_CITY_TECHNICIANS around its centre, the other cities share the rest. */
+async function addTechnicians(db: Db['db'], now: number): Promise<void> {
+  const cities = (await db
+    .selectFrom('city')
+    .select(['name', 'locationLon', 'locationLat'])
+    .orderBy('sort')
+    .execute()) as { name: string; locationLon: number; locationLat: number }[]
+  const [home, ...others] = cities
+  const total = DIRECTORY_CITY_TECHNICIANS + OTHER_CITIES_TECHNICIANS
+  // A fixed sequence, so that both checkouts sort the same positions.
+  let seed = 7
+  const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647) * 2 - 1
+  for (let i = 0; i < total; i += 500) {
+    const n = Math.min(500, total - i)
+    const users = await db
+      .insertInto('app_user')
+      .values(
+        Array.from({ length: n }, (_, j) => ({
+          phone: `199${String(i + j).padStart(8, '0')}`,
+          nickname: `技师${i + j}`,
+          inviteCode: `B${i + j}`,
+          gmtCreate: now,
+          gmtModified: now,
+        })),
+      )
+      .returning('id')
+      .execute()
+    await db
+      .insertInto('technician')
+      .values(
+        users.map((u, j) => {
+          const k = i + j
+          const city = k < DIRECTORY_CITY_TECHNICIANS ? home : others[k % others.length]
+          return {
+            userId: u.id,
+            name: `技师${k}`,
+            headThumbnailImage: '/media/technicians/tech-1.svg',
+            headImage: '/media/technicians/tech-1.svg',
+            serviceStatus: k % 3 === 0 ? 2 : 1,
+            technicianScore: 4 + (k % 10) / 10,
+            goodScoreRate: 90 + (k % 10),
+            serviceCount: k % 500,
+            projectIds: ',1,2,',
+            city: city.name,
+            locationLon: city.locationLon + random() * 0.3,
+            locationLat: city.locationLat + random() * 0.3,
+            gmtCreate: now,
+          }
+        }),
+      )
+      .execute()
+  }
 }
 
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`${url}: process exited with ${child.exitCode}`)
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not up yet
+interface DirectoryStatements {
+  city: string
+  origin: { lon: number; lat: number }
+  pageNo: number
+  pageSize: number
+  rows: { sql: string; parameters: readonly unknown[] }
+  count: { sql: string; parameters: readonly unknown[] }
+  plan: string[]
+}
+
+/**
+ * The statements of the directory's first page for a signed-out caller in the crowded city, as the checkout's
+ * own query builder writes them, and SQLite's plan for them.
+ */
+async function directoryStatements(file: string): Promise<DirectoryStatements> {
+  const mod = (p: string) => import(pathToFileURL(join(ROOT, p)).href)
+  const { openDatabase } = await mod('service/src/db/database.ts')
+  const { directorySelect } = await mod('service/src/db/technicians.ts')
+  const opened = openDatabase({ databaseUrl: '', databaseFile: file }) as Db
+  try {
+    const cities = (await opened.db
+      .selectFrom('city')
+      .select(['name', 'locationLon', 'locationLat'])
+      .orderBy('sort')
+      .execute()) as { name: string; locationLon: number; locationLat: number }[]
+    const centres = new Map(cities.map((c) => [c.name, { lon: c.locationLon, lat: c.locationLat }]))
+    const city = cities[0].name
+    const origin = centres.get(city)!
+    const q = { city, viewerId: null, origin, centres, pageNo: 1, pageSize: 20 }
+    const rows = directorySelect(opened.db, q).compile()
+    const count = opened.db
+      .selectFrom('technician')
+      .select((eb) => eb.fn.countAll().as('total'))
+      .where('technician.city', '=', city)
+      .compile()
+    const raw = new Database(file, { readonly: true })
+    const plan = [rows, count].flatMap((c) =>
+      (raw.prepare(`explain query plan ${c.sql}`).all(...c.parameters) as { detail: string }[]).map(
+        (r) => r.detail,
+      ),
+    )
+    raw.close()
+    return {
+      city,
+      origin,
+      pageNo: 1,
+      pageSize: 20,
+      rows: { sql: rows.sql, parameters: rows.parameters },
+      count: { sql: count.sql, parameters: count.parameters },
+      plan,
     }
-    await new Promise((r) => setTimeout(r, 100))
+  } finally {
+    await opened.close()
   }
-  throw new Error(`${url} did not answer`)
 }
 
-/** The service of the checkout: compiled when it can be, else through its TypeScript loader. */
-function serviceCommand(): { args: string[]; how: string } {
-  if (existsSync(join(ROOT, 'service/build.mjs'))) {
-    const built = spawnSync(process.execPath, [join(ROOT, 'service/build.mjs')], { stdio: 'inherit' })
-    if (built.status !== 0) throw new Error('service build failed')
-    return { args: [join(ROOT, 'dist/service/main.js')], how: 'compiled (node dist/service/main.js)' }
-  }
-  return { args: ['--import', 'tsx', join(ROOT, 'service/src/main.ts')], how: 'node --import tsx' }
-}
-
-interface Proc {
-  name: string
-  url: string
-  child: ChildProcess
-}
-
-async function startService(name: string, dbFile: string, args: string[]): Promise<Proc> {
-  const port = await freePort()
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: '',
-      DATABASE_FILE: dbFile,
-      NODE_ENV: 'production',
-      SKIP_APP_BUILD: '1',
-      APP_DIR: join(tmpdir(), 'tavelune-bench-no-app'),
-    },
-  })
-  const url = `http://127.0.0.1:${port}`
-  await waitFor(`${url}/healthz`, child)
-  return { name, url: `${url}/m.api`, child }
-}
-
-async function startReference(dbFile: string): Promise<Proc> {
-  const child = spawn(process.execPath, [join(here, 'reference-server.mjs'), dbFile], {
-    cwd: here,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string]
-  return { name: 'reference', url: `${line}/m.api`, child }
-}
-
-const rssMb = (pid: number | undefined) => {
-  const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
-  return m ? Number(m[1]) / 1024 : NaN
-}
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const api = (p: Proc) => `${p.origin}/m.api`
 
 async function rate(url: string, body: string, token = '', duration = SECONDS): Promise<number> {
   const result = await autocannon({
@@ -195,21 +242,40 @@ async function main(): Promise<void> {
     const largeDb = join(dir, 'large.db')
     await prepareDatabase(demoDb, false)
     await prepareDatabase(largeDb, true)
-    const service = serviceCommand()
+    const directory = await directoryStatements(largeDb)
+    const directoryFile = join(dir, 'directory.json')
+    writeFileSync(directoryFile, JSON.stringify(directory))
+    const service = serviceCommand(ROOT)
     console.log(`checkout ${ROOT}\nservice ${service.how}; ${ROUNDS} rounds of ${SECONDS} s, medians\n`)
 
-    const reference = await startReference(demoDb)
-    const demo = await startService('service, demo data', demoDb, service.args)
-    const large = await startService('service, 100k sales + 1k projects', largeDb, service.args)
-    procs.push(reference, demo, large)
+    const referenceScript = join(here, 'reference-server.mjs')
+    const reference = await startScript('reference', referenceScript, [demoDb])
+    procs.push(reference)
+    const largeReference = await startScript('reference, large data', referenceScript, [
+      largeDb,
+      directoryFile,
+    ])
+    procs.push(largeReference)
+    const demo = await startService('service, demo data', ROOT, service.args, demoDb)
+    procs.push(demo)
+    const large = await startService('service, large data', ROOT, service.args, largeDb)
+    procs.push(large)
     await sleep(3000)
     const idle = { service: rssMb(demo.child.pid), reference: rssMb(reference.child.pid) }
 
-    const login = await call(demo.url, '_gp=user&_mt=login&phone=13800000001&password=tavelune123')
+    const login = await call(api(demo), '_gp=user&_mt=login&phone=13800000001&password=tavelune123')
     const token = (login.json.data as { accessToken?: string } | null)?.accessToken
     if (!token) throw new Error(`sign-in failed: ${JSON.stringify(login.json)}`)
-    for (const body of ['_gp=user&_mt=checkLogin', '_gp=serviceProject&_mt=latestPaidProject']) {
-      const [s, r] = [await call(demo.url, body, token), await call(reference.url, body, token)]
+    const directoryBody =
+      `_gp=technician&_mt=pageTechnicianInfo&city=${encodeURIComponent(directory.city)}` +
+      `&pageNo=${directory.pageNo}&pageSize=${directory.pageSize}`
+    const same: [Proc, Proc, string, string][] = [
+      [demo, reference, '_gp=user&_mt=checkLogin', token],
+      [demo, reference, '_gp=serviceProject&_mt=latestPaidProject', token],
+      [large, largeReference, directoryBody, ''],
+    ]
+    for (const [svc, ref, body, t] of same) {
+      const [s, r] = [await call(api(svc), body, t), await call(api(ref), body, t)]
       if (JSON.stringify(s.json.data) !== JSON.stringify(r.json.data))
         throw new Error(
           `${body}: the reference answers ${JSON.stringify(r.json.data)}, not ${JSON.stringify(s.json.data)}`,
@@ -217,8 +283,8 @@ async function main(): Promise<void> {
     }
     const projects = '_gp=serviceProject&_mt=listServiceProject'
     const sizes = {
-      demo: (await call(demo.url, projects)).bytes,
-      large: (await call(large.url, projects)).bytes,
+      demo: (await call(api(demo), projects)).bytes,
+      large: (await call(api(large), projects)).bytes,
     }
 
     const home = '_gp=integral&_mt=getIndexData'
@@ -250,18 +316,24 @@ async function main(): Promise<void> {
         b: [reference, '_gp=user&_mt=onlinelog'],
         token: true,
       },
+      {
+        goal: 'directory',
+        label: `technician.pageTechnicianInfo`,
+        a: [large, directoryBody],
+        b: [largeReference, directoryBody],
+      },
     ]
     // Warm-up of every side, then alternating rounds so a busy moment does not land on one side only.
     for (const p of pairs)
-      for (const [proc, body] of [p.a, p.b]) await rate(proc.url, body, p.token ? token : '', 1)
+      for (const [proc, body] of [p.a, p.b]) await rate(api(proc), body, p.token ? token : '', 1)
     const rates = pairs.map(() => ({ a: [] as number[], b: [] as number[] }))
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, p] of pairs.entries()) {
         const first = round % 2 === 0
         const t = p.token ? token : ''
-        if (first) rates[i].a.push(await rate(p.a[0].url, p.a[1], t))
-        rates[i].b.push(await rate(p.b[0].url, p.b[1], t))
-        if (!first) rates[i].a.push(await rate(p.a[0].url, p.a[1], t))
+        if (first) rates[i].a.push(await rate(api(p.a[0]), p.a[1], t))
+        rates[i].b.push(await rate(api(p.b[0]), p.b[1], t))
+        if (!first) rates[i].a.push(await rate(api(p.a[0]), p.a[1], t))
       }
     }
     await sleep(3000)
@@ -291,6 +363,20 @@ async function main(): Promise<void> {
           `ratio ${(a / b).toFixed(2)}  ${verdict(a / b >= TARGETS.perCall)}`,
       )
     }
+    console.log(
+      `directory (${DIRECTORY_CITY_TECHNICIANS} technicians in ${directory.city}, ${OTHER_CITIES_TECHNICIANS} elsewhere, ` +
+        `by distance, page of ${directory.pageSize}; service / bare Fastify with the same SQL, target ≥ 0.8)`,
+    )
+    for (const [i, p] of pairs.entries()) {
+      if (p.goal !== 'directory') continue
+      const [a, b] = [median(rates[i].a), median(rates[i].b)]
+      console.log(
+        `  ${p.label.padEnd(36)} ${a.toFixed(0).padStart(7)} vs ${b.toFixed(0).padStart(7)} req/s  ` +
+          `ratio ${(a / b).toFixed(2)}  ${verdict(a / b >= TARGETS.directory)}`,
+      )
+    }
+    console.log('  query plan (rows, then count):')
+    for (const line of directory.plan) console.log(`    ${line}`)
     console.log('memory (resident MB, service / reference, target ≤ 1.3)')
     for (const [when, m] of [
       ['idle after start', idle],
@@ -304,8 +390,7 @@ async function main(): Promise<void> {
     }
     process.exitCode = failed ? 1 : 0
   } finally {
-    for (const p of procs) p.child.kill('SIGTERM')
-    await Promise.all(procs.map((p) => (p.child.exitCode === null ? once(p.child, 'exit') : null)))
+    await stopAll(procs)
     rmSync(dir, { recursive: true, force: true })
   }
 }
