@@ -1,12 +1,4 @@
-/**
- * `npm run operator -- <command>`: what no screen does, on the service's own database and settings.
- *
- *   complete <orderNo>                      service ended (7) → completed (8)
- *   cancel <orderNo>                        cancel; money paid goes back through the gateway
- *   refund <orderNo> approve|refuse [remark] decide the refund application
- *   timers                                  expire unpaid orders, complete ended ones, resend pending refunds
- *   list-refunds [--open]                   refund applications, newest first
- */
+/** `npm run operator -- <command>`: what no screen does, on the service's own database and settings. */
 import { pathToFileURL } from 'node:url'
 import { centsToYuan } from './domain/money.ts'
 import { runOrderTimers } from './domain/order-timers.ts'
@@ -17,14 +9,20 @@ import {
   listRefunds,
   OperatorError,
 } from './domain/operator-actions.ts'
-import { retryPendingRefunds, type PaymentDeps, type PaymentRefund } from './domain/payments.ts'
+import {
+  reconcileOpenPayments,
+  retryPendingRefunds,
+  type PaymentDeps,
+  type PaymentRefund,
+} from './domain/payments.ts'
 import type { Settings } from './settings.ts'
 
 export const USAGE = `usage: npm run operator -- <command>
   complete <orderNo>                        service ended (7) → completed (8)
   cancel <orderNo>                          cancel the order; money paid is refunded
   refund <orderNo> approve|refuse [remark]  decide the refund application
-  timers                                    expire unpaid orders, complete ended ones, resend pending refunds
+  timers                                    check open payments, expire unpaid orders, complete ended ones,
+                                            resend pending refunds
   list-refunds [--open]                     refund applications, newest first`
 
 const REFUND_TEXT: Record<number, string> = { 1: 'applied', 2: 'refunded', 3: 'refused' }
@@ -72,9 +70,13 @@ export async function runOperator(
         return 0
       }
       case 'timers': {
+        // Payments first: one that went through must not be expired as unpaid.
+        const found = await reconcileOpenPayments(deps)
         const t = await runOrderTimers(deps.db, deps.now, settings)
         const resent = await retryPendingRefunds(deps)
-        print(`expired ${t.expired}, completed ${t.completed}, refunds resent ${resent}`)
+        print(
+          `payments found ${found}, expired ${t.expired}, completed ${t.completed}, refunds resent ${resent}`,
+        )
         return 0
       }
       case 'list-refunds': {

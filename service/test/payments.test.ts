@@ -232,54 +232,78 @@ describe.each(dialects)('paying service orders (%s)', (dialect) => {
     expect(notices).toEqual([{ outcome: 'paid' }])
   })
 
+  it('keeps one of two payments that land at once for one order and sends the other back', async () => {
+    const o = await order(customer.id, 5000)
+    await prepaid(o.serviceOrderNo)
+    const first = await attemptOf(o.id)
+    // A second prepay of the same order, as a retry from another device would leave.
+    await db()
+      .insertInto('payment_attempt')
+      .values({ ...first, id: undefined, outTradeNo: `${first.outTradeNo}b`, prepayId: `${first.prepayId}b` })
+      .execute()
+    const s = sandbox()
+    const [a, b] = await Promise.all(
+      [first.outTradeNo, `${first.outTradeNo}b`].map((outTradeNo) =>
+        notify(s.paidNotification({ outTradeNo, total: 5000 }, svc.now)),
+      ),
+    )
+    expect([a.statusCode, b.statusCode]).toEqual([204, 204])
+    expect((await statusOf(o.id)).orderStatus).toBe(2)
+    expect(await refundsOf(o.id)).toMatchObject([{ amount: 5000, reason: '订单重复支付', status: 'SUCCESS' }])
+  })
+
+  it('finds a payment whose notification never came when the operator runs the timers', async () => {
+    const o = await order(customer.id)
+    await prepaid(o.serviceOrderNo)
+    const a = await attemptOf(o.id)
+    sandbox().paidNotification({ outTradeNo: a.outTradeNo, total: a.amount }, svc.now)
+    svc.advance(6 * 60_000)
+    expect((await operator('timers')).out).toContain('payments found 1')
+    expect((await statusOf(o.id)).orderStatus).toBe(2)
+    expect((await operator('timers')).out).toContain('payments found 0')
+  })
+
+  type Sign = (fields?: object, at?: number) => SignedNotification
   it.each([
     [
       'a body changed after signing',
-      (n: SignedNotification) => ({ ...n, body: n.body.replace('"id":"', '"id":"x') }),
+      (sign: Sign) => {
+        const n = sign()
+        return { ...n, body: n.body.replace('"id":"', '"id":"x') }
+      },
     ],
     [
       'a signature from another key',
-      (n: SignedNotification) => ({ ...n, headers: { ...n.headers, 'wechatpay-serial': 'OTHER-SERIAL' } }),
+      (sign: Sign) => {
+        const n = sign()
+        return { ...n, headers: { ...n.headers, 'wechatpay-serial': 'OTHER-SERIAL' } }
+      },
     ],
-    [
-      'a stale timestamp',
-      (_n: SignedNotification, s: SandboxWechatPay, t: { outTradeNo: string; total: number }) =>
-        s.paidNotification(t, svc.now - 10 * 60_000),
-    ],
-    [
-      'another amount, signed',
-      (_n: SignedNotification, s: SandboxWechatPay, t: { outTradeNo: string; total: number }) =>
-        s.paidNotification({ ...t, total: t.total - 1 }, svc.now),
-    ],
-    [
-      'an unknown order, signed',
-      (_n: SignedNotification, s: SandboxWechatPay, t: { outTradeNo: string; total: number }) =>
-        s.paidNotification({ ...t, outTradeNo: 'T999999NOPE' }, svc.now),
-    ],
-    [
-      'another merchant, signed',
-      (_n: SignedNotification, s: SandboxWechatPay, t: { outTradeNo: string; total: number }) =>
-        s.signNotification(
-          'TRANSACTION.SUCCESS',
-          {
-            appid: s.appId,
-            mchid: '1234567890',
-            out_trade_no: t.outTradeNo,
-            transaction_id: '4200OTHER',
-            trade_state: 'SUCCESS',
-            amount: { total: t.total },
-          },
-          svc.now,
-        ),
-    ],
+    ['a stale timestamp', (sign: Sign) => sign({}, svc.now - 10 * 60_000)],
+    ['another amount, signed', (sign: Sign) => sign({ amount: { total: 1 } })],
+    ['an unknown order, signed', (sign: Sign) => sign({ out_trade_no: 'T999999NOPE' })],
+    ['another merchant, signed', (sign: Sign) => sign({ mchid: '1234567890' })],
   ])('refuses %s and leaves the order unpaid', async (_case, forge) => {
     const o = await order(customer.id)
     await prepaid(o.serviceOrderNo)
     const a = await attemptOf(o.id)
-    const t = { outTradeNo: a.outTradeNo, total: a.amount }
-    // Each forgery starts from the genuine notification of this very payment.
-    const genuine = sandbox().paidNotification(t, svc.now)
-    const res = await notify(forge(genuine, sandbox(), t))
+    const s = sandbox()
+    // Each forgery differs from the genuine notification of this very payment in one point.
+    const sign: Sign = (fields = {}, at = svc.now) =>
+      s.signNotification(
+        'TRANSACTION.SUCCESS',
+        {
+          appid: s.appId,
+          mchid: s.mchId,
+          out_trade_no: a.outTradeNo,
+          transaction_id: `4200${a.id}`,
+          trade_state: 'SUCCESS',
+          amount: { total: a.amount, payer_total: a.amount, currency: 'CNY' },
+          ...fields,
+        },
+        at,
+      )
+    const res = await notify(forge(sign))
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.statusCode).toBeLessThan(500)
     expect(res.json().code).toBe('FAIL')
@@ -309,7 +333,7 @@ describe.each(dialects)('paying service orders (%s)', (dialect) => {
     expect(pending.lastError).toContain('connection reset')
 
     const run = await operator('timers')
-    expect(run.out).toContain('refunds resent 1')
+    expect(run.out).toMatch(/payments found 0, .*refunds resent 1$/)
     expect(await refundsOf(o.id)).toMatchObject([{ status: 'SUCCESS', amount: 9900 }])
     expect(s.refunds.filter((r) => r.out_refund_no === pending.outRefundNo)).toMatchObject([{ refund: 9900 }])
   })

@@ -297,6 +297,46 @@ export async function sendRefund(deps: PaymentDeps, refundId: number): Promise<P
   }
 }
 
+const MISSED_NOTICE_AFTER_MS = 5 * MINUTE_MS
+const RECONCILE_BATCH = 100
+
+/**
+ * Asks the gateway about prepays still open after a few minutes (a notification may have been lost) and
+ * applies those it reports paid, exactly as their notification would have been. Answers how many.
+ */
+export async function reconcileOpenPayments(deps: PaymentDeps): Promise<number> {
+  const gateway = deps.gateway
+  if (!gateway) return 0
+  const open = await deps.db
+    .selectFrom('payment_attempt')
+    .select(['outTradeNo'])
+    .where('state', '=', 'prepaid')
+    .where('gateway', '=', gateway.kind)
+    .where('prepayId', '!=', '')
+    .where('gmtCreate', '<=', deps.now - MISSED_NOTICE_AFTER_MS)
+    .where('gmtCreate', '>', deps.now - 24 * 60 * MINUTE_MS)
+    .orderBy('gmtCreate')
+    .limit(RECONCILE_BATCH)
+    .execute()
+  let applied = 0
+  for (const { outTradeNo } of open) {
+    try {
+      const t = await gateway.queryOrder(outTradeNo)
+      if (t.trade_state !== 'SUCCESS' || !('out_trade_no' in t)) continue
+      const r = await applyPaymentNotice(deps, {
+        kind: 'transaction',
+        id: `query:${outTradeNo}`,
+        eventType: 'TRANSACTION.SUCCESS',
+        transaction: t,
+      })
+      if (r.ok && (r.outcome === 'paid' || r.outcome === 'refunding')) applied++
+    } catch (err) {
+      deps.log.error({ err, outTradeNo }, 'wechat pay order query failed')
+    }
+  }
+  return applied
+}
+
 /** Sends every refund still pending; answers how many the gateway accepted. */
 export async function retryPendingRefunds(deps: PaymentDeps): Promise<number> {
   const pending = await deps.db
