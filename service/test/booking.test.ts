@@ -9,6 +9,8 @@ import { DEMO_CUSTOMER } from '../src/db/seed.ts'
 import { findServiceOrderByNo, findServiceOrderRecord } from '../src/db/service-orders.ts'
 import { BOOKING, bookingAmounts, windowRefusal } from '../src/domain/booking.ts'
 import { parseLocalText } from '../src/domain/local-time.ts'
+import { tripFee } from '../src/domain/trip-fee.ts'
+import { loadSettings } from '../src/settings.ts'
 import { dialects, registerUser, useService, START, type TestService } from './helpers.ts'
 
 const TZ = 'Asia/Shanghai'
@@ -20,6 +22,8 @@ const HOME = { lon: 112.45, lat: 34.62 }
 const NEAR = { lat: HOME.lat + 0.01, lon: HOME.lon }
 const PRICE = 100 // yuan, 60 minutes
 const TAXI = 13
+/** Along a meridian, as distanceKm measures it. */
+const KM_PER_DEGREE = (6371.0088 * Math.PI) / 180
 
 type Token = { accessToken: string; id: number }
 
@@ -613,5 +617,30 @@ describe.each(dialects)('the demo bookings on %s', (dialect) => {
     })
     expect(reply.errmsg).toBe('')
     expect((await list('pageUserServiceOrder', 1)).map((o) => o.serviceOrderNo)).toContain(reply.data)
+  })
+})
+
+describe('the trip fee', () => {
+  const tariff = loadSettings({}).tripTariff
+  const from = { lat: 34.6, lon: 112.45 }
+  const north = (km: number) => ({ lat: from.lat + km / KM_PER_DEGREE, lon: from.lon })
+  // Taxi: 13 yuan for 3 km, 2.5 yuan per started km beyond; transit: 4 yuan for 10 km, 0.3 per km beyond.
+  it.each([
+    [1, 0, 1300],
+    [1, 3, 1300],
+    [1, 3.04, 1300],
+    [1, 3.06, 1550],
+    [1, 4, 1550],
+    [1, 4.2, 1800],
+    [2, 10, 400],
+    [2, 10.5, 430],
+    [2, 60, 400 + 50 * 30],
+  ])('mode %i over %f km costs %i cents', (mode, km, cents) => {
+    expect(tripFee(tariff, from, north(km), mode)).toMatchObject({ ok: true, cents })
+  })
+
+  it('refuses a place beyond the range and a mode that is none', () => {
+    expect(tripFee(tariff, from, north(60.2), 1)).toEqual({ ok: false, reason: 'far' })
+    expect(tripFee(tariff, from, north(1), 0)).toEqual({ ok: false, reason: 'mode' })
   })
 })
