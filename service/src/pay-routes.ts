@@ -1,7 +1,8 @@
 /**
  * POST /pay/notify/wechat takes the gateway's notifications, real and sandboxed alike. While the sandbox is
  * the configured gateway, /sandbox/wechat-pay/* serves the app's payment sheet: what the service holds for
- * a prepay, and its confirmation, which sends the sandbox's signed notification through the notify route.
+ * a prepay, and its confirmation, which sends the sandbox's signed notification through the notify route
+ * (to this machine only, unless SMS_OUTBOX=all opens the dev routes to the LAN).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -9,6 +10,7 @@ import type { Database } from './db/schema.ts'
 import { applyPaymentNotice, type PaymentDeps } from './domain/payments.ts'
 import type { Gateways } from './gateways/index.ts'
 import { centsToYuan } from './domain/money.ts'
+import { isLoopback } from './dev-routes.ts'
 
 export const NOTIFY_PATH = '/pay/notify/wechat'
 
@@ -61,7 +63,14 @@ export async function registerPayRoutes(
   const sandbox = o.gateways.wechatPaySandbox
   if (!sandbox || o.gateways.wechatPay !== sandbox) return
 
+  // It marks orders paid without money: like the dev routes, only for this machine unless opened to the LAN.
+  const openToAll = app.tavelune.settings.devEndpoints === 'all'
+
   async function held(req: FastifyRequest<{ Params: { prepayId: string } }>, reply: FastifyReply) {
+    if (!openToAll && !isLoopback(req.socket.remoteAddress)) {
+      void reply.code(404).send({ error: 'not found' })
+      return undefined
+    }
     const prepayId = req.params.prepayId
     const row = await o.db
       .selectFrom('payment_attempt as a')

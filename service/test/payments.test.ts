@@ -181,6 +181,14 @@ describe.each(dialects)('paying service orders (%s)', (dialect) => {
       amount: 128.5,
       state: 'prepaid',
     })
+    // The sheet's routes answer this machine only (the dev-route setting opens them to the LAN).
+    const fromLan = await svc.app.inject({
+      method: 'POST',
+      url: `/sandbox/wechat-pay/${r.data.prepayId}/confirm`,
+      remoteAddress: '192.168.1.20',
+    })
+    expect(fromLan.statusCode).toBe(404)
+    expect((await statusOf(o.id)).orderStatus).toBe(1)
     // Asking again while the prepay is fresh hands out the same one.
     expect((await prepay(o.serviceOrderNo)).data.prepayId).toBe(r.data.prepayId)
   })
