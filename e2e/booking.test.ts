@@ -116,7 +116,11 @@ describe('booking a technician', () => {
     await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/pay/paynew')
     const total = String(shown.total)
     expect((await top(page).locator('[data-test="price"]').textContent())?.trim()).toBe(total)
-    expect(await top(page).getByText('微信支付').isVisible()).toBe(true)
+    expect(
+      await top(page)
+        .getByRole('radio', { name: /^微信支付/ })
+        .getAttribute('aria-checked'),
+    ).toBe('true')
     await top(page).getByRole('button', { name: '确认支付' }).click()
 
     // The sheet shows what the service holds for the order, not what the screen was handed.

@@ -54,7 +54,8 @@ export const topPath = (page: Page): Promise<string | null> => top(page).getAttr
 
 /** The text of the row of a form or detail whose label reads `label`. */
 export async function rowValue(page: Page, label: string): Promise<string> {
-  const row = top(page).locator('.order-row', { has: page.locator('.order-label', { hasText: label }) })
+  const exact = page.locator('.order-label', { hasText: new RegExp(`^${label}$`) })
+  const row = top(page).locator('.order-row', { has: exact })
   return ((await row.first().locator('.order-value').textContent()) ?? '').trim()
 }
 
