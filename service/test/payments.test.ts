@@ -200,8 +200,9 @@ describe.each(dialects)('paying service orders (%s)', (dialect) => {
     ['an order paid already', 'owner', 2, ERRNO.REFUSED, '订单已支付，无需重复支付'],
     ['a cancelled order', 'owner', 9, ERRNO.REFUSED, '订单已取消，请重新下单'],
     ['an order past its payment time', 'late', 1, ERRNO.REFUSED, '订单已超时未支付，请重新下单'],
+    ['a zero total, confirming it instead', 'free', 1, ERRNO.REFUSED, '该订单无需支付，已为您确认订单'],
   ] as const)('refuses to prepare %s', async (_case, who, orderStatus, errno, errmsg) => {
-    const o = await order(customer.id, 12850, orderStatus)
+    const o = await order(customer.id, who === 'free' ? 0 : 12850, orderStatus)
     const token = who === 'none' ? '' : who === 'stranger' ? stranger.accessToken : customer.accessToken
     const no = who === 'unknown' ? 'SO-NOT-THERE' : o.serviceOrderNo
     if (who === 'late') svc.advance((svc.settings.unpaidOrderMinutes + 1) * 60_000)
@@ -211,6 +212,7 @@ describe.each(dialects)('paying service orders (%s)', (dialect) => {
     expect(
       await db().selectFrom('payment_attempt').select('id').where('serviceOrderId', '=', o.id).execute(),
     ).toEqual([])
+    expect((await statusOf(o.id)).orderStatus).toBe(who === 'free' ? 2 : orderStatus)
   })
 
   it('marks the order paid once through the sandbox, and a replayed notification changes nothing', async () => {

@@ -28,6 +28,7 @@ export interface PaymentDeps {
 }
 
 export const PAYMENT_UNAVAILABLE = '支付暂不可用'
+export const FREE_ORDER_CONFIRMED = '该订单无需支付，已为您确认订单'
 
 const MINUTE_MS = 60_000
 // A prepay id is good for two hours; one a little younger is handed out again for the same amount.
@@ -53,6 +54,11 @@ export async function prepareServiceOrderPayment(
   if (order.orderStatus !== 1) refuse('订单已支付，无需重复支付')
   const deadline = order.gmtCreate + p.unpaidOrderMinutes * MINUTE_MS
   if (now >= deadline) refuse('订单已超时未支付，请重新下单')
+  if (order.orderAmount <= 0) {
+    // Nothing to collect (a coupon covers it all), and WeChat Pay takes no zero payment: confirmed here.
+    await setStatus(db, order.id, 1, PAID, now, { gmtPay: now })
+    refuse(FREE_ORDER_CONFIRMED)
+  }
   const gateway = deps.gateway
   if (!gateway) refuse(PAYMENT_UNAVAILABLE, ERRNO.UNAVAILABLE)
 
