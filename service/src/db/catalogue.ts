@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema.ts'
 import { compareVersions } from '../domain/versions.ts'
+import { prepareQuery } from './prepared.ts'
 
 export function listOfferedProjects(db: Kysely<Database>, limit: number, offset = 0) {
   return offeredProjectsQuery(db, limit, offset).execute()
@@ -60,16 +61,20 @@ export function currentSecondKillsQuery(db: Kysely<Database>, now: number) {
     .limit(20)
 }
 
-export function listLatestPaidBookings(db: Kysely<Database>, limit: number) {
-  return db
+// The home ticker asks it on every load.
+const latestPaidBookings = prepareQuery([Number.MIN_SAFE_INTEGER] as [number], (db, limit) =>
+  db
     .selectFrom('service_order')
     .innerJoin('app_user', 'app_user.id', 'service_order.userId')
     .innerJoin('service_project', 'service_project.id', 'service_order.serviceProjectId')
     .select(['app_user.avatarUrl', 'app_user.nickname', 'service_project.projectName'])
     .where('service_order.gmtPay', 'is not', null)
     .orderBy('service_order.gmtPay', 'desc')
-    .limit(limit)
-    .execute()
+    .limit(limit),
+)
+
+export function listLatestPaidBookings(db: Kysely<Database>, limit: number) {
+  return latestPaidBookings(db, limit)
 }
 
 export async function latestAppVersion(db: Kysely<Database>, appType: number) {

@@ -4,6 +4,7 @@ import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Database } from './schema.ts'
+import { registerFastPath, type RunNow } from './prepared.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -37,6 +38,18 @@ function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase {
   }
 }
 
+// better-sqlite3 runs a statement synchronously, so outside a transaction nothing else can be on the
+// connection meanwhile; inside one the statement must queue behind it like any other query.
+function runNow(raw: BetterSqlite3.Database, statements: SqliteDatabase): RunNow {
+  return (sql, parameters) => {
+    if (raw.inTransaction) return undefined
+    const stmt = statements.prepare(sql)
+    if (stmt.reader) return stmt.all(parameters) as unknown[]
+    stmt.run(parameters)
+    return []
+  }
+}
+
 function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const raw = new BetterSqlite3(file)
@@ -44,7 +57,9 @@ function openSqlite(file: string): Db {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   raw.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(raw) }) })
+  const statements = cachingSqlite(raw)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  registerFastPath(db, runNow(raw, statements))
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { newToken, sha256 } from '../domain/secrets.ts'
 import type { Database, User } from './schema.ts'
+import { prepareQuery } from './prepared.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -21,20 +22,29 @@ export async function issueToken(
   return token
 }
 
+function userByTokenQuery(db: Kysely<Database>, tokenHash: string, now: number) {
+  return db
+    .selectFrom('access_token')
+    .innerJoin('app_user', 'app_user.id', 'access_token.userId')
+    .selectAll('app_user')
+    .where('access_token.tokenHash', '=', tokenHash)
+    .where('access_token.expiresAt', '>', now)
+}
+
+// Every signed-in call asks it.
+const userByToken = prepareQuery(
+  ['\u0000tokenHash', Number.MIN_SAFE_INTEGER] as [string, number],
+  (db, hash, now) => userByTokenQuery(db, hash, now),
+)
+
 export async function findUserByToken(
   db: Kysely<Database>,
   token: string,
   now: number,
 ): Promise<User | null> {
   if (!token || token.length > 128) return null
-  const user = await db
-    .selectFrom('access_token')
-    .innerJoin('app_user', 'app_user.id', 'access_token.userId')
-    .selectAll('app_user')
-    .where('access_token.tokenHash', '=', sha256(token))
-    .where('access_token.expiresAt', '>', now)
-    .executeTakeFirst()
-  return user ?? null
+  const [user] = await userByToken(db, sha256(token), now)
+  return (user as User | undefined) ?? null
 }
 
 export async function revokeUserTokens(db: Kysely<Database>, userId: number): Promise<void> {

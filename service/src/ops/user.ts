@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { ERRNO } from '../../../contract/errno.ts'
 import { defineOp, refuse, type OpContext } from '../op.ts'
+import { prepareQuery } from '../db/prepared.ts'
 import { int, jsonText, optional, phone, text } from '../params.ts'
 import {
   findUserByInviteCode,
@@ -118,16 +119,22 @@ const checkLogin = defineOp({
   },
 })
 
+// Every open app reports itself on a timer.
+const recordPresence = prepareQuery(
+  [Number.MIN_SAFE_INTEGER, Number.MIN_SAFE_INTEGER + 1] as [number, number],
+  (db, userId, now) =>
+    db
+      .insertInto('user_presence')
+      .values({ userId, lastOnlineAt: now })
+      .onConflict((oc) => oc.column('userId').doUpdateSet({ lastOnlineAt: now })),
+)
+
 const onlinelog = defineOp({
   name: 'user.onlinelog',
   auth: 'user',
   params: z.object({}),
   async handler(ctx) {
-    await ctx.db
-      .insertInto('user_presence')
-      .values({ userId: ctx.user.id, lastOnlineAt: ctx.now })
-      .onConflict((oc) => oc.column('userId').doUpdateSet({ lastOnlineAt: ctx.now }))
-      .execute()
+    await recordPresence(ctx.db, ctx.user.id, ctx.now)
     return true
   },
 })
