@@ -21,8 +21,10 @@ function param(query: unknown, name: string): string | undefined {
 export function registerDevRoutes(app: FastifyInstance, gateways: Gateways, open: DevEndpoints): void {
   if (open === 'off') return
   // The socket's peer, never X-Forwarded-For: a header anyone can write must not reach codes and sign-ins.
+  // A proxy on this host relays every client from a loopback address, so a relayed request is not local.
   const hidden = (req: FastifyRequest, reply: FastifyReply) => {
-    if (open === 'all' || isLoopback(req.socket.remoteAddress)) return false
+    const relayed = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined
+    if (open === 'all' || (!relayed && isLoopback(req.socket.remoteAddress))) return false
     reply.callNotFound()
     return true
   }

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { isAbsolute, join, resolve } from 'node:path'
-import { buildServer, REPO_ROOT } from './server.ts'
+import { buildServer, REPO_ROOT, StartupError } from './server.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
 function newestChange(dir: string): number {
@@ -41,7 +41,12 @@ async function buildAppIfNeeded(settings: Settings): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const settings = loadSettings()
+  let settings: Settings
+  try {
+    settings = loadSettings()
+  } catch (err) {
+    throw new StartupError((err as Error).message)
+  }
   await buildAppIfNeeded(settings)
   const app = await buildServer(settings, { logger: { level: settings.production ? 'info' : 'warn' } })
 
@@ -61,11 +66,24 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => shutdown('SIGINT'))
   process.once('SIGTERM', () => shutdown('SIGTERM'))
 
-  await app.listen({ port: settings.port, host: settings.host })
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (err) {
+    await app.close()
+    const code = (err as { code?: string }).code
+    if (code === 'EADDRINUSE')
+      throw new StartupError(
+        `port ${settings.port} on ${settings.host} is taken by another program; stop it or choose another port: PORT=${settings.port + 1} npm start`,
+      )
+    if (code === 'EADDRNOTAVAIL' || code === 'EACCES')
+      throw new StartupError(`cannot listen on ${settings.host}:${settings.port} (${code}); check HOST and PORT`)
+    throw err
+  }
   console.log(`Tavelune is running at http://localhost:${settings.port}`)
 }
 
 main().catch((err) => {
-  console.error(err)
+  // A known cause reads as one line; anything else is a fault worth its stack.
+  console.error(err instanceof StartupError ? `Tavelune cannot start: ${err.message}` : err)
   process.exit(1)
 })

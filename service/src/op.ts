@@ -8,6 +8,7 @@ import type { Dialect } from './db/database.ts'
 import type { Settings } from './settings.ts'
 import type { Gateways } from './gateways/index.ts'
 import type { ReadCache } from './read-cache.ts'
+import type { PasswordHasher } from './domain/passwords.ts'
 
 export type Auth = 'none' | 'user' | 'technician'
 
@@ -18,6 +19,8 @@ interface BaseContext {
   gateways: Gateways
   /** Shared public reads; see read-cache.ts. */
   cache: ReadCache
+  /** Password hashing, a bounded number at once. */
+  passwords: PasswordHasher
   /** Server time of this call, epoch ms; the reply's `timestamp`. */
   now: number
   clientAddress: string

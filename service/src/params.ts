@@ -7,8 +7,9 @@
 import { z } from 'zod'
 
 const INT_TEXT = /^\s*-?\d{1,15}\s*$/
+// No NUL and no lone surrogate (half of a UTF-16 pair, which has no UTF-8 form): text that can be stored.
 // eslint-disable-next-line no-control-regex
-const NO_NUL = /^[^\u0000]*$/
+const STORABLE = /^[^\u0000\p{Cs}]*$/u
 const NUMBER_TEXT = /^\s*-?\d{1,15}(\.\d{1,10})?\s*$/
 
 function numberFrom(pattern: RegExp) {
@@ -18,8 +19,9 @@ function numberFrom(pattern: RegExp) {
 export function text(opts: { max?: number; min?: number; error?: string } = {}) {
   let s = z.string({ error: opts.error })
   if (opts.min !== undefined) s = s.min(opts.min, { error: opts.error })
-  // PostgreSQL cannot store NUL in text, and no form value has a reason to carry one.
-  return s.max(opts.max ?? 2000, { error: opts.error }).regex(NO_NUL, { error: opts.error })
+  // PostgreSQL cannot store NUL in text, no form value has a reason to carry one, and a lone surrogate
+  // would be stored as invalid UTF-8.
+  return s.max(opts.max ?? 2000, { error: opts.error }).regex(STORABLE, { error: opts.error })
 }
 
 // Integer columns are 32-bit in PostgreSQL; wider values pass explicit bounds.
@@ -59,22 +61,41 @@ export function optional<T extends z.ZodType>(schema: T) {
   return z.preprocess((v) => (v === '' ? undefined : v), schema.optional())
 }
 
+/** Whether every text and key in a parsed JSON value is storable; a loop, as nesting may be deep. */
+function storable(root: unknown): boolean {
+  const pending = [root]
+  while (pending.length) {
+    const value = pending.pop()
+    if (typeof value === 'string') {
+      if (!STORABLE.test(value)) return false
+    } else if (value && typeof value === 'object') {
+      for (const [k, v] of Object.entries(value)) {
+        if (!STORABLE.test(k)) return false
+        pending.push(v)
+      }
+    }
+  }
+  return true
+}
+
 /** A field whose text is JSON; `schema` checks the parsed value. */
 export function jsonText<T extends z.ZodType>(schema: T) {
   return z
     .string()
     .max(64 * 1024)
     .transform((s, ctx) => {
-      if (!NO_NUL.test(s) || /\\u0000/i.test(s)) {
-        ctx.addIssue({ code: 'custom', message: '' })
-        return z.NEVER
-      }
+      let value: unknown
       try {
-        return JSON.parse(s) as unknown
+        value = JSON.parse(s)
       } catch {
         ctx.addIssue({ code: 'custom', message: '' })
         return z.NEVER
       }
+      if (!STORABLE.test(s) || !storable(value)) {
+        ctx.addIssue({ code: 'custom', message: '' })
+        return z.NEVER
+      }
+      return value
     })
     .pipe(schema)
 }

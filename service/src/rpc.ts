@@ -9,6 +9,7 @@ import type { Dialect } from './db/database.ts'
 import { findUserByToken } from './db/tokens.ts'
 import type { Gateways } from './gateways/index.ts'
 import type { ReadCache } from './read-cache.ts'
+import type { PasswordHasher } from './domain/passwords.ts'
 import { Refusal, type Op, type OpContext } from './op.ts'
 import { parseParams } from './params.ts'
 import type { Settings } from './settings.ts'
@@ -47,6 +48,7 @@ export interface RpcDeps {
   settings: Settings
   gateways: Gateways
   cache: ReadCache
+  passwords: PasswordHasher
   log: FastifyBaseLogger
   /** Epoch ms; tests move it. */
   clock: () => number
@@ -99,6 +101,7 @@ export function createDispatcher(registry: Registry, deps: RpcDeps) {
         settings: deps.settings,
         gateways: deps.gateways,
         cache: deps.cache,
+        passwords: deps.passwords,
         now,
         clientAddress: call.clientAddress,
         token: call.token,

@@ -8,11 +8,14 @@ import Fastify, {
 } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
+import helmet from '@fastify/helmet'
 import { existsSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ERRNO, SYSTEM_BUSY_MESSAGE } from '../../contract/errno.ts'
-import { openDatabase, type Db } from './db/database.ts'
+import { describeDatabase, openDatabase, type Db } from './db/database.ts'
+import { purgeExpired } from './db/housekeeping.ts'
+import { PasswordHasher } from './domain/passwords.ts'
 import { migrate } from './db/migrate.ts'
 import { seedDemo } from './db/seed.ts'
 import { defaultGateways, type Gateways } from './gateways/index.ts'
@@ -37,7 +40,15 @@ export const ASSETS_DIR = resolve(REPO_ROOT, 'service/assets')
 
 declare module 'fastify' {
   interface FastifyInstance {
-    tavelune: { db: Db; gateways: Gateways; settings: Settings; cache: ReadCache }
+    tavelune: {
+      db: Db
+      gateways: Gateways
+      settings: Settings
+      cache: ReadCache
+      passwords: PasswordHasher
+      /** Deletes expired sessions, codes and counters now; also runs at start and every few minutes. */
+      purge(): Promise<Record<string, number>>
+    }
   }
 }
 
@@ -52,6 +63,49 @@ export interface ServerOptions {
   clock?: () => number
 }
 
+/** A start that cannot go on, with a message that says what to fix; printed without a stack. */
+export class StartupError extends Error {}
+
+const PURGE_EVERY_MS = 10 * 60 * 1000
+
+/** Fastify's reading of the proxy setting; a hop count trusts that many hops, whatever they are. */
+function proxyTrust(trust: Settings['trustProxy']) {
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust
+  return trust
+}
+
+function origin(url: string): string | null {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+  } catch {
+    return null
+  }
+}
+
+/** The content policy of the app: its own origin and the hosts its deployment settings name. */
+export function contentSecurityPolicy(config: Settings['app']): Record<string, string[]> {
+  const hosts = (...urls: string[]) => urls.map(origin).filter((o): o is string => o !== null)
+  const pictures = hosts(config.imageHost)
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // Vant sets inline styles on its elements.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...pictures],
+    mediaSrc: ["'self'", 'blob:', ...pictures, ...hosts(config.alertSoundUrl)],
+    fontSrc: ["'self'", 'data:'],
+    // Picked files are read back through their blob: address.
+    connectSrc: ["'self'", 'blob:', 'data:', ...hosts(config.baseUrl), ...pictures],
+    frameSrc: ["'self'", ...hosts(config.docSite)],
+    workerSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+  }
+}
+
 function bodyErrorMessage(status: number): string {
   if (status === 413) return '请求内容过大'
   return '请求格式错误'
@@ -60,6 +114,11 @@ function bodyErrorMessage(status: number): string {
 /** The whole service, migrated and seeded, ready to listen or to be called with inject. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(settings)
+  const passwords = new PasswordHasher({
+    cost: settings.passwordHashCost,
+    concurrency: settings.passwordHashConcurrency,
+    queue: settings.passwordHashQueue,
+  })
   const gateways = options.gateways ?? defaultGateways(settings)
   const clock = options.clock ?? Date.now
   const registry = buildRegistry(declaredOps, pendingOperations, options.extraOps)
@@ -69,22 +128,51 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     // Per-request log lines cost more than the operations; failures are logged where they happen.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
   })
   if (!options.db) app.addHook('onClose', () => db.close())
 
+  // Written at start and on each health check: a database that can be read but not written fails loudly.
+  const touch = () =>
+    db.db.updateTable('service_check').set({ checkedAt: clock() }).where('id', '=', 1).execute()
   try {
     await migrate(db)
+    await touch()
     if (settings.seed === 'demo') await seedDemo(db.db, clock())
   } catch (err) {
     await app.close()
-    throw err
+    throw new StartupError(`cannot use the database (${describeDatabase(settings)}): ${causeOf(err)}`, {
+      cause: err,
+    })
   }
 
+  const purge = () => purgeExpired(db.db, settings, clock())
+  await purge()
+  const purgeTimer = setInterval(() => {
+    purge().catch((err: unknown) => app.log.error({ err }, 'purge failed'))
+  }, PURGE_EVERY_MS)
+  purgeTimer.unref()
+  app.addHook('onClose', async () => clearInterval(purgeTimer))
+
   const cache = new ReadCache()
-  app.decorate('tavelune', { db, gateways, settings, cache })
+  app.decorate('tavelune', { db, gateways, settings, cache, passwords, purge })
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings.app) },
+    // Picture hosts with hotlink protection need to see where a picture is shown.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // HTTPS and its pinning belong to the proxy that terminates TLS.
+    strictTransportSecurity: false,
+  })
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes })
   registerCompression(app)
+
+  // The app always sends ACCESSTOKEN (empty when signed out). A cross-site form cannot set a header, and a
+  // cross-site script that does needs a preflight this service never grants.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'POST' || !req.url.startsWith('/m.api')) return
+    if (req.headers.accesstoken === undefined)
+      return reply.code(200).send(failure(ERRNO.BAD_PARAMETER, '请求缺少ACCESSTOKEN请求头', clock()))
+  })
 
   const dispatch = createDispatcher(registry, {
     db: db.db,
@@ -92,6 +180,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     settings,
     gateways,
     cache,
+    passwords,
     log: app.log,
     clock,
   })
@@ -134,7 +223,16 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     reply.header('cache-control', 'no-cache')
     return settings.app
   })
-  app.get('/healthz', async () => ({ ok: true }))
+  app.get('/healthz', async (req, reply) => {
+    reply.header('cache-control', 'no-store')
+    try {
+      await touch()
+      return { ok: true }
+    } catch (err) {
+      req.log.error({ err }, 'health check: database write failed')
+      return reply.code(503).send({ ok: false, error: 'database unavailable' })
+    }
+  })
   registerDocumentRoutes(app, settings)
 
   await app.register(fastifyStatic, {
@@ -142,7 +240,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     prefix: '/media/',
     decorateReply: false,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+    setHeaders: (reply) => {
+      reply.header('cache-control', 'public, max-age=86400')
+      // Pictures and sounds of the media store are shown by the app wherever it is served from.
+      reply.header('cross-origin-resource-policy', 'cross-origin')
+    },
   })
   // Pictures are small files read by a stream; the hook compresses payloads in memory only.
 
@@ -194,4 +296,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 /** The envelope around data that is JSON text already. */
 function envelopeText(answer: Envelope, json: string): string {
   return `{"errno":${answer.errno},"errmsg":${JSON.stringify(answer.errmsg)},"data":${json},"timestamp":${answer.timestamp}}`
+}
+
+function causeOf(err: unknown): string {
+  // The innermost error says most: a connection refusal, a read-only file, a missing role.
+  let e = err as { message?: string; code?: string; cause?: unknown; errors?: unknown[] } | undefined
+  while (e && (e.cause || e.errors?.length)) e = (e.cause ?? e.errors?.[0]) as typeof e
+  const message = e?.message || e?.code || String(err)
+  return e?.code && !message.includes(e.code) ? `${message} (${e.code})` : message
 }

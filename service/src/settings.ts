@@ -1,5 +1,6 @@
 /** Every setting of the service, read from the environment once, with working local defaults. */
 import { randomBytes } from 'node:crypto'
+import { isIP } from 'node:net'
 import type { AppConfig } from '../../contract/index.ts'
 import { loadWechatPaySettings, wechatPaySettingList, type WechatPaySettings } from './settings-wechat-pay.ts'
 
@@ -9,8 +10,11 @@ export interface Settings {
   production: boolean
   port: number
   host: string
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy: boolean
+  /**
+   * Proxies in front of the service: false for none, a hop count, or the proxies' addresses. The client
+   * address is read from X-Forwarded-For past these proxies only, never from its client-written left end.
+   */
+  trustProxy: false | number | string[]
   /** A postgres:// URL selects PostgreSQL; otherwise SQLite at `databaseFile`. */
   databaseUrl: string
   databaseFile: string
@@ -24,6 +28,8 @@ export interface Settings {
   devEndpoints: DevEndpoints
   messengerSandboxSecret: string
   tokenTtlDays: number
+  /** Live sign-in tokens kept per user; a new sign-in beyond them ends the oldest. */
+  tokensPerUser: number
   smsResendSeconds: number
   smsHourlyLimitPerPhone: number
   smsHourlyLimitPerAddress: number
@@ -31,6 +37,13 @@ export interface Settings {
   verifyCodeMaxAttempts: number
   loginMaxFailures: number
   loginLockMinutes: number
+  /** Failed sign-ins, registrations and resets per client address per hour. */
+  accountAttemptsPerAddress: number
+  /** scrypt cost (N) of new password hashes; older hashes are upgraded at the next sign-in. */
+  passwordHashCost: number
+  /** Password hashes computed at once, and waiting beyond those; more are answered as busy. */
+  passwordHashConcurrency: number
+  passwordHashQueue: number
   bodyLimitBytes: number
   /** Where the built app lives; served at `/`. */
   appDir: string
@@ -85,7 +98,8 @@ export const settingList: SettingDoc[] = [
   {
     name: 'TRUST_PROXY',
     default: '0',
-    description: '1 behind a reverse proxy (client address from X-Forwarded-For)',
+    description:
+      'proxies in front (client address from X-Forwarded-For): 0 = none, a hop count (1 behind one proxy), or their addresses/CIDRs, comma separated',
   },
   { name: 'DATABASE_URL', default: '', description: 'postgres://… selects PostgreSQL; empty uses SQLite' },
   {
@@ -95,8 +109,8 @@ export const settingList: SettingDoc[] = [
   },
   {
     name: 'SEED',
-    default: 'demo',
-    description: "'demo' seeds the demo data into an empty database; 'none' skips",
+    default: 'demo (none in production)',
+    description: "'demo' seeds the demo data into an empty database (refused in production); 'none' skips",
   },
   {
     name: 'SERVICE_TIME_ZONE',
@@ -115,6 +129,11 @@ export const settingList: SettingDoc[] = [
   },
   { name: 'TOKEN_TTL_DAYS', default: '30', description: 'lifetime of a sign-in token' },
   {
+    name: 'TOKENS_PER_USER',
+    default: '10',
+    description: 'live sign-in tokens per user; a further sign-in ends the oldest',
+  },
+  {
     name: 'SMS_RESEND_SECONDS',
     default: '60 (1 when NODE_ENV=test)',
     description: 'gap between codes to one phone',
@@ -129,6 +148,26 @@ export const settingList: SettingDoc[] = [
   { name: 'VERIFY_CODE_MAX_ATTEMPTS', default: '5', description: 'wrong entries before a code is void' },
   { name: 'LOGIN_MAX_FAILURES', default: '10', description: 'wrong passwords per phone before a pause' },
   { name: 'LOGIN_LOCK_MINUTES', default: '15', description: 'length of that pause' },
+  {
+    name: 'ACCOUNT_ADDRESS_HOURLY_LIMIT',
+    default: '50 (1000 when NODE_ENV=test)',
+    description: 'failed sign-ins, registrations and password resets per client address per hour',
+  },
+  {
+    name: 'PASSWORD_HASH_COST',
+    default: '65536 (16384 when NODE_ENV=test)',
+    description: 'scrypt N of new password hashes (a power of 2, at least 16384); old ones upgrade at sign-in',
+  },
+  {
+    name: 'PASSWORD_HASH_CONCURRENCY',
+    default: '2',
+    description: 'password hashes computed at once (keep below UV_THREADPOOL_SIZE, 4 by default)',
+  },
+  {
+    name: 'PASSWORD_HASH_QUEUE',
+    default: '16',
+    description: 'password hashes waiting beyond those; further sign-ins are answered as busy',
+  },
   { name: 'BODY_LIMIT_BYTES', default: '1048576', description: 'largest request body' },
   { name: 'APP_DIR', default: 'dist/app', description: 'the built app, served at /' },
   { name: 'SKIP_APP_BUILD', default: '', description: '1 = never build the app at start' },
@@ -227,6 +266,40 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`setting ${name}: expected 1 or 0, got "${v}"`)
 }
 
+// Keywords of the proxy-address matcher Fastify uses.
+const PROXY_KEYWORDS = ['loopback', 'linklocal', 'uniquelocal']
+
+function proxyAddress(entry: string): boolean {
+  if (PROXY_KEYWORDS.includes(entry)) return true
+  const [address, bits, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (!family || rest.length) return false
+  if (bits === undefined) return true
+  const n = Number(bits)
+  return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128)
+}
+
+function trustProxy(env: Env): false | number | string[] {
+  const v = env.TRUST_PROXY?.trim() ?? ''
+  if (!v || v === '0') return false
+  if (/^\d+$/.test(v)) return Number(v)
+  const list = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (list.length && list.every(proxyAddress)) return list
+  throw new Error(
+    `setting TRUST_PROXY: expected 0, a hop count (1 behind one proxy) or proxy addresses, got "${v}"`,
+  )
+}
+
+function hashCost(env: Env, fallback: number): number {
+  const n = int(env, 'PASSWORD_HASH_COST', fallback, 16384)
+  if ((n & (n - 1)) !== 0 || n > 1 << 20)
+    throw new Error(`setting PASSWORD_HASH_COST: expected a power of 2 from 16384 to 1048576, got "${n}"`)
+  return n
+}
+
 function devEndpoints(env: Env): DevEndpoints {
   const v = env.SMS_OUTBOX?.trim().toLowerCase()
   if (!v || v === 'local') return 'local'
@@ -238,9 +311,14 @@ function devEndpoints(env: Env): DevEndpoints {
 export function loadSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === 'production'
   const testing = env.NODE_ENV === 'test'
-  const seed = text(env, 'SEED', 'demo') || 'demo'
+  // A fresh production database must not open with accounts whose passwords are published.
+  const seed = text(env, 'SEED', '') || (production ? 'none' : 'demo')
   if (seed !== 'demo' && seed !== 'none')
     throw new Error(`setting SEED: expected demo or none, got "${seed}"`)
+  if (seed === 'demo' && production)
+    throw new Error(
+      'setting SEED: the demo data (accounts with published passwords) is not seeded in production; unset SEED or set SEED=none',
+    )
   const payWay = text(env, 'PAY_WAY', '[1]') || '[1]'
   try {
     if (!Array.isArray(JSON.parse(payWay))) throw new Error()
@@ -251,7 +329,7 @@ export function loadSettings(env: Env = process.env): Settings {
     production,
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0') || '0.0.0.0',
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databaseFile: text(env, 'DATABASE_FILE', 'data/tavelune.db') || 'data/tavelune.db',
     seed,
@@ -262,6 +340,7 @@ export function loadSettings(env: Env = process.env): Settings {
     messengerSandboxSecret:
       text(env, 'MESSENGER_SANDBOX_SECRET', '') || (production ? '' : randomBytes(32).toString('base64url')),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1),
+    tokensPerUser: int(env, 'TOKENS_PER_USER', 10, 1),
     smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', testing ? 1 : 60),
     smsHourlyLimitPerPhone: int(env, 'SMS_HOURLY_LIMIT', 5, 1),
     smsHourlyLimitPerAddress: int(env, 'SMS_ADDRESS_HOURLY_LIMIT', testing ? 1000 : 20, 1),
@@ -269,6 +348,10 @@ export function loadSettings(env: Env = process.env): Settings {
     verifyCodeMaxAttempts: int(env, 'VERIFY_CODE_MAX_ATTEMPTS', 5, 1),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1),
     loginLockMinutes: int(env, 'LOGIN_LOCK_MINUTES', 15, 1),
+    accountAttemptsPerAddress: int(env, 'ACCOUNT_ADDRESS_HOURLY_LIMIT', testing ? 1000 : 50, 1),
+    passwordHashCost: hashCost(env, testing ? 16384 : 65536),
+    passwordHashConcurrency: int(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1),
+    passwordHashQueue: int(env, 'PASSWORD_HASH_QUEUE', 16, 0),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
     appDir: text(env, 'APP_DIR', 'dist/app') || 'dist/app',
     skipAppBuild: flag(env, 'SKIP_APP_BUILD', false),

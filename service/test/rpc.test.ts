@@ -164,7 +164,7 @@ describe.each(dialects)('the /m.api envelope on %s', (dialect) => {
     const res = await svc.app.inject({
       method: 'POST',
       url: '/m.api',
-      headers: { 'content-type': FORM },
+      headers: { 'content-type': FORM, accesstoken: '' },
       payload: 'a=1',
     })
     expect(res.json()).toMatchObject({ errno: ERRNO.UNKNOWN_OPERATION, data: null })
@@ -226,7 +226,12 @@ describe.each(dialects)('the /m.api envelope on %s', (dialect) => {
       '请求内容过大',
     ],
   ])('answers %s with the envelope, HTTP 200', async (_case, headers, payload, errmsg) => {
-    const res = await svc.app.inject({ method: 'POST', url: '/m.api', headers, payload })
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/m.api',
+      headers: { ...headers, accesstoken: '' },
+      payload,
+    })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/application\/json/)
     expect(res.json()).toMatchObject({ errno: ERRNO.BAD_PARAMETER, errmsg, data: null })

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { dirname, resolve } from 'node:path'
 import type { Database } from './schema.ts'
 import { registerFastPath, type RunNow } from './prepared.ts'
 
@@ -83,4 +83,16 @@ export function openDatabase(options: { databaseUrl: string; databaseFile: strin
   return isPostgresUrl(options.databaseUrl)
     ? openPostgres(options.databaseUrl)
     : openSqlite(options.databaseFile)
+}
+
+/** Where the database is, for messages: the SQLite file, or PostgreSQL's host, port and name (never a password). */
+export function describeDatabase(options: { databaseUrl: string; databaseFile: string }): string {
+  if (!isPostgresUrl(options.databaseUrl)) return `SQLite file ${resolve(options.databaseFile)}`
+  try {
+    const url = new URL(options.databaseUrl)
+    const user = url.username ? ` as ${decodeURIComponent(url.username)}` : ''
+    return `PostgreSQL at ${url.hostname || 'localhost'}:${url.port || '5432'}${url.pathname}${user}`
+  } catch {
+    return 'PostgreSQL (DATABASE_URL does not parse)'
+  }
 }

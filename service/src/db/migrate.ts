@@ -5,6 +5,7 @@ import * as technicianDirectory from './migrations/20261223T1000_technician_dire
 import * as accountFeedback from './migrations/20261223T1030_account_feedback.ts'
 import * as serviceOrdersCoupons from './migrations/20261223T1010_service_orders_coupons.ts'
 import * as payments from './migrations/20261223T1020_payments.ts'
+import * as accountHardening from './migrations/20261223T1040_account_hardening.ts'
 import * as homeIndexes from './migrations/20261223T1050_home_indexes.ts'
 
 type DialectMigration = { up(db: Parameters<Migration['up']>[0], dialect: Dialect): Promise<void> }
@@ -16,6 +17,7 @@ const migrations: Record<string, DialectMigration> = {
   '20261223T1030_account_feedback': accountFeedback,
   '20261223T1010_service_orders_coupons': serviceOrdersCoupons,
   '20261223T1020_payments': payments,
+  '20261223T1040_account_hardening': accountHardening,
   '20261223T1050_home_indexes': homeIndexes,
 }
 

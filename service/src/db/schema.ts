@@ -61,6 +61,17 @@ export interface LoginFailureTable {
   lockedUntil: number
 }
 
+export interface AddressAttemptTable {
+  clientAddress: string
+  attempts: number
+  windowStart: number
+}
+
+export interface ServiceCheckTable {
+  id: number
+  checkedAt: number
+}
+
 export interface CityTable {
   id: Generated<number>
   name: string
@@ -354,6 +365,8 @@ export interface Database {
   user_presence: UserPresenceTable
   verify_code: VerifyCodeTable
   login_failure: LoginFailureTable
+  address_attempt: AddressAttemptTable
+  service_check: ServiceCheckTable
   city: CityTable
   service_project: ServiceProjectTable
   technician: TechnicianTable

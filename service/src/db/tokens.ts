@@ -5,20 +5,45 @@ import { prepareQuery } from './prepared.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-/** A new sign-in token for the user; the caller sees it once, the table keeps its hash. */
+/**
+ * A new sign-in token for the user; the caller sees it once, the table keeps its hash. The user keeps at most
+ * `limit` live tokens: the oldest others end, and expired ones go.
+ */
 export async function issueToken(
   db: Kysely<Database>,
   userId: number,
   now: number,
   ttlDays: number,
+  limit = Number.MAX_SAFE_INTEGER,
 ): Promise<string> {
   const token = newToken()
+  const tokenHash = sha256(token)
   await db
     .insertInto('access_token')
-    .values({ tokenHash: sha256(token), userId, expiresAt: now + ttlDays * DAY_MS, gmtCreate: now })
+    .values({ tokenHash, userId, expiresAt: now + ttlDays * DAY_MS, gmtCreate: now })
     .execute()
-  // Expired tokens of this user go on each sign-in, so the table stays the size of the live sessions.
-  await db.deleteFrom('access_token').where('userId', '=', userId).where('expiresAt', '<=', now).execute()
+  await db
+    .deleteFrom('access_token')
+    .where('userId', '=', userId)
+    .where('tokenHash', '!=', tokenHash)
+    .where((eb) =>
+      eb.or([
+        eb('expiresAt', '<=', now),
+        eb(
+          'tokenHash',
+          'not in',
+          eb
+            .selectFrom('access_token as kept')
+            .select('kept.tokenHash')
+            .where('kept.userId', '=', userId)
+            .where('kept.tokenHash', '!=', tokenHash)
+            .orderBy('kept.gmtCreate', 'desc')
+            .orderBy('kept.expiresAt', 'desc')
+            .limit(Math.max(0, Math.min(limit, 1_000_000) - 1)),
+        ),
+      ]),
+    )
+    .execute()
   return token
 }
 

@@ -78,7 +78,10 @@ export async function sendVerifyCode(
   })
 }
 
-/** Uses up the phone's latest code, or refuses with the reason. */
+/**
+ * Uses up the phone's latest code, or refuses with the reason. Each entry first takes one of the code's
+ * attempts in the database, so a burst of guesses at once checks no more codes than the limit allows.
+ */
 export async function consumeVerifyCode(
   db: Kysely<Database>,
   settings: Pick<Settings, 'verifyCodeMaxAttempts'>,
@@ -87,30 +90,37 @@ export async function consumeVerifyCode(
   const { phone, code, now } = req
   const latest = await db
     .selectFrom('verify_code')
-    .selectAll()
+    .select(['id', 'codeHash'])
     .where('phone', '=', phone)
     .orderBy('gmtCreate', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst()
   if (!latest) refuse('请先获取验证码')
-  if (latest.usedAt !== null) refuse('验证码已使用，请重新获取')
-  if (latest.expiresAt <= now) refuse('验证码已过期，请重新获取')
-  if (latest.attempts >= settings.verifyCodeMaxAttempts) refuse('验证码错误次数过多，请重新获取')
-  if (!/^\d{6}$/.test(code) || codeHash(phone, code) !== latest.codeHash) {
-    await db
-      .updateTable('verify_code')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+  const taken = await db
+    .updateTable('verify_code')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', latest.id)
+    .where('usedAt', 'is', null)
+    .where('expiresAt', '>', now)
+    .where('attempts', '<', settings.verifyCodeMaxAttempts)
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1) {
+    const row = await db
+      .selectFrom('verify_code')
+      .select(['usedAt', 'expiresAt'])
       .where('id', '=', latest.id)
-      .execute()
-    refuse('验证码错误')
+      .executeTakeFirstOrThrow()
+    if (row.usedAt !== null) refuse('验证码已使用，请重新获取')
+    if (row.expiresAt <= now) refuse('验证码已过期，请重新获取')
+    refuse('验证码错误次数过多，请重新获取')
   }
+  if (!/^\d{6}$/.test(code) || codeHash(phone, code) !== latest.codeHash) refuse('验证码错误')
   // Conditional: of two requests with the same code, one wins.
   const used = await db
     .updateTable('verify_code')
     .set({ usedAt: now })
     .where('id', '=', latest.id)
     .where('usedAt', 'is', null)
-    .where('attempts', '<', settings.verifyCodeMaxAttempts)
     .executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) refuse('验证码已使用，请重新获取')
 }

@@ -14,17 +14,35 @@ import {
 } from '../db/users.ts'
 import { issueToken, revokeUserTokens } from '../db/tokens.ts'
 import type { User } from '../db/schema.ts'
-import { hashPassword, passwordProblem, verifyPassword } from '../domain/passwords.ts'
+import { passwordProblem } from '../domain/passwords.ts'
 import { consumeVerifyCode, sendVerifyCode } from '../domain/verify-codes.ts'
-import { checkNotLocked, clearFailures, recordFailure } from '../domain/login-guard.ts'
+import {
+  clearFailures,
+  recordFailure,
+  releaseAddressAttempt,
+  releasePasswordAttempt,
+  reserveAddressAttempt,
+  reservePasswordAttempt,
+} from '../domain/login-guard.ts'
 import { compareVersions } from '../domain/versions.ts'
 import { latestAppVersion } from '../db/catalogue.ts'
 
 const WRONG_LOGIN = '手机号或密码错误'
 
 async function signedIn(ctx: OpContext, user: User) {
-  const token = await issueToken(ctx.db, user.id, ctx.now, ctx.settings.tokenTtlDays)
+  const { tokenTtlDays, tokensPerUser } = ctx.settings
+  const token = await issueToken(ctx.db, user.id, ctx.now, tokenTtlDays, tokensPerUser)
   return userRecord(user, token)
+}
+
+const MAINLAND_MOBILE = /^1\d{10}$/
+
+/** Account attempts from one client address per hour; a success gives its attempt back. */
+async function withAddressAttempt<T>(ctx: OpContext, work: () => Promise<T>): Promise<T> {
+  await reserveAddressAttempt(ctx.db, ctx.settings.accountAttemptsPerAddress, ctx.clientAddress, ctx.now)
+  const result = await work()
+  await releaseAddressAttempt(ctx.db, ctx.clientAddress)
+  return result
 }
 
 const login = defineOp({
@@ -32,16 +50,39 @@ const login = defineOp({
   auth: 'none',
   params: z.object({ phone: text({ max: 32 }), password: text({ max: 200 }) }),
   async handler(ctx, { phone, password }) {
-    await checkNotLocked(ctx.db, phone, ctx.now)
-    const user = /^1\d{10}$/.test(phone) ? await findUserByPhone(ctx.db, phone) : undefined
-    // Unknown phone and wrong password take the same time and read the same.
-    const ok = await verifyPassword(password, user?.passwordHash ?? null)
+    // No account can have such a number: answer at once, without a hash or a row.
+    if (!MAINLAND_MOBILE.test(phone)) refuse(WRONG_LOGIN)
+    await reservePasswordAttempt(ctx.db, ctx.settings, phone, ctx.now)
+    try {
+      await reserveAddressAttempt(ctx.db, ctx.settings.accountAttemptsPerAddress, ctx.clientAddress, ctx.now)
+    } catch (err) {
+      await releasePasswordAttempt(ctx.db, phone)
+      throw err
+    }
+    const user = await findUserByPhone(ctx.db, phone)
+    let ok: boolean
+    try {
+      // Unknown phone and wrong password take the same time and read the same.
+      ok = await ctx.passwords.verify(password, user?.passwordHash ?? null)
+    } catch (err) {
+      // Busy: nothing was checked, so neither limit counts it.
+      await releasePasswordAttempt(ctx.db, phone)
+      await releaseAddressAttempt(ctx.db, ctx.clientAddress)
+      throw err
+    }
     if (!user || !ok) {
       await recordFailure(ctx.db, ctx.settings, phone, ctx.now)
       refuse(WRONG_LOGIN)
     }
     await clearFailures(ctx.db, phone)
-    return signedIn(ctx, user)
+    await releaseAddressAttempt(ctx.db, ctx.clientAddress)
+    let signedInUser = user
+    if (ctx.passwords.isOutdated(user.passwordHash!)) {
+      // Hashes made at an older, lower cost are redone while the password is at hand.
+      const passwordHash = await ctx.passwords.hash(password).catch(() => null)
+      if (passwordHash) signedInUser = await updateUser(ctx.db, user.id, { passwordHash }, ctx.now)
+    }
+    return signedIn(ctx, signedInUser)
   },
 })
 
@@ -49,25 +90,27 @@ const register = defineOp({
   name: 'user.register',
   auth: 'none',
   params: z.object({ phone: phone(), verifyCode: text({ max: 16 }), password: text({ max: 200 }) }),
-  async handler(ctx, p) {
-    if (await findUserByPhone(ctx.db, p.phone)) refuse('该手机号已注册')
-    const problem = passwordProblem(p.password)
-    if (problem) refuse(problem)
-    await consumeVerifyCode(ctx.db, ctx.settings, { phone: p.phone, code: p.verifyCode, now: ctx.now })
-    const passwordHash = await hashPassword(p.password)
-    let user: User
-    try {
-      user = await insertUser(
-        ctx.db,
-        { phone: p.phone, passwordHash, nickname: maskedPhone(p.phone) },
-        ctx.now,
-      )
-    } catch (err) {
-      if (isUniqueViolation(err)) refuse('该手机号已注册')
-      throw err
-    }
-    return signedIn(ctx, user)
-  },
+  handler: (ctx, p) =>
+    // Whether a phone has an account is told only as often as the address may try.
+    withAddressAttempt(ctx, async () => {
+      if (await findUserByPhone(ctx.db, p.phone)) refuse('该手机号已注册')
+      const problem = passwordProblem(p.password)
+      if (problem) refuse(problem)
+      await consumeVerifyCode(ctx.db, ctx.settings, { phone: p.phone, code: p.verifyCode, now: ctx.now })
+      const passwordHash = await ctx.passwords.hash(p.password)
+      let user: User
+      try {
+        user = await insertUser(
+          ctx.db,
+          { phone: p.phone, passwordHash, nickname: maskedPhone(p.phone) },
+          ctx.now,
+        )
+      } catch (err) {
+        if (isUniqueViolation(err)) refuse('该手机号已注册')
+        throw err
+      }
+      return signedIn(ctx, user)
+    }),
 })
 
 function maskedPhone(phone: string): string {
@@ -92,22 +135,24 @@ const resetPassword = defineOp({
   name: 'user.resetPassword',
   auth: 'none',
   params: z.object({ phone: phone(), password: text({ max: 200 }), verifyCode: text({ max: 16 }) }),
-  async handler(ctx, p) {
-    const user = await findUserByPhone(ctx.db, p.phone)
-    if (!user) refuse('该手机号未注册')
-    const problem = passwordProblem(p.password)
-    if (problem) refuse(problem)
-    const passwordHash = await hashPassword(p.password)
-    // Outside the transaction: a wrong entry must count even though the reset is refused.
-    await consumeVerifyCode(ctx.db, ctx.settings, { phone: p.phone, code: p.verifyCode, now: ctx.now })
-    await ctx.db.transaction().execute(async (trx) => {
-      await updateUser(trx, user.id, { passwordHash }, ctx.now)
-      // A new password ends every session signed in with the old one.
-      await revokeUserTokens(trx, user.id)
-    })
-    await clearFailures(ctx.db, p.phone)
-    return true
-  },
+  handler: (ctx, p) =>
+    withAddressAttempt(ctx, async () => {
+      const user = await findUserByPhone(ctx.db, p.phone)
+      if (!user) refuse('该手机号未注册')
+      const problem = passwordProblem(p.password)
+      if (problem) refuse(problem)
+      // Outside the transaction: a wrong entry must count even though the reset is refused.
+      await consumeVerifyCode(ctx.db, ctx.settings, { phone: p.phone, code: p.verifyCode, now: ctx.now })
+      // Only now: hashing costs, and without the right code nobody may make the service spend it.
+      const passwordHash = await ctx.passwords.hash(p.password)
+      await ctx.db.transaction().execute(async (trx) => {
+        await updateUser(trx, user.id, { passwordHash }, ctx.now)
+        // A new password ends every session signed in with the old one.
+        await revokeUserTokens(trx, user.id)
+      })
+      await clearFailures(ctx.db, p.phone)
+      return true as const
+    }),
 })
 
 const checkLogin = defineOp({
