@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue'
 
 process.env.TZ = 'Asia/Shanghai'
 
+if (!process.env.TEST_DATABASE_URL)
+  console.warn('Service tests run on SQLite only: set TEST_DATABASE_URL to run them on PostgreSQL too.')
+
 export default defineConfig({
   plugins: [vue()],
   test: {

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describeFirstPaint, measureFirstPaint, overBudget } from '../bench/first-paint.ts'
-import { findChromium } from './chromium.ts'
+import { findChromium, missingChromiumReason } from './chromium.ts'
 
 // This run's own folder, so runs side by side never serve each other's half-built app.
 const buildDir = mkdtempSync(join(tmpdir(), 'tavelune-e2e-app-'))
@@ -31,7 +31,7 @@ function run(): number {
 
   const chromium = findChromium()
   if (!chromium) {
-    const line = '!!! BROWSER JOURNEYS SKIPPED: no Chromium on PATH and no CHROMIUM_PATH set !!!'
+    const line = `!!! BROWSER JOURNEYS SKIPPED: ${missingChromiumReason()} !!!`
     if (process.env.CI === 'true') {
       console.error(line.replace('SKIPPED', 'CANNOT RUN') + ' (CI=true, failing)')
       return 1

@@ -92,14 +92,17 @@ interface SettingDoc {
 
 /** Every environment variable the service reads, for the README. */
 export const settingList: SettingDoc[] = [
-  { name: 'NODE_ENV', default: '(unset)', description: "'production' turns the dev endpoints off" },
+  {
+    name: 'NODE_ENV',
+    default: '(unset)',
+    description: "'production' turns the dev endpoints and the demo seed off",
+  },
   { name: 'PORT', default: '8080', description: 'HTTP port' },
   { name: 'HOST', default: '0.0.0.0', description: 'address to listen on' },
   {
     name: 'TRUST_PROXY',
     default: '0',
-    description:
-      'proxies in front (client address from X-Forwarded-For): 0 = none, a hop count (1 behind one proxy), or their addresses/CIDRs, comma separated',
+    description: "proxies in front: 0 = none, a hop count, or their addresses (see 'In production')",
   },
   { name: 'DATABASE_URL', default: '', description: 'postgres://… selects PostgreSQL; empty uses SQLite' },
   {
@@ -156,7 +159,8 @@ export const settingList: SettingDoc[] = [
   {
     name: 'PASSWORD_HASH_COST',
     default: '65536 (16384 when NODE_ENV=test)',
-    description: 'scrypt N of new password hashes (a power of 2, at least 16384); old ones upgrade at sign-in',
+    description:
+      'scrypt N of new password hashes (a power of 2, at least 16384); old ones upgrade at sign-in',
   },
   {
     name: 'PASSWORD_HASH_CONCURRENCY',

@@ -62,7 +62,7 @@ export interface TestService {
     group: string,
     method: string,
     params?: Record<string, string | number>,
-    opts?: { token?: string; address?: string },
+    opts?: { token?: string; address?: string; headers?: Record<string, string> },
   ): Promise<Envelope<T>>
 }
 
@@ -111,7 +111,8 @@ export function useService(
     const res = await svc.app.inject({
       method: 'POST',
       url: '/m.api',
-      headers: { 'content-type': FORM, accesstoken: o.token ?? '' },
+      // The app always sends ACCESSTOKEN, empty when signed out; the service refuses calls without it.
+      headers: { 'content-type': FORM, accesstoken: o.token ?? '', ...o.headers },
       remoteAddress: o.address ?? '10.0.0.1',
       payload: form.toString(),
     })

@@ -37,6 +37,7 @@ describe('serving the app', () => {
     env: {
       OFFER_WALL_HOST: 'https://wall.example.com',
       DOC_SITE: 'https://docs.example.com',
+      IMAGE_HOST: 'https://img.example.com/pictures',
       SUBSCRIBE_TEMPLATE_IDS: 'a, b',
     },
     overrides: { appDir: builtApp() },
@@ -51,6 +52,38 @@ describe('serving the app', () => {
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
   })
 
+  it.each(['/', '/assets/index-abc123.js', '/media/adverts/banner-tuina.svg', '/app-config.json'])(
+    'sends %s with the security headers and a policy that fits the app',
+    async (url) => {
+      const res = await svc.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'SAMEORIGIN',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      })
+      const policy = Object.fromEntries(
+        String(res.headers['content-security-policy'])
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...sources]) => [name, sources]),
+      )
+      expect(policy).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:', 'https://img.example.com'],
+        'frame-src': ["'self'", 'https://docs.example.com'],
+        'object-src': ["'none'"],
+      })
+      expect(policy['connect-src']).toContain("'self'")
+      expect(policy['media-src']).toEqual(expect.arrayContaining(["'self'", 'https://img.example.com']))
+      expect(policy).not.toHaveProperty('upgrade-insecure-requests')
+      // Camera, microphone and location stay the app's to ask for.
+      expect(res.headers).not.toHaveProperty('permissions-policy')
+    },
+  )
+
   it("serves the app's deployment settings with exactly its fields", async () => {
     const res = await svc.app.inject({ method: 'GET', url: '/app-config.json' })
     expect(res.headers['cache-control']).toBe('no-cache')
@@ -62,6 +95,9 @@ describe('serving the app', () => {
       subscribeTemplateIds: ['a', 'b'],
       offerWall: { host: 'https://wall.example.com', userId: '', partnerId: '', key: '' },
     })
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin')
+    const picture = await svc.app.inject({ method: 'GET', url: '/media/adverts/banner-tuina.svg' })
+    expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin')
   })
 
   it('shows the latest texts sent to a phone in the dev outbox', async () => {
@@ -161,8 +197,39 @@ describe('settings', () => {
   })
 
   it.each([
+    [{}, 'demo'],
+    [{ SEED: 'none' }, 'none'],
+    [{ NODE_ENV: 'production' }, 'none'],
+    [{ NODE_ENV: 'production', SEED: 'none' }, 'none'],
+  ])('seeds per %o: %s', (env, seed) => {
+    expect(loadSettings(env).seed).toBe(seed)
+  })
+
+  it('refuses the demo seed in production with a message that says what to do', () => {
+    expect(() => loadSettings({ NODE_ENV: 'production', SEED: 'demo' })).toThrow(
+      /SEED: the demo data .* is not seeded in production; unset SEED or set SEED=none/,
+    )
+  })
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.254', ['10.0.0.254']],
+    ['10.0.0.1, 10.0.0.0/8,::1,fd00::/8,loopback', ['10.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback']],
+  ])('reads TRUST_PROXY=%j as %j', (value, expected) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
+  })
+
+  it.each([
     ['PORT', 'eighty'],
     ['SEED', 'everything'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.1/33'],
+    ['TRUST_PROXY', 'proxy.example.com'],
+    ['PASSWORD_HASH_COST', '20000'],
+    ['PASSWORD_HASH_COST', '8192'],
     ['PAY_WAY', '{"not":"a list"}'],
     ['SMS_OUTBOX', 'maybe'],
   ])('refuses a malformed %s at start', (name, value) => {
