@@ -93,10 +93,24 @@ function preloadHome(): Plugin {
   }
 }
 
+// Vant's icon font ships inline as woff2, with fallbacks on a third-party CDN that the browser still
+// tries: dropped, so the app contacts no host its content policy does not name.
+function inlineFontsOnly(): Plugin {
+  const remoteFallback = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g
+  return {
+    name: 'tavelune-inline-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return null
+      return { code: code.replace(remoteFallback, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vue(), staticFiles(), preloadHome(), precompress()],
+  plugins: [vue(), staticFiles(), inlineFontsOnly(), preloadHome(), precompress()],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

@@ -76,7 +76,9 @@ async function main(): Promise<void> {
         `port ${settings.port} on ${settings.host} is taken by another program; stop it or choose another port: PORT=${settings.port + 1} npm start`,
       )
     if (code === 'EADDRNOTAVAIL' || code === 'EACCES')
-      throw new StartupError(`cannot listen on ${settings.host}:${settings.port} (${code}); check HOST and PORT`)
+      throw new StartupError(
+        `cannot listen on ${settings.host}:${settings.port} (${code}); check HOST and PORT`,
+      )
     throw err
   }
   console.log(`Tavelune is running at http://localhost:${settings.port}`)

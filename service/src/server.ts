@@ -97,7 +97,8 @@ export function contentSecurityPolicy(config: Settings['app']): Record<string, s
     fontSrc: ["'self'", 'data:'],
     // Picked files are read back through their blob: address.
     connectSrc: ["'self'", 'blob:', 'data:', ...hosts(config.baseUrl), ...pictures],
-    frameSrc: ["'self'", ...hosts(config.docSite)],
+    // The in-app browser shows the document site and the hosts named for it, in a frame.
+    frameSrc: ["'self'", ...hosts(config.docSite, ...config.webviewHosts.map((h) => `https://${h}`))],
     workerSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],

@@ -37,6 +37,7 @@ describe('serving the app', () => {
     env: {
       OFFER_WALL_HOST: 'https://wall.example.com',
       DOC_SITE: 'https://docs.example.com',
+      WEBVIEW_HOSTS: 'help.example.com',
       IMAGE_HOST: 'https://img.example.com/pictures',
       SUBSCRIBE_TEMPLATE_IDS: 'a, b',
     },
@@ -73,7 +74,7 @@ describe('serving the app', () => {
         'script-src': ["'self'"],
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:', 'https://img.example.com'],
-        'frame-src': ["'self'", 'https://docs.example.com'],
+        'frame-src': ["'self'", 'https://docs.example.com', 'https://help.example.com'],
         'object-src': ["'none'"],
       })
       expect(policy['connect-src']).toContain("'self'")

@@ -19,13 +19,19 @@ export async function purgeExpired(
   const lockMs = settings.loginLockMinutes * 60000
   const [tokens, codes, failures, addresses] = [
     await db.deleteFrom('access_token').where('expiresAt', '<=', now).executeTakeFirst(),
-    await db.deleteFrom('verify_code').where('gmtCreate', '<', now - codeAge).executeTakeFirst(),
+    await db
+      .deleteFrom('verify_code')
+      .where('gmtCreate', '<', now - codeAge)
+      .executeTakeFirst(),
     await db
       .deleteFrom('login_failure')
       .where('lockedUntil', '<=', now)
       .where('windowStart', '<', now - lockMs)
       .executeTakeFirst(),
-    await db.deleteFrom('address_attempt').where('windowStart', '<', now - HOUR_MS).executeTakeFirst(),
+    await db
+      .deleteFrom('address_attempt')
+      .where('windowStart', '<', now - HOUR_MS)
+      .executeTakeFirst(),
   ]
   return {
     access_token: count(tokens),
