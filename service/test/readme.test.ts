@@ -7,7 +7,7 @@ describe('the README', () => {
     const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8')
     const rows = readme
       .split('\n')
-      .filter((line) => /^\| `[A-Z_]+` /.test(line))
+      .filter((line) => /^\| `[A-Z0-9_]+` /.test(line))
       .map((line) =>
         line
           .split('|')
