@@ -66,7 +66,7 @@ function precompress(dir: string): void {
 async function api(origin: string, group: string, method: string): Promise<unknown> {
   const res = await fetch(`${origin}/m.api`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', accesstoken: '' },
     body: `_gp=${group}&_mt=${method}`,
   })
   const answer = (await res.json()) as { errno: number; data: unknown }

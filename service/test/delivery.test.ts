@@ -68,7 +68,7 @@ describe('compressed delivery', () => {
     svc.app.inject({
       method: 'POST',
       url: '/m.api',
-      headers: { 'content-type': FORM, 'accept-encoding': encoding },
+      headers: { 'content-type': FORM, accesstoken: '', 'accept-encoding': encoding },
       payload: body,
     })
 
