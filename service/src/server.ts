@@ -114,7 +114,15 @@ function bodyErrorMessage(status: number): string {
 
 /** The whole service, migrated and seeded, ready to listen or to be called with inject. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
-  const db = options.db ?? openDatabase(settings)
+  let db: Db
+  try {
+    db = options.db ?? openDatabase(settings)
+  } catch (err) {
+    // An unwritable folder or a file that is no database: one line, like the other causes below.
+    throw new StartupError(`cannot use the database (${describeDatabase(settings)}): ${causeOf(err)}`, {
+      cause: err,
+    })
+  }
   const passwords = new PasswordHasher({
     cost: settings.passwordHashCost,
     concurrency: settings.passwordHashConcurrency,

@@ -1,0 +1,126 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { REPO_ROOT } from '../src/server.ts'
+
+const MAIN = join(REPO_ROOT, 'service/src/main.ts')
+
+interface Started {
+  code: number | null
+  stdout: string
+  stderr: string
+}
+
+/** `npm start` as a newcomer runs it: the real entry point in a process of its own. */
+function start(env: Record<string, string>, until?: RegExp): Promise<Started & { kill(): void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      DATABASE_URL: '',
+      SEED: 'none',
+      SKIP_APP_BUILD: '1',
+      HOST: '127.0.0.1',
+      ...env,
+    },
+  })
+  const out = { stdout: '', stderr: '' }
+  const kill = () => child.kill('SIGTERM')
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      kill()
+      reject(new Error(`no answer from the service: ${out.stdout}${out.stderr}`))
+    }, 20_000)
+    child.stdout.on('data', (d) => {
+      out.stdout += d
+      if (until?.test(out.stdout)) {
+        clearTimeout(timer)
+        resolve({ code: null, ...out, kill })
+      }
+    })
+    child.stderr.on('data', (d) => (out.stderr += d))
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      resolve({ code, ...out, kill })
+    })
+  })
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const { port } = probe.address() as { port: number }
+  await new Promise((resolve) => probe.close(resolve))
+  return port
+}
+
+let dir: string
+let taken: Server
+let takenPort: number
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavelune-start-'))
+  taken = createServer()
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve))
+  takenPort = (taken.address() as { port: number }).port
+})
+afterAll(async () => {
+  await new Promise((resolve) => taken.close(resolve))
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('starting the service', () => {
+  it('starts on a fresh data folder and answers its health check', async () => {
+    const port = await freePort()
+    const started = await start(
+      { PORT: String(port), DATABASE_FILE: join(dir, 'fresh', 'data', 'tavelune.db') },
+      /running at/,
+    )
+    try {
+      expect(started.stderr).toBe('')
+      expect(started.stdout.trim()).toBe(`Tavelune is running at http://localhost:${port}`)
+      const health = await fetch(`http://127.0.0.1:${port}/healthz`)
+      expect(await health.json()).toEqual({ ok: true })
+    } finally {
+      started.kill()
+    }
+  })
+
+  it.each([
+    [
+      'a taken port',
+      () => ({ PORT: String(takenPort), DATABASE_FILE: ':memory:' }),
+      () => new RegExp(`port ${takenPort} on 127\\.0\\.0\\.1 is taken .* PORT=${takenPort + 1} npm start$`),
+    ],
+    [
+      'a PostgreSQL server that refuses the connection',
+      () => ({ PORT: '0', DATABASE_URL: 'postgres://someone:s3cret-pass@127.0.0.1:1/tavelune' }),
+      () => /PostgreSQL at 127\.0\.0\.1:1\/tavelune as someone\): .*ECONNREFUSED/,
+    ],
+    [
+      'a file that is no database',
+      () => {
+        const file = join(dir, 'notes.db')
+        writeFileSync(file, 'shopping list: milk, bread, and a few more words to fill a page')
+        return { PORT: '0', DATABASE_FILE: file }
+      },
+      () => /SQLite file .*notes\.db\): file is not a database/,
+    ],
+    [
+      'the demo data asked for in production',
+      () => ({ PORT: '0', NODE_ENV: 'production', SEED: 'demo', DATABASE_FILE: ':memory:' }),
+      () => /SEED: the demo data .* is not seeded in production; unset SEED or set SEED=none/,
+    ],
+  ])('stops on %s with one line saying what to fix', async (_case, env, says) => {
+    const started = await start(env())
+    expect(started.code).toBe(1)
+    const lines = started.stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(/^Tavelune cannot start: /)
+    expect(lines[0]).toMatch(says())
+    expect(lines[0]).not.toContain('s3cret')
+  })
+})
