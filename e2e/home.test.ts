@@ -27,8 +27,13 @@ describe('home tab', () => {
     await expect.poll(() => page.url()).toContain('pages/merchant/merchantList')
     await tabbar.getByText('订单').click()
     await expect.poll(() => page.url()).toContain('pages/order/orderList')
+    // Signed out, the order list asks for a sign-in; declining leaves the tab bar usable.
+    const prompt = page.locator('.van-dialog').filter({ hasText: '您尚未登录，是否立即登录？' })
+    await prompt.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => prompt.isVisible()).toBe(false)
     await tabbar.getByText('我的').click()
     await expect.poll(() => page.url()).toContain('pages/user/user')
+    await expect.poll(() => page.locator('.screen-layer.top').getByText('立即登录').isVisible()).toBe(true)
     await tabbar.getByText('首页').click()
     await expect.poll(() => page.getByText('选择技师').first().isVisible()).toBe(true)
     await context.close()
