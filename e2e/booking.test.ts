@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from './browser.ts'
+import { launchBrowser, serviceUrl } from './browser.ts'
 import {
   amountIn,
   DEMO_CUSTOMER,
@@ -126,11 +126,17 @@ describe('booking a technician', () => {
     // The sheet shows what the service holds for the order, not what the screen was handed.
     const sheet = paySheet(page)
     await expect.poll(() => sheet.isVisible(), { timeout: 10000 }).toBe(true)
-    expect(await sheet.innerText()).toContain(shown.total.toFixed(2))
+    await expect
+      .poll(() => sheet.locator('.payment-sheet-amount').textContent())
+      .toBe(`¥${shown.total.toFixed(2)}`)
+    const sheetOrderNo = (await sheet.locator('.payment-sheet-order').textContent())
+      ?.replace('订单编号', '')
+      .trim()
+    expect(sheetOrderNo).toMatch(/^\S+$/)
     await sheet.getByRole('button', { name: '确认', exact: true }).click()
 
     await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/pay/success')
-    expect(await top(page).getByRole('heading', { name: '支付成功' }).isVisible()).toBe(true)
+    expect(await top(page).getByRole('heading', { name: '支付成功', level: 2 }).isVisible()).toBe(true)
     expect(await top(page).getByText('下单成功啦，技师会尽快联系您，请耐心等待哟！').isVisible()).toBe(true)
     await top(page).getByRole('button', { name: '查看订单' }).click()
 
@@ -149,6 +155,7 @@ describe('booking a technician', () => {
     await expect.poll(() => topPath(page)).toBe('pages/order/orderDetail')
     await expect.poll(() => rowValue(page, '订单状态'), { timeout: 10000 }).toBe('待接单')
     expect(await top(page).locator('.van-step--process').innerText()).toBe('待接单')
+    expect(await rowValue(page, '订单编号')).toBe(sheetOrderNo)
     expect(await rowValue(page, '出行方式')).toBe('打车')
     expect(amountIn(await rowValue(page, '车费'))).toBe(shown.trip)
     expect(amountIn(await rowValue(page, '优惠金额'))).toBe(shown.discount)
@@ -179,8 +186,10 @@ describe('booking a technician', () => {
     await expect.poll(() => toastText(page), { timeout: 5000 }).toMatch(/^支付取消：\{.+\}$/)
     expect(await topPath(page)).toBe('pages/pay/paynew')
 
-    await page.locator('.screen-layer.top .tab-bar').getByText('订单').click()
-    await expect.poll(() => topPath(page)).toBe('pages/order/orderList')
+    // Later, the app opened again on the 订单 tab.
+    await page.goto(`${serviceUrl()}/#/pages/order/orderList`)
+    await page.reload()
+    await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/order/orderList')
     await top(page).getByRole('tab', { name: '待付款' }).click()
     const unpaid = top(page)
       .locator('[data-test="order-record"]', { hasText: `服务时间：${when}` })

@@ -93,9 +93,7 @@ describe('refunds', () => {
     expect(await oneLine(applied)).toMatch(new RegExp(`^处理中 ${project} `))
 
     await top(again).getByRole('button', { name: '提交申请' }).click()
-    await expect.poll(() => toastText(again), { timeout: 10000 }).not.toBe('')
-    const refusal = await toastText(again)
-    expect(refusal).not.toContain('提交成功')
+    await expect.poll(() => toastText(again), { timeout: 10000 }).toBe('该订单已申请过退款')
     expect(await again.locator('.van-dialog:visible').count()).toBe(0)
     expect(await topPath(again)).toBe('pages/order/orderrefund')
 
