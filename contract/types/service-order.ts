@@ -163,4 +163,36 @@ export type ServiceOrderOps = {
     params: { searchStatus: Id; pageNo?: Id; pageSize?: Id }
     data: Page<ServiceOrderRecord>
   }
+  /** The orders booked with the signed-in technician, newest first. */
+  'serviceOrder.pageTechnicianServiceOrder': {
+    params: { searchStatus: Id; pageNo?: Id; pageSize?: Id }
+    data: Page<ServiceOrderRecord>
+  }
+  /** 2 → 3. Taking an order already taken by this technician succeeds without change. */
+  'serviceOrder.pickServiceOrder': { params: { serviceOrderId: Id }; data: boolean }
+  /** 3 → 4. */
+  'serviceOrder.confirmDepart': { params: { serviceOrderId: Id }; data: boolean }
+  /** 4 → 5. `startRequest`: JSON text of a StartRequest; the place is required, photo and remark not. */
+  'serviceOrder.arrive': { params: { startRequest: string }; data: boolean }
+  /** 5 → 6. */
+  'serviceOrder.startServiceOrder': { params: { serviceOrderId: Id }; data: boolean }
+  /** 6 → 7. `finishImageUrl` must be an object of the service's own store. */
+  'serviceOrder.endServiceOrder': {
+    params: { serviceOrderId: Id; finishImageUrl: string; remark?: string }
+    data: boolean
+  }
+  /** 1 when the end-of-service alert is due and not yet played, else 0 (never an error for the owner). */
+  'serviceOrder.checkOrderVoiceStatus': { params: { serviceOrderId: Id }; data: VoiceDue }
+  /** Records the alert as played; a repeat changes nothing. */
+  'serviceOrder.updateOrderVoiceStatus': { params: { serviceOrderId: Id }; data: boolean }
+  /** The signed-in technician's availability: 1 可服务, 2 休息中. Answers the value stored. */
+  'technician.modifyOrderStatus': { params: { serviceStatus: Id }; data: TechnicianServiceStatus }
 }
+
+/** `searchStatus` of the technician's order board: 1 awaiting, 2 in progress, 3 cancelled, 4 completed. */
+export type TechnicianOrderFilter = 1 | 2 | 3 | 4
+
+/** 1 available, 2 resting. */
+export type TechnicianServiceStatus = 1 | 2
+
+export type VoiceDue = 0 | 1
