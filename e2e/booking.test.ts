@@ -164,11 +164,24 @@ describe('booking a technician', () => {
     expect(await rowValue(page, '技师电话')).toBe('13912345678')
     // Paid and waiting for a technician: nothing to extend yet.
     expect(await top(page).getByRole('button', { name: '加钟' }).count()).toBe(0)
+
+    // Booking again: the coupon this order took is no longer offered.
+    await page.goBack()
+    await expect.poll(() => topPath(page)).toBe('pages/order/orderList')
+    await page.locator('.screen-layer.top .tab-bar').getByText('首页').click()
+    await chooseTechnicianFor(page, '小儿推拿')
+    await top(page).locator('.tech-name', { hasText: '王技师' }).click()
+    await expect.poll(() => topPath(page)).toBe('pages/order/placeorder')
+    await expect
+      .poll(async () => (await formAmounts(page)).coupons, { timeout: 10000 })
+      .toBe(shown.coupons - 1)
     await context.close()
   })
 
   it('keeps an order unpaid when the sandbox payment is cancelled, and pays it later from 待付款', async () => {
-    const { page, context } = await openSignedIn(browser, customer)
+    const opened = await openSignedIn(browser, customer)
+    const { context } = opened
+    let page = opened.page
     await chooseTechnicianFor(page, '中式推拿')
     await top(page).locator('.tech-name', { hasText: '李技师' }).click()
     await expect.poll(() => topPath(page)).toBe('pages/order/placeorder')
@@ -180,15 +193,15 @@ describe('booking a technician', () => {
     await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/pay/paynew')
 
     await top(page).getByRole('button', { name: '确认支付' }).click()
-    const sheet = paySheet(page)
-    await expect.poll(() => sheet.isVisible(), { timeout: 10000 }).toBe(true)
-    await sheet.getByRole('button', { name: '取消', exact: true }).click()
+    await expect.poll(() => paySheet(page).isVisible(), { timeout: 10000 }).toBe(true)
+    await paySheet(page).getByRole('button', { name: '取消', exact: true }).click()
     await expect.poll(() => toastText(page), { timeout: 5000 }).toMatch(/^支付取消：\{.+\}$/)
     expect(await topPath(page)).toBe('pages/pay/paynew')
 
     // Later, the app opened again on the 订单 tab.
+    await page.close()
+    page = await context.newPage()
     await page.goto(`${serviceUrl()}/#/pages/order/orderList`)
-    await page.reload()
     await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/order/orderList')
     await top(page).getByRole('tab', { name: '待付款' }).click()
     const unpaid = top(page)
@@ -203,8 +216,8 @@ describe('booking a technician', () => {
     await expect.poll(() => topPath(page)).toBe('pages/pay/paynew')
     expect((await top(page).locator('[data-test="price"]').textContent())?.trim()).toBe(String(total))
     await top(page).getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(() => sheet.isVisible(), { timeout: 10000 }).toBe(true)
-    await sheet.getByRole('button', { name: '确认', exact: true }).click()
+    await expect.poll(() => paySheet(page).isVisible(), { timeout: 10000 }).toBe(true)
+    await paySheet(page).getByRole('button', { name: '确认', exact: true }).click()
     await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/pay/success')
 
     await top(page).getByRole('button', { name: '查看订单' }).click()
