@@ -161,6 +161,30 @@ describe.each(dialects)('password hashing under load on %s', (dialect) => {
   })
 })
 
+describe.each(dialects)('a full hash queue on %s', (dialect) => {
+  const svc = useService(dialect, { env: { PASSWORD_HASH_CONCURRENCY: '1', PASSWORD_HASH_QUEUE: '0' } })
+
+  it('refuses guesses as busy but lets a registration whose code was accepted wait its turn', async () => {
+    const phone = newPhone()
+    await svc.call('user', 'sendVerifyCode', { phone })
+    // One slow check holds the only slot while the others arrive.
+    const slow = await hashPassword('held', 131072)
+    const held = svc.app.tavelune.passwords.verify('guess', slow)
+    const [guess, registered] = await Promise.all([
+      login(svc, newPhone(), 'guess-123'),
+      svc.call<UserRecord>('user', 'register', {
+        phone,
+        verifyCode: svc.lastCode(phone),
+        password: 'goodpass1',
+      }),
+    ])
+    await held
+    expect(guess).toMatchObject({ errno: ERRNO.SYSTEM_BUSY, errmsg: SYSTEM_BUSY_MESSAGE })
+    expect(registered.errno).toBe(ERRNO.OK)
+    expect((await login(svc, phone, 'goodpass1')).errno).toBe(ERRNO.OK)
+  })
+})
+
 describe.each(dialects)('account attempts per client address on %s', (dialect) => {
   const svc = useService(dialect, { env: { ACCOUNT_ADDRESS_HOURLY_LIMIT: '3' } })
 

@@ -70,9 +70,10 @@ export class PasswordHasher {
     this.dummy = ['scrypt', options.cost, R, P, 'A'.repeat(22), 'A'.repeat(43)].join('$')
   }
 
-  private async slot<T>(work: () => Promise<T>): Promise<T> {
+  private async slot<T>(work: () => Promise<T>, refuseWhenFull: boolean): Promise<T> {
     if (this.running >= this.options.concurrency) {
-      if (this.waiting.length >= this.options.queue) throw new Refusal(ERRNO.SYSTEM_BUSY, SYSTEM_BUSY_MESSAGE)
+      if (refuseWhenFull && this.waiting.length >= this.options.queue)
+        throw new Refusal(ERRNO.SYSTEM_BUSY, SYSTEM_BUSY_MESSAGE)
       await new Promise<void>((resolve) => this.waiting.push(resolve))
     } else {
       this.running++
@@ -87,9 +88,13 @@ export class PasswordHasher {
     }
   }
 
-  /** "scrypt$N$r$p$salt$key", salt and key base64url. */
+  /**
+   * "scrypt$N$r$p$salt$key", salt and key base64url. Waits in line rather than being refused: it follows an
+   * accepted code or password, which the code and sign-in limits already bound, and refusing it then would
+   * waste the code the person just used.
+   */
   hash(password: string): Promise<string> {
-    return this.slot(() => hashPassword(password, this.options.cost))
+    return this.slot(() => hashPassword(password, this.options.cost), false)
   }
 
   /** Whether the password matches; null `stored` (no account) takes as long and is never a match. */
@@ -100,7 +105,7 @@ export class PasswordHasher {
       const { N, r, p, salt, key } = parsed
       const actual = await derive(password, salt, { N, r, p })
       return stored !== null && key.length === actual.length && timingSafeEqual(key, actual)
-    })
+    }, true)
   }
 
   /** True when a stored hash was made at a lower cost than new ones get. */
