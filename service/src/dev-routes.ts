@@ -13,6 +13,15 @@ export function isLoopback(address: string | undefined): boolean {
   return isIPv4(v4) && v4.startsWith('127.')
 }
 
+/**
+ * A request from this machine itself: the socket's peer, never X-Forwarded-For (a header anyone can write),
+ * and not relayed, as a proxy on this host relays every client from a loopback address.
+ */
+export function isLocalRequest(req: FastifyRequest): boolean {
+  const relayed = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined
+  return !relayed && isLoopback(req.socket.remoteAddress)
+}
+
 function param(query: unknown, name: string): string | undefined {
   const v = (query as Record<string, unknown>)[name]
   return typeof v === 'string' ? v : undefined
@@ -20,11 +29,8 @@ function param(query: unknown, name: string): string | undefined {
 
 export function registerDevRoutes(app: FastifyInstance, gateways: Gateways, open: DevEndpoints): void {
   if (open === 'off') return
-  // The socket's peer, never X-Forwarded-For: a header anyone can write must not reach codes and sign-ins.
-  // A proxy on this host relays every client from a loopback address, so a relayed request is not local.
   const hidden = (req: FastifyRequest, reply: FastifyReply) => {
-    const relayed = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined
-    if (open === 'all' || (!relayed && isLoopback(req.socket.remoteAddress))) return false
+    if (open === 'all' || isLocalRequest(req)) return false
     reply.callNotFound()
     return true
   }

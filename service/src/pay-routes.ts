@@ -15,7 +15,7 @@ import {
 } from './domain/payments.ts'
 import type { Gateways } from './gateways/index.ts'
 import { centsToYuan } from './domain/money.ts'
-import { isLoopback } from './dev-routes.ts'
+import { isLocalRequest } from './dev-routes.ts'
 
 export const NOTIFY_PATH = '/pay/notify/wechat'
 
@@ -74,7 +74,7 @@ export async function registerPayRoutes(
   const openToAll = app.tavelune.settings.devEndpoints === 'all'
 
   async function held(req: FastifyRequest<{ Params: { prepayId: string } }>, reply: FastifyReply) {
-    if (!openToAll && !isLoopback(req.socket.remoteAddress)) {
+    if (!openToAll && !isLocalRequest(req)) {
       void reply.code(404).send({ error: 'not found' })
       return undefined
     }

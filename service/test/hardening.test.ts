@@ -326,17 +326,22 @@ describe.each(dialects)('requests from other sites on %s', (dialect) => {
     expect(res.headers['access-control-allow-headers']).toBeUndefined()
   })
 
-  it('does not open the dev endpoints to requests relayed by a proxy on this host', async () => {
-    const url = '/dev/sms-outbox?phone=13800000001'
-    const get = (headers: Record<string, string>) =>
+  it('does not open the dev endpoints or the sandbox payment sheet to requests relayed by a proxy on this host', async () => {
+    const get = (url: string, headers: Record<string, string>) =>
       svc.app.inject({ method: 'GET', url, remoteAddress: '127.0.0.1', headers })
-    expect((await get({})).statusCode).toBe(200)
+    const outbox = '/dev/sms-outbox?phone=13800000001'
+    const sheet = '/sandbox/wechat-pay/wx_sbx_none'
+    expect((await get(outbox, {})).statusCode).toBe(200)
+    expect((await get(sheet, {})).json()).toEqual({ error: '支付单不存在' })
     const relayed: Record<string, string>[] = [
       { 'x-forwarded-for': '203.0.113.9' },
       { 'x-forwarded-for': '127.0.0.1' },
       { forwarded: 'for=203.0.113.9' },
     ]
-    for (const headers of relayed) expect((await get(headers)).statusCode, JSON.stringify(headers)).toBe(404)
+    for (const headers of relayed) {
+      expect((await get(outbox, headers)).statusCode, JSON.stringify(headers)).toBe(404)
+      expect((await get(sheet, headers)).json(), JSON.stringify(headers)).toEqual({ error: 'not found' })
+    }
   })
 })
 
