@@ -21,8 +21,8 @@ import type {
 } from '../ui.ts'
 import type { HttpRequest, HttpResult, LocalFile, UploadRequest } from '../http.ts'
 import type { LocateResult, Place, Position } from '../location.ts'
-import type { ChooseResult, MediaSource } from '../media.ts'
-import type { SystemInfo } from '../device.ts'
+import type { ChooseResult, MediaSource, VideoOptions } from '../media.ts'
+import type { KeepAliveNotice, SystemInfo } from '../device.ts'
 import type { PaymentResult } from '../payment.ts'
 import type { MessengerLoginResult, MessengerProfile, SubscribeResult } from '../auth.ts'
 import type { PosterLayer } from '../poster.ts'
@@ -51,7 +51,7 @@ export interface PromptTypes {
   locate: [Record<string, never>, LocateResult]
   place: [{ near?: Position }, { type: 'picked'; place: Place } | { type: 'cancelled' }]
   image: [{ count: number; sources: MediaSource[] }, ChooseResult]
-  video: [{ sources: MediaSource[]; maxDuration?: number }, ChooseResult]
+  video: [VideoOptions, ChooseResult]
   scan: [Record<string, never>, { type: 'scanned'; text: string } | { type: 'cancelled' }]
   saveImage: [{ url: string }, { type: 'saved' } | { type: 'failed'; message: string }]
   pay: [{ provider: 'wxpay'; orderInfo: unknown }, PaymentResult]
@@ -64,6 +64,24 @@ type PromptsOf<K extends PromptKind> = Prompts<PromptTypes[K][0], PromptTypes[K]
 type AnswererOf<K extends PromptKind> = Answerer<PromptTypes[K][0], PromptTypes[K][1]>
 
 export type LoadingEvent = { type: 'show'; title: string } | { type: 'hide' }
+
+/** One sound asked for; the test says how it goes with `started()` or `fail()` (a refused autoplay, say). */
+export interface MemoryPlayback {
+  url: string
+  stopped: boolean
+  /** Whether playback has begun. */
+  playing: boolean
+  started(): void
+  fail(message?: string): void
+}
+
+/** What the app asked of the keep-alive plug-in, in order. */
+export type KeepAliveCall =
+  | { op: 'start'; notice: KeepAliveNotice }
+  | { op: 'batteryExempt' | 'openAllowList' | 'stop' }
+  | { op: 'setJobPeriod'; period: number }
+  | { op: 'setScreenWake'; wake: 0 | 1 }
+  | { op: 'on'; event: string }
 
 export interface MemoryLog {
   toasts: ToastOptions[]
@@ -88,11 +106,11 @@ export interface MemoryLog {
   installs: string[]
   phoneCalls: string[]
   keepScreenOn: boolean[]
-  keepAlive: boolean[]
+  keepAlive: KeepAliveCall[]
   pluginPages: string[]
   maps: Place[]
   recorders: MemoryRecorder[]
-  played: { url: string; stopped: boolean }[]
+  played: MemoryPlayback[]
   posters: { width: number; height: number; background: string; layers: PosterLayer[] }[]
 }
 
@@ -108,6 +126,8 @@ export interface MemoryPlatformOptions {
   advertisingId?: string | null
   /** Whether openPluginPage finds the plug-in; default true. */
   hasPlugins?: boolean
+  /** What the keep-alive plug-in says of battery optimisation; default 0 (not exempt), as on most phones. */
+  batteryExempt?: 0 | 1
   answers?: { [K in PromptKind]?: AnswererOf<K> }
 }
 
@@ -127,6 +147,8 @@ export interface MemoryPlatform extends Platform {
   setHttp(handler: HttpHandler): void
   setUpload(handler: UploadHandler): void
   setDownload(handler: DownloadHandler): void
+  /** The keep-alive plug-in sends an app-wide event to its subscribers. */
+  emitKeepAlive(event: string): void
 }
 
 const noRoute = (what: string): HttpResult<never> => ({
@@ -198,6 +220,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     windowHeight: 844,
     ...opts.systemInfo,
   }
+  const keepAliveHandlers: { event: string; handler: () => void }[] = []
   const toModal = (r: ModalResult | 'confirm' | 'cancel'): ModalResult =>
     typeof r === 'string' ? { type: r } : r
 
@@ -253,7 +276,22 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
       openUrl: async (url) => (log.opened.push(url), true),
       openAppStore: async (id) => (log.appStore.push(id), true),
       installPackage: async (file) => (log.installs.push(file), true),
-      keepAlive: (on) => void log.keepAlive.push(on),
+      keepAlive: {
+        available: true,
+        start: (notice) => void log.keepAlive.push({ op: 'start', notice: { ...notice } }),
+        batteryExempt: async () => {
+          log.keepAlive.push({ op: 'batteryExempt' })
+          return opts.batteryExempt ?? 0
+        },
+        openAllowList: () => void log.keepAlive.push({ op: 'openAllowList' }),
+        setJobPeriod: (period) => void log.keepAlive.push({ op: 'setJobPeriod', period }),
+        setScreenWake: (wake) => void log.keepAlive.push({ op: 'setScreenWake', wake }),
+        on: (event, handler) => {
+          log.keepAlive.push({ op: 'on', event })
+          keepAliveHandlers.push({ event, handler })
+        },
+        stop: () => void log.keepAlive.push({ op: 'stop' }),
+      },
     },
     audio: {
       createRecorder: () => {
@@ -261,8 +299,23 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
         log.recorders.push(recorder)
         return recorder
       },
-      play: (url) => {
-        const entry = { url, stopped: false }
+      play: (url, events = {}) => {
+        let settled = false
+        const entry: MemoryPlayback = {
+          url,
+          stopped: false,
+          playing: false,
+          started() {
+            if (settled) return
+            settled = entry.playing = true
+            events.onPlay?.()
+          },
+          fail(message = 'NotAllowedError: play() failed because the user did not interact first') {
+            if (settled) return
+            settled = true
+            events.onError?.(message)
+          },
+        }
         log.played.push(entry)
         return { stop: () => void (entry.stopped = true) }
       },
@@ -295,5 +348,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     setHttp: (h) => void (http = h),
     setUpload: (h) => void (upload = h),
     setDownload: (h) => void (download = h),
+    emitKeepAlive: (event) => keepAliveHandlers.filter((k) => k.event === event).forEach((k) => k.handler()),
   }
 }

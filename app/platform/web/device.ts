@@ -1,6 +1,8 @@
 import type { DevicePlatform, SystemInfo } from '../device.ts'
 import { nativeShell } from './native.ts'
 import { notAvailable } from './stubs.ts'
+import { createBrowserKeepAlive } from './keep-alive.ts'
+import { onFirstUse } from './lazy.ts'
 import { version } from '../../../package.json'
 
 /** The version of this build, as its package names it. */
@@ -50,6 +52,8 @@ function randomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+const loadScreenWake = onFirstUse(() => import('./screen-wake.ts'))
+
 export function createWebDevice(store: Storage = window.localStorage): DevicePlatform {
   return {
     systemInfo(): SystemInfo {
@@ -78,7 +82,11 @@ export function createWebDevice(store: Storage = window.localStorage): DevicePla
       return null
     },
     makePhoneCall: dial,
-    setKeepScreenOn: () => notAvailable('keep screen on'),
+    setKeepScreenOn: (on) =>
+      void loadScreenWake().then(
+        (m) => m.keepScreenOn(on),
+        (e) => console.warn('keep screen on: the code could not be loaded', e),
+      ),
     async openUrl(url) {
       const opened = window.open(url, '_blank')
       if (opened) opened.opener = null
@@ -92,6 +100,6 @@ export function createWebDevice(store: Storage = window.localStorage): DevicePla
       notAvailable('package install')
       return false
     },
-    keepAlive: () => notAvailable('keep-alive'),
+    keepAlive: createBrowserKeepAlive(),
   }
 }

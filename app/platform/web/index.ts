@@ -5,7 +5,9 @@ import { createWebHttp } from './http.ts'
 import { md5 } from './md5.ts'
 import { createWebStorage } from './storage.ts'
 import { createWebLocation } from './location.ts'
-import { webAudio, webMedia, webPlugins, webPoster } from './stubs.ts'
+import { webPlugins, webPoster } from './stubs.ts'
+import { createWebAudio } from './audio.ts'
+import { createWebMedia } from './media.ts'
 import { createWebPayment } from './payment.ts'
 import { createWebUi, loadUiKit } from './ui.ts'
 import { createWebBrowser } from './browser.ts'
@@ -34,9 +36,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     storage: createWebStorage(),
     http: createWebHttp(),
     location: createWebLocation(),
-    media: webMedia,
+    media: createWebMedia(),
     device: createWebDevice(),
-    audio: webAudio,
+    audio: createWebAudio(),
     payment: createWebPayment({ serviceUrl: options.serviceUrl }),
     auth: createWebAuth({ serviceUrl: options.serviceUrl }),
     plugins: webPlugins,

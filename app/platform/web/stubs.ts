@@ -1,4 +1,3 @@
-import type { AudioPlatform } from '../audio.ts'
 import type { LocationPlatform } from '../location.ts'
 import type { MediaPlatform } from '../media.ts'
 import type { PluginsPlatform } from '../plugins.ts'
@@ -20,15 +19,7 @@ export const webLocation: LocationPlatform = {
   openMap: () => notAvailable('map'),
 }
 
-export const webMedia: MediaPlatform = {
-  async chooseImage() {
-    notAvailable('image chooser')
-    return { type: 'cancelled' }
-  },
-  async chooseVideo() {
-    notAvailable('video chooser')
-    return { type: 'cancelled' }
-  },
+export const webMedia: Pick<MediaPlatform, 'scanCode' | 'saveImageToAlbum'> = {
   async scanCode() {
     notAvailable('code scanner')
     return { type: 'cancelled' }
@@ -36,25 +27,6 @@ export const webMedia: MediaPlatform = {
   async saveImageToAlbum() {
     notAvailable('album')
     return { type: 'failed', message: 'not available in this build' }
-  },
-}
-
-export const webAudio: AudioPlatform = {
-  createRecorder() {
-    const errors: ((m: string) => void)[] = []
-    return {
-      start() {
-        notAvailable('recorder')
-        for (const h of errors) h('not available in this build')
-      },
-      stop() {},
-      onStop() {},
-      onError: (h) => void errors.push(h),
-    }
-  },
-  play() {
-    notAvailable('audio playback')
-    return { stop() {} }
   },
 }
 

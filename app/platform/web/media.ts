@@ -1,0 +1,20 @@
+import type { ChooseResult, MediaPlatform } from '../media.ts'
+import { onFirstUse } from './lazy.ts'
+import { webMedia } from './stubs.ts'
+
+// The camera, its preview and the file chooser load on first use, not with the first screen.
+const loadCamera = onFirstUse(() => import('./camera.ts'))
+
+function unavailable(e: unknown): ChooseResult {
+  console.error('the camera could not be loaded', e)
+  return { type: 'cancelled' }
+}
+
+export function createWebMedia(): MediaPlatform {
+  return {
+    chooseImage: (o) => loadCamera().then((m) => m.chooseImage(o), unavailable),
+    chooseVideo: (o) => loadCamera().then((m) => m.chooseVideo(o), unavailable),
+    scanCode: webMedia.scanCode,
+    saveImageToAlbum: webMedia.saveImageToAlbum,
+  }
+}
