@@ -198,6 +198,20 @@ describe('booking a technician', () => {
     await expect.poll(() => toastText(page), { timeout: 5000 }).toMatch(/^支付取消：\{.+\}$/)
     expect(await topPath(page)).toBe('pages/pay/paynew')
 
+    // Back on the form, 下单 again pays the same order, at the amount it shows.
+    await page.goBack()
+    await expect.poll(() => topPath(page)).toBe('pages/order/placeorder')
+    await page.waitForLoadState('networkidle')
+    expect((await formAmounts(page)).total).toBe(total)
+    await top(page).getByRole('button', { name: '下单' }).click()
+    await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/pay/paynew')
+    expect((await top(page).locator('[data-test="price"]').textContent())?.trim()).toBe(String(total))
+    await top(page).getByRole('button', { name: '确认支付' }).click()
+    await expect
+      .poll(() => paySheet(page).locator('.payment-sheet-amount').textContent(), { timeout: 10000 })
+      .toBe(`¥${total.toFixed(2)}`)
+    await paySheet(page).getByRole('button', { name: '取消', exact: true }).click()
+
     // Later, the app opened again on the 订单 tab.
     await page.close()
     page = await context.newPage()

@@ -172,6 +172,34 @@ describe('booking', () => {
     expect(sent()[0]).not.toHaveProperty('couponId')
   })
 
+  it.each([
+    ['still unpaid: the coupon it locked and the same total', 1, { couponId: 6, discount: 1000 }, 2, 130.5],
+    ['paid meanwhile: the next usable coupon', 2, { couponId: 5, discount: 500 }, 1, 135.5],
+  ])(
+    'shown again after going back from the payment of its order, %s',
+    async (_, orderStatus, chosen, count, total) => {
+      const { app, open, sent } = formApp({
+        'coupon.getUserCoupons': { data: [coupon(6, 10000, 1000), coupon(5, 0, 500)] },
+        'serviceOrder.pageUserServiceOrder': {
+          data: { items: [{ serviceOrderNo: 'SO20261223001', orderStatus }] },
+        },
+      })
+      const screen = await open()
+      await fillForm(app, screen)
+      screen.submit()
+      await app.flush()
+      // The booking locked coupon 6, so the service no longer lists it as usable.
+      app.reply('coupon.getUserCoupons', { data: [coupon(5, 0, 500)] })
+      app.ctx.nav.navigateBack()
+      await app.flush()
+      expect(screen.state.coupon).toMatchObject(chosen)
+      expect([screen.state.couponCount, screen.orderAmount]).toEqual([count, total])
+      screen.submit()
+      await app.flush()
+      expect(sent()[1]).toMatchObject({ couponId: chosen.couponId, orderAmount: total })
+    },
+  )
+
   it('never totals below zero', async () => {
     const { open } = formApp({ 'coupon.getUserCoupons': { data: [coupon(8, 0, 50000)] } })
     const screen = await open()

@@ -57,6 +57,8 @@ const emptySubmitRequest = (): SubmitRequest => ({
 })
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
+const hasCouponId = (c: FormCoupon) =>
+  c.couponId !== undefined && c.couponId !== null && String(c.couponId) !== ''
 
 export class PlaceOrderScreen implements Screen {
   readonly tripOptions = TRIP_OPTIONS
@@ -94,6 +96,12 @@ export class PlaceOrderScreen implements Screen {
     submitting: false,
   })
 
+  /**
+   * The order this form made and the coupon locked to it. Coming back from the payment, the coupon is no
+   * longer among the usable ones; while that order is unpaid, sending the form again pays that same order,
+   * so the form keeps showing its coupon and amount.
+   */
+  private made: { serviceOrderNo: string; coupon: FormCoupon } | undefined
   /** Only the reply to the latest quote and the latest coupon read may land. */
   private quoteSeq = 0
   private couponSeq = 0
@@ -310,7 +318,9 @@ export class PlaceOrderScreen implements Screen {
         state.submitting = false
         ctx.platform.ui.hideLoading()
         if (this.closed) return
-        void ctx.nav.navigateTo(buildUrl('/pages/pay/paynew', { parentorderno: String(data ?? ''), price }))
+        const serviceOrderNo = String(data ?? '')
+        this.made = { serviceOrderNo, coupon: { ...state.coupon } }
+        void ctx.nav.navigateTo(buildUrl('/pages/pay/paynew', { parentorderno: serviceOrderNo, price }))
       })
   }
 
@@ -342,10 +352,21 @@ export class PlaceOrderScreen implements Screen {
 
   private loadCoupons(): void {
     const seq = ++this.couponSeq
-    void this.ctx.api.request('coupon', 'getUserCoupons', {}).then(({ data }) => {
+    const made = this.made && hasCouponId(this.made.coupon) ? this.made : undefined
+    void this.ctx.api.request('coupon', 'getUserCoupons', {}).then(async ({ data }) => {
       if (seq !== this.couponSeq || this.closed) return
       const list = Array.isArray(data) ? data : []
       const { state } = this
+      if (made && !list.some((c) => sameId(c.couponId, made.coupon.couponId))) {
+        const unpaid = await this.isUnpaid(made.serviceOrderNo)
+        if (seq !== this.couponSeq || this.closed) return
+        if (unpaid) {
+          state.coupon = made.coupon
+          state.couponCount = list.length + 1
+          return
+        }
+        this.made = undefined
+      }
       const chosen = list.find((c) => (Number(c.min) || 0) / 100 <= this.projectAmount)
       if (chosen) {
         state.coupon = chosen
@@ -355,6 +376,21 @@ export class PlaceOrderScreen implements Screen {
         state.coupon = { ...NO_COUPON }
         state.couponCount = 0
       }
+    })
+  }
+
+  /** Whether the order this form made still waits for its payment. */
+  private isUnpaid(serviceOrderNo: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      void this.ctx.api
+        .request('serviceOrder', 'pageUserServiceOrder', { searchStatus: 1 }, () => resolve(false))
+        .then(({ data }) =>
+          resolve(
+            (data?.items ?? []).some(
+              (o) => o.serviceOrderNo === serviceOrderNo && Number(o.orderStatus) === 1,
+            ),
+          ),
+        )
     })
   }
 
