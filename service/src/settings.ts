@@ -3,6 +3,11 @@ import { randomBytes } from 'node:crypto'
 import { isIP } from 'node:net'
 import type { AppConfig } from '../../contract/index.ts'
 import { loadWechatPaySettings, wechatPaySettingList, type WechatPaySettings } from './settings-wechat-pay.ts'
+import {
+  loadObjectStoreSettings,
+  objectStoreSettingList,
+  type ObjectStoreSettings,
+} from './settings-object-store.ts'
 
 type Env = Record<string, string | undefined>
 
@@ -63,6 +68,7 @@ export interface Settings {
   /** Seconds within which the same booking again returns the unpaid order already made. */
   bookingRepeatSeconds: number
   wechatPay: WechatPaySettings
+  objectStore: ObjectStoreSettings
   /** Seconds between the service's runs of the order timers (expiry, completion); 0 = never. */
   orderTimerSeconds: number
 }
@@ -241,6 +247,7 @@ export const settingList: SettingDoc[] = [
     description: 'the same booking again within this returns the unpaid order',
   },
   ...wechatPaySettingList,
+  ...objectStoreSettingList,
   {
     name: 'ORDER_TIMER_SECONDS',
     default: '60 (0 when NODE_ENV=test)',
@@ -409,6 +416,7 @@ export function loadSettings(env: Env = process.env): Settings {
     autoCompleteHours: int(env, 'AUTO_COMPLETE_HOURS', 24, 1),
     bookingRepeatSeconds: int(env, 'BOOKING_REPEAT_SECONDS', 600),
     wechatPay: loadWechatPaySettings(env, production),
+    objectStore: loadObjectStoreSettings(env, production, text(env, 'APP_BASE_URL', '').replace(/\/+$/, '')),
     orderTimerSeconds: int(env, 'ORDER_TIMER_SECONDS', testing ? 0 : 60),
   }
 }

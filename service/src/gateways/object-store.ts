@@ -1,0 +1,108 @@
+/**
+ * The object store's form upload: the service signs a short-lived policy, the app posts the file straight to
+ * the store with it. The local store and a cloud bucket take the same policy, so switching is a settings change.
+ */
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { ObjectStoreSettings } from '../settings-object-store.ts'
+
+/** Every upload goes under this folder. */
+export const UPLOAD_PREFIX = 'imgs/'
+const MAX_KEY_BYTES = 1023
+
+/** What the policy endpoints answer. */
+export interface UploadPolicy {
+  baseUrl: string
+  accessid: string
+  policy: string
+  signature: string
+  /** Epoch seconds the policy ends. */
+  expire: number
+  dir: string
+}
+
+export type PolicyCondition =
+  | ['content-length-range', number, number]
+  | ['starts-with', string, string]
+  | ['eq', string, string]
+  | Record<string, string>
+
+export interface PolicyDocument {
+  expiration: string
+  conditions: PolicyCondition[]
+}
+
+export function signature(secret: string, policy: string): string {
+  return createHmac('sha1', secret).update(policy).digest('base64')
+}
+
+export function signPolicy(store: ObjectStoreSettings, now: number): UploadPolicy {
+  const expire = Math.floor(now / 1000) + store.policySeconds
+  const doc: PolicyDocument = {
+    expiration: new Date(expire * 1000).toISOString(),
+    conditions: [
+      ['content-length-range', 1, store.maxBytes],
+      ['starts-with', '$key', UPLOAD_PREFIX],
+    ],
+  }
+  const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
+  return {
+    baseUrl: store.baseUrl,
+    accessid: store.accessKeyId,
+    policy,
+    signature: signature(store.accessKeySecret, policy),
+    expire,
+    dir: UPLOAD_PREFIX,
+  }
+}
+
+export function signatureMatches(secret: string, policy: string, given: string): boolean {
+  const want = Buffer.from(signature(secret, policy))
+  const got = Buffer.from(given)
+  return want.length === got.length && timingSafeEqual(want, got)
+}
+
+/** The policy's document, or null when it is not Base64 JSON of the expected shape. */
+export function readPolicy(policy: string): PolicyDocument | null {
+  try {
+    const doc = JSON.parse(Buffer.from(policy, 'base64').toString('utf8')) as unknown
+    if (!doc || typeof doc !== 'object') return null
+    const { expiration, conditions } = doc as Partial<PolicyDocument>
+    if (typeof expiration !== 'string' || !Array.isArray(conditions)) return null
+    return { expiration, conditions }
+  } catch {
+    return null
+  }
+}
+
+/** A key the store accepts: below the upload folder, no empty, dot or dot-dot segment, nothing a path could abuse. */
+export function isValidObjectKey(key: string): boolean {
+  if (!key.startsWith(UPLOAD_PREFIX) || key.length === UPLOAD_PREFIX.length) return false
+  if (Buffer.byteLength(key) > MAX_KEY_BYTES) return false
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f\\?#%]/.test(key)) return false
+  return key.split('/').every((part) => part !== '' && part !== '.' && part !== '..' && !part.startsWith('.'))
+}
+
+/** Order numbers are two letters and 19 digits; the segment number follows without a separator. */
+const RECORDING_KEY = /^imgs\/([A-Z]{2}\d{19})(\d+)(?:\.[^/]*)?$/
+
+/** The order and segment a key names, when it is a recording key. */
+export function recordingOfKey(key: string): { serviceOrderNo: string; seq: number } | null {
+  const m = RECORDING_KEY.exec(key)
+  if (!m) return null
+  const seq = Number(m[2])
+  return Number.isSafeInteger(seq) && seq > 0 ? { serviceOrderNo: m[1], seq } : null
+}
+
+/** The key of an address of this service's store, or null for any other address. */
+export function storedObjectKey(settings: { objectStore: ObjectStoreSettings }, url: string): string | null {
+  const base = settings.objectStore.baseUrl
+  if (typeof url !== 'string' || !url.startsWith(base)) return null
+  const key = url.slice(base.length)
+  return isValidObjectKey(key) ? key : null
+}
+
+/** Whether `url` is the address of an object uploaded to this service's store. */
+export function isStoredObjectUrl(settings: { objectStore: ObjectStoreSettings }, url: string): boolean {
+  return storedObjectKey(settings, url) !== null
+}
