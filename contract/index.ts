@@ -4,6 +4,7 @@ import type { TechnicianOps } from './types/technician.ts'
 import type { AccountOps } from './types/account.ts'
 import type { ServiceOrderOps } from './types/service-order.ts'
 import type { CouponOps } from './types/coupon.ts'
+import type { TechnicianWorkspaceOps } from './types/technician-workspace.ts'
 
 export * from './operations.ts'
 export * from './envelope.ts'
@@ -16,12 +17,19 @@ export type * from './types/app-config.ts'
 export * from './types/account.ts'
 export type * from './types/service-order.ts'
 export type * from './types/coupon.ts'
+export type * from './types/technician-workspace.ts'
 
 /** A flat record of form values; structured values travel as JSON text in one field. */
 export type FlatParams = Record<string, string | number | boolean | undefined>
 
 /** Parameter and data types of the operations typed so far; each group's file adds its own. */
-export type OperationTypes = UserOps & HomeOps & TechnicianOps & AccountOps & ServiceOrderOps & CouponOps
+export type OperationTypes = UserOps &
+  HomeOps &
+  TechnicianOps &
+  AccountOps &
+  ServiceOrderOps &
+  CouponOps &
+  TechnicianWorkspaceOps
 
 export type ParamsOf<N extends string> = N extends keyof OperationTypes
   ? OperationTypes[N]['params']

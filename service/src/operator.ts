@@ -16,6 +16,9 @@ import {
   type PaymentRefund,
 } from './domain/payments.ts'
 import type { Settings } from './settings.ts'
+import { SettlementError, settlePeriod } from './domain/technician-earnings.ts'
+import { decideCardChange, listCardChanges, ReviewError } from './domain/technician-card.ts'
+import { ApplicationError, decideApplication, listApplications } from './domain/technician-applications.ts'
 
 export const USAGE = `usage: npm run operator -- <command>
   complete <orderNo>                        service ended (7) → completed (8)
@@ -23,7 +26,14 @@ export const USAGE = `usage: npm run operator -- <command>
   refund <orderNo> approve|refuse [remark]  decide the refund application
   timers                                    check open payments, expire unpaid orders, complete ended ones,
                                             resend pending refunds
-  list-refunds [--open]                     refund applications, newest first`
+  list-refunds [--open]                     refund applications, newest first
+  list-applications [--open]                technician applications, newest first
+  application <id> approve|reject [remark]  decide one; approval makes the applicant a technician
+  list-card-changes [--open]                technicians' card changes, newest first
+  card-change <id> approve|reject [remark]  decide one; approved attachments and signature show to all
+  settle <YYYY-MM-DD>                       settle the ended week holding that date for every technician`
+
+const REVIEW_TEXT: Record<number, string> = { 0: 'open', 1: 'approved', 2: 'rejected' }
 
 const REFUND_TEXT: Record<number, string> = { 1: 'applied', 2: 'refunded', 3: 'refused' }
 
@@ -39,7 +49,10 @@ function refundLine(r: PaymentRefund | null): string {
 export async function runOperator(
   args: readonly string[],
   deps: PaymentDeps,
-  settings: Pick<Settings, 'unpaidOrderMinutes' | 'autoCompleteHours'>,
+  settings: Pick<
+    Settings,
+    'unpaidOrderMinutes' | 'autoCompleteHours' | 'timeZone' | 'technicianCommissionPercent'
+  >,
   print: (line: string) => void = console.log,
 ): Promise<number> {
   const [command, orderNo, ...rest] = args
@@ -97,8 +110,77 @@ export async function runOperator(
           )
         return 0
       }
+      case 'list-applications': {
+        const rows = await listApplications(deps.db, orderNo === '--open')
+        if (!rows.length) print('no technician applications')
+        for (const r of rows)
+          print(
+            [
+              `#${r.id}`,
+              REVIEW_TEXT[r.status],
+              r.name,
+              `${r.age}岁`,
+              r.city,
+              r.mobile,
+              `user ${r.userId}`,
+            ].join('  '),
+          )
+        return 0
+      }
+      case 'application': {
+        const [verdict, ...remark] = rest
+        const id = Number(orderNo)
+        if (!Number.isInteger(id) || (verdict !== 'approve' && verdict !== 'reject')) break
+        const done = await decideApplication(deps.db, id, verdict === 'approve', deps.now, remark.join(' '))
+        print(
+          done.technicianId === null
+            ? `application ${id} rejected`
+            : `application ${id} approved: technician ${done.technicianId}`,
+        )
+        return 0
+      }
+      case 'list-card-changes': {
+        const rows = await listCardChanges(deps.db, orderNo === '--open')
+        if (!rows.length) print('no card changes')
+        for (const r of rows)
+          print(
+            [
+              `#${r.id}`,
+              REVIEW_TEXT[r.status],
+              `${r.name} (technician ${r.technicianId})`,
+              r.signature !== null ? `signature “${r.signature}”` : '',
+              ...r.attachments.map((a) => `type ${a.attachmentType} ${a.attachmentUrl}`),
+            ]
+              .filter(Boolean)
+              .join('  '),
+          )
+        return 0
+      }
+      case 'card-change': {
+        const [verdict, ...remark] = rest
+        const id = Number(orderNo)
+        if (!Number.isInteger(id) || (verdict !== 'approve' && verdict !== 'reject')) break
+        await decideCardChange(deps.db, id, verdict === 'approve', deps.now, remark.join(' '))
+        print(`card change ${id} ${verdict === 'approve' ? 'approved' : 'rejected'}`)
+        return 0
+      }
+      case 'settle': {
+        if (!orderNo) break
+        const r = await settlePeriod(deps.db, orderNo, deps.now, {
+          timeZone: settings.timeZone,
+          commissionPercent: settings.technicianCommissionPercent,
+        })
+        print(
+          `week ${r.periodBegin} – ${r.periodEnd}: ${r.settled} technicians settled, ${r.already} settled before`,
+        )
+        return 0
+      }
     }
   } catch (err) {
+    if (err instanceof ApplicationError || err instanceof ReviewError || err instanceof SettlementError) {
+      print(`refused: ${err.message}`)
+      return 1
+    }
     if (err instanceof OperatorError) {
       print(`refused: ${err.message}`)
       return 1

@@ -65,6 +65,8 @@ export interface Settings {
   unpaidOrderMinutes: number
   /** Hours after the end of a service before the order counts as completed. */
   autoCompleteHours: number
+  /** The technician's share in percent of a completed order's project price; the trip fee is his whole. */
+  technicianCommissionPercent: number
   /** Seconds within which the same booking again returns the unpaid order already made. */
   bookingRepeatSeconds: number
   wechatPay: WechatPaySettings
@@ -242,6 +244,11 @@ export const settingList: SettingDoc[] = [
   },
   { name: 'AUTO_COMPLETE_HOURS', default: '24', description: 'an ended service is completed after this' },
   {
+    name: 'TECHNICIAN_SHARE_PERCENT',
+    default: '60',
+    description: "technician's share of a completed order's project price; the trip fee is his in full",
+  },
+  {
     name: 'BOOKING_REPEAT_SECONDS',
     default: '600',
     description: 'the same booking again within this returns the unpaid order',
@@ -258,6 +265,12 @@ export const settingList: SettingDoc[] = [
 function text(env: Env, name: string, fallback: string): string {
   const v = env[name]
   return v === undefined ? fallback : v.trim()
+}
+
+function percent(env: Env, name: string, fallback: number): number {
+  const n = int(env, name, fallback)
+  if (n > 100) throw new Error(`setting ${name}: expected a percentage up to 100, got "${n}"`)
+  return n
 }
 
 function int(env: Env, name: string, fallback: number, min = 0): number {
@@ -414,6 +427,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     unpaidOrderMinutes: int(env, 'UNPAID_ORDER_MINUTES', 15, 1),
     autoCompleteHours: int(env, 'AUTO_COMPLETE_HOURS', 24, 1),
+    technicianCommissionPercent: percent(env, 'TECHNICIAN_SHARE_PERCENT', 60),
     bookingRepeatSeconds: int(env, 'BOOKING_REPEAT_SECONDS', 600),
     wechatPay: loadWechatPaySettings(env, production),
     objectStore: loadObjectStoreSettings(env, production, text(env, 'APP_BASE_URL', '').replace(/\/+$/, '')),

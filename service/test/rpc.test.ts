@@ -38,6 +38,9 @@ const technicianOnly = defineOp({
 
 // The operations this service answers today; the rest of the contract stays pending until declared.
 const DELIVERED = [
+  'technician.modifyTechnicianInfo',
+  'technician.technicianSettledApply',
+  'technician.technicianStatisticsList',
   'coupon.getUserCoupons',
   'serviceOrder.calculateTripAmount',
   'serviceOrder.reservationService',

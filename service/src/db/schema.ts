@@ -131,6 +131,56 @@ export interface TechnicianAttachmentTable {
   showStatus: Generated<number>
   sort: Generated<number>
   gmtCreate: number
+  /** The card change that brought it, while it awaits review. */
+  changeId: Nullable<number>
+}
+
+export interface TechnicianCardChangeTable {
+  id: Generated<number>
+  technicianId: number
+  /** The new signature; null when the change brings none (or a later change replaced it). */
+  signature: Nullable<string>
+  /** 0 awaiting review, 1 approved, 2 refused. */
+  status: Generated<number>
+  remark: Generated<string>
+  gmtCreate: number
+  gmtDecided: Nullable<number>
+}
+
+export interface TechnicianApplicationTable {
+  id: Generated<number>
+  userId: number
+  name: string
+  age: number
+  city: string
+  address: string
+  gender: number
+  industryExperience: number
+  mobile: string
+  selfIntroduce: string
+  idCardFace: Generated<string>
+  idCardFront: Generated<string>
+  imageUrls: string
+  /** 0 awaiting review, 1 approved, 2 refused. */
+  status: Generated<number>
+  remark: Generated<string>
+  /** The technician record an approval created. */
+  technicianId: Nullable<number>
+  gmtCreate: number
+  gmtDecided: Nullable<number>
+}
+
+export interface TechnicianSettlementTable {
+  technicianId: number
+  /** "YYYY-MM-DD" Monday and Sunday of the week. */
+  periodBegin: string
+  periodEnd: string
+  orderTotalCount: number
+  /** Cents. */
+  orderTotalAmount: number
+  tripTotalAmount: number
+  commissionTotalAmount: number
+  gmtSettled: number
 }
 
 export interface TechnicianFollowTable {
@@ -372,6 +422,9 @@ export interface Database {
   technician: TechnicianTable
   technician_attachment: TechnicianAttachmentTable
   technician_follow: TechnicianFollowTable
+  technician_card_change: TechnicianCardChangeTable
+  technician_application: TechnicianApplicationTable
+  technician_settlement: TechnicianSettlementTable
   user_position: UserPositionTable
   place: PlaceTable
   advertisement: AdvertisementTable

@@ -5,6 +5,7 @@ import type { Database } from './schema.ts'
 import { insertUser } from './users.ts'
 import { seedDirectory } from './seed-directory.ts'
 import { seedOrders } from './seed-orders.ts'
+import { seedApplications } from './seed-applications.ts'
 import {
   bookingNotes,
   CITIES,
@@ -209,6 +210,7 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<boole
     }
 
     await seedOrders(trx, { customerId: customer.id, technicianIds, projectIds, now })
+    await seedApplications(trx, { applicantId: others[0].id, now })
 
     await trx
       .insertInto('app_version')

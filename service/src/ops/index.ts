@@ -14,6 +14,7 @@ import { serviceOrderOps } from './serviceOrder.ts'
 import { couponOps } from './coupon.ts'
 import { serviceOrderPayOps } from './serviceOrder-pay.ts'
 import { serviceOrderListOps } from './serviceOrder-lists.ts'
+import { technicianWorkspaceOps } from './technician-workspace.ts'
 
 /** Every declared operation; each group's file adds its own list here. */
 export const declaredOps: readonly Op[] = [
@@ -32,4 +33,5 @@ export const declaredOps: readonly Op[] = [
   ...couponOps,
   ...serviceOrderPayOps,
   ...serviceOrderListOps,
+  ...technicianWorkspaceOps,
 ]

@@ -71,7 +71,4 @@ export const pendingOperations: readonly OperationName[] = [
   'serviceOrder.startServiceOrder',
   'serviceOrder.updateOrderVoiceStatus',
   'technician.modifyOrderStatus',
-  'technician.modifyTechnicianInfo',
-  'technician.technicianSettledApply',
-  'technician.technicianStatisticsList',
 ]

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { defineOp, refuse } from '../op.ts'
 import { listAttachments } from '../db/technicians.ts'
+import { ownSignature } from '../domain/technician-card.ts'
 
 const getTechnicianInfoByUserId = defineOp({
   name: 'technician.getTechnicianInfoByUserId',
@@ -15,6 +16,7 @@ const getTechnicianInfoByUserId = defineOp({
     if (!row) refuse('未找到技师信息')
     // His own card shows what awaits review too.
     const technicianAttachmentList = await listAttachments(ctx.db, row.id, true)
+    const signature = await ownSignature(ctx.db, row.id)
     return {
       id: row.id,
       name: row.name,
@@ -28,7 +30,7 @@ const getTechnicianInfoByUserId = defineOp({
       followFlag: 0,
       followCount: row.followCount,
       userDistanceKm: 0,
-      signature: row.signature,
+      signature,
       projectIds: row.projectIds,
       technicianAttachmentList,
     }
