@@ -178,6 +178,34 @@ describe('booking a technician', () => {
     await context.close()
   })
 
+  it('at 19:50 offers only 打车, already chosen, and quotes the fee as soon as the place is picked', async () => {
+    // Tomorrow evening on the phone, so the booking it offers stays inside the service's window.
+    const today = new Date()
+    const evening = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 19, 50)
+    const { page, context } = await openSignedIn(browser, customer, '', (c) => c.clock.setFixedTime(evening))
+    await chooseTechnicianFor(page, '小儿推拿')
+    await top(page).locator('.tech-name', { hasText: '王技师' }).click()
+    await expect.poll(() => topPath(page)).toBe('pages/order/placeorder')
+    const form = top(page)
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const date = `${evening.getFullYear()}-${pad(evening.getMonth() + 1)}-${pad(evening.getDate())}`
+    await expect.poll(async () => (await form.locator('[data-test="date"]').textContent())?.trim()).toBe(date)
+    expect((await form.locator('[data-test="time"]').textContent())?.trim()).toBe('20:05')
+    await expect
+      .poll(() => form.getByRole('radio', { name: '打车' }).getAttribute('aria-checked'))
+      .toBe('true')
+    expect(await form.getByRole('radio', { name: '地铁公交' }).isDisabled()).toBe(true)
+
+    await form.getByText('服务地址').click()
+    const sheet = page.locator('.place-picker')
+    await sheet.getByRole('tab', { name: '洛阳市' }).click()
+    await sheet.getByText('王城公园').click()
+    await expect
+      .poll(async () => amountIn(await rowValue(page, '车费')), { timeout: 10000 })
+      .toBeGreaterThan(0)
+    await context.close()
+  })
+
   it('keeps an order unpaid when the sandbox payment is cancelled, and pays it later from 待付款', async () => {
     const opened = await openSignedIn(browser, customer)
     const { context } = opened

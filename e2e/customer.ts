@@ -24,6 +24,7 @@ export async function openSignedIn(
   browser: Browser,
   who: SignedIn,
   hash = '',
+  prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -43,6 +44,7 @@ export async function openSignedIn(
     },
     [JSON.stringify(who.user), JSON.stringify(who.token)] as const,
   )
+  await prepare?.(context)
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('[page error]', err.message))
   await page.goto(`${serviceUrl()}/${hash}`)
