@@ -4,6 +4,7 @@ import type { AppConfig } from './config.ts'
 import type { Api, GlobalData, Navigator } from './context.ts'
 import { multi100 } from './format.ts'
 import { createRequestClient } from './request.ts'
+import type { ServiceRecorder } from './service-recorder.ts'
 import { USER_INFO } from './storage-keys.ts'
 import { buildUrl } from './url.ts'
 
@@ -13,6 +14,8 @@ export interface ApiOptions {
   platform: Platform
   config: AppConfig
   nav: () => Navigator
+  /** Made once at start; the api hands out its members. */
+  recorder: ServiceRecorder
 }
 
 /** The address of the live plug-in's player for a room. */
@@ -23,7 +26,7 @@ export function liveRoomUrl(pluginId: string, roomId: string | number, customPar
   })
 }
 
-export function createApi({ platform, config, nav }: ApiOptions): Api {
+export function createApi({ platform, config, nav, recorder }: ApiOptions): Api {
   let cached: UserRecord | null = null
 
   function stored(): UserRecord | null {
@@ -69,6 +72,11 @@ export function createApi({ platform, config, nav }: ApiOptions): Api {
       }
       void platform.plugins.openPluginPage(liveRoomUrl(config.livePluginId, roomId, customParams))
     },
+    takeRecode: recorder.takeRecode,
+    endRecord: recorder.endRecord,
+    playEndMsg: recorder.playEndMsg,
+    playEndVoice: recorder.playEndVoice,
+    stopEndMsg: recorder.stopEndMsg,
   }
   return api
 }

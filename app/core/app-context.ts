@@ -1,14 +1,19 @@
-import type { Platform } from '../platform/index.ts'
+import type { LocalFile, Platform } from '../platform/index.ts'
 import { createApi } from './api.ts'
 import type { AppConfig } from './config.ts'
 import type { AppContext, ScreenFactory } from './context.ts'
 import { createNavigator, type AppNavigator } from './navigator.ts'
+import { createServiceRecorder } from './service-recorder.ts'
 import { createSessionStore } from './session.ts'
+
+export type UploadRecording = (ctx: AppContext, serviceOrderNo: string, seq: number, file: LocalFile) => void
 
 export interface AppContextOptions {
   platform: Platform
   config: AppConfig
   loadScreen: (path: string) => Promise<ScreenFactory>
+  /** Where the service recorder's finished segments go. */
+  uploadRecording?: UploadRecording
 }
 
 export interface AppContextWithNav extends AppContext {
@@ -16,10 +21,25 @@ export interface AppContextWithNav extends AppContext {
 }
 
 /** The one context every screen receives: api, session store, navigator, platform and settings. */
-export function createAppContext({ platform, config, loadScreen }: AppContextOptions): AppContextWithNav {
+const noRecordingUpload: UploadRecording = (_ctx, serviceOrderNo, seq) =>
+  console.warn(`recording ${serviceOrderNo}${seq}: no upload configured`)
+
+export function createAppContext({
+  platform,
+  config,
+  loadScreen,
+  uploadRecording = noRecordingUpload,
+}: AppContextOptions): AppContextWithNav {
   const ctx = { platform, config } as AppContextWithNav
   ctx.nav = createNavigator({ loadScreen, ctx: () => ctx })
-  ctx.api = createApi({ platform, config, nav: () => ctx.nav })
+  // Made at start, before any screen, so a recording outlives the screen that began it.
+  const recorder = createServiceRecorder({
+    platform,
+    config,
+    api: () => ctx.api,
+    upload: (serviceOrderNo, seq, file) => uploadRecording(ctx, serviceOrderNo, seq, file),
+  })
+  ctx.api = createApi({ platform, config, nav: () => ctx.nav, recorder })
   ctx.store = createSessionStore(platform.storage)
   return ctx
 }

@@ -12,7 +12,7 @@ export const defaultConfig: AppConfig = {
   contactEmail: 'service@tavelune.app',
   customerServicePhone: '400-000-0000',
   consultationPhone: '400-000-0000',
-  alertSoundUrl: '/static/audio/end.mp3',
+  alertSoundUrl: '/static/audio/end.wav',
   defaultShareImage: '/static/share.png',
   messengerPluginId: '',
   livePluginId: '',

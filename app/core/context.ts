@@ -2,6 +2,7 @@ import type { Envelope, Group, Method, ParamsOf, DataOf } from '../../contract/i
 import type { Platform } from '../platform/index.ts'
 import type { UserRecord, MerchantConfig } from '../../contract/index.ts'
 import type { AppConfig } from './config.ts'
+import type { ServiceRecorder } from './service-recorder.ts'
 
 /** The launch parameters of a screen: always texts. */
 export type Query = Record<string, string>
@@ -86,6 +87,12 @@ export interface Api {
   prePage(): Screen | undefined
   multi100(yuan: string | number): number | undefined
   naviToLiveRoom(roomId: string | number, customParams?: string): void
+  /** The app-wide service recording and its end-of-service alert (service-recorder.ts). */
+  takeRecode: ServiceRecorder['takeRecode']
+  endRecord: ServiceRecorder['endRecord']
+  playEndMsg: ServiceRecorder['playEndMsg']
+  playEndVoice: ServiceRecorder['playEndVoice']
+  stopEndMsg: ServiceRecorder['stopEndMsg']
 }
 
 export interface GlobalData {

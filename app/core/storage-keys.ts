@@ -8,3 +8,5 @@ export const CITY = 'city'
 export const MERCHANT_LIST = 'merchanList'
 export const PROJECT_LIST = 'projectList'
 export const CLIENT_ID = 'clientid'
+/** The last recording segment number used per order number, so a new run never reuses one. */
+export const RECORDING_SEQ = 'recordingSeq'

@@ -26,7 +26,7 @@ import {
   type MemoryPlatformOptions,
 } from '../platform/memory/index.ts'
 import { createWebHttp } from '../platform/web/http.ts'
-import { createAppContext, type AppContextWithNav } from './app-context.ts'
+import { createAppContext, type AppContextWithNav, type UploadRecording } from './app-context.ts'
 import { defaultConfig, type AppConfig } from './config.ts'
 import type { Screen, ScreenFactory } from './context.ts'
 import { launch, type LaunchHandle, type LaunchOptions } from './launch.ts'
@@ -63,6 +63,8 @@ export interface TestAppOptions {
   unscripted?: ReplyScript
   /** Address of a real service: unscripted calls and other HTTP go there (and baseUrl defaults to it). */
   serviceUrl?: string
+  /** Where the service recorder's segments go; default the app's own. */
+  uploadRecording?: UploadRecording
 }
 
 export interface TestApp {
@@ -119,6 +121,7 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
     platform,
     config,
     loadScreen: async (path) => screens[path] ?? screens[`/${path}`] ?? placeholder,
+    uploadRecording: opts.uploadRecording,
   })
 
   async function flush(): Promise<void> {
