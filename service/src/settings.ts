@@ -73,6 +73,8 @@ export interface Settings {
   objectStore: ObjectStoreSettings
   /** Seconds between the service's runs of the order timers (expiry, completion); 0 = never. */
   orderTimerSeconds: number
+  /** Minutes before the booked length of a service is over at which its end-of-service alert is due. */
+  alertLeadMinutes: number
 }
 
 export interface TripFare {
@@ -256,6 +258,11 @@ export const settingList: SettingDoc[] = [
   ...wechatPaySettingList,
   ...objectStoreSettingList,
   {
+    name: 'ALERT_LEAD_MINUTES',
+    default: '5',
+    description: 'the end-of-service alert is due this long before the booked minutes are over',
+  },
+  {
     name: 'ORDER_TIMER_SECONDS',
     default: '60 (0 when NODE_ENV=test)',
     description: 'how often unpaid orders expire and ended services complete; 0 = never',
@@ -432,5 +439,6 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatPay: loadWechatPaySettings(env, production),
     objectStore: loadObjectStoreSettings(env, production, text(env, 'APP_BASE_URL', '').replace(/\/+$/, '')),
     orderTimerSeconds: int(env, 'ORDER_TIMER_SECONDS', testing ? 0 : 60),
+    alertLeadMinutes: int(env, 'ALERT_LEAD_MINUTES', 5),
   }
 }

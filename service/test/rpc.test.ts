@@ -38,6 +38,15 @@ const technicianOnly = defineOp({
 
 // The operations this service answers today; the rest of the contract stays pending until declared.
 const DELIVERED = [
+  'serviceOrder.arrive',
+  'serviceOrder.checkOrderVoiceStatus',
+  'serviceOrder.confirmDepart',
+  'serviceOrder.endServiceOrder',
+  'serviceOrder.pageTechnicianServiceOrder',
+  'serviceOrder.pickServiceOrder',
+  'serviceOrder.startServiceOrder',
+  'serviceOrder.updateOrderVoiceStatus',
+  'technician.modifyOrderStatus',
   'technician.modifyTechnicianInfo',
   'technician.technicianSettledApply',
   'technician.technicianStatisticsList',

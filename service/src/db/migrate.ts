@@ -7,6 +7,7 @@ import * as serviceOrdersCoupons from './migrations/20261223T1010_service_orders
 import * as payments from './migrations/20261223T1020_payments.ts'
 import * as accountHardening from './migrations/20261223T1040_account_hardening.ts'
 import * as homeIndexes from './migrations/20261223T1050_home_indexes.ts'
+import * as serviceSteps from './migrations/20261224T0900_service_steps.ts'
 import * as technicianReviews from './migrations/20261224T0910_technician_reviews.ts'
 
 type DialectMigration = { up(db: Parameters<Migration['up']>[0], dialect: Dialect): Promise<void> }
@@ -20,6 +21,7 @@ const migrations: Record<string, DialectMigration> = {
   '20261223T1020_payments': payments,
   '20261223T1040_account_hardening': accountHardening,
   '20261223T1050_home_indexes': homeIndexes,
+  '20261224T0900_service_steps': serviceSteps,
   '20261224T0910_technician_reviews': technicianReviews,
 }
 

@@ -273,6 +273,16 @@ export interface ServiceOrderTable {
   gmtServiceEnd: Nullable<number>
   gmtComplete: Nullable<number>
   gmtCancel: Nullable<number>
+  gmtPick: Nullable<number>
+  gmtDepart: Nullable<number>
+  gmtArrive: Nullable<number>
+  gmtServiceStart: Nullable<number>
+  /** When the end-of-service alert was played; it plays once. */
+  gmtVoicePlayed: Nullable<number>
+  arriveLat: Generated<number>
+  arriveLon: Generated<number>
+  /** The technician's note given with the end of service. */
+  finishRemark: Generated<string>
 }
 
 export interface CouponTable {

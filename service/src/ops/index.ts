@@ -14,6 +14,7 @@ import { serviceOrderOps } from './serviceOrder.ts'
 import { couponOps } from './coupon.ts'
 import { serviceOrderPayOps } from './serviceOrder-pay.ts'
 import { serviceOrderListOps } from './serviceOrder-lists.ts'
+import { serviceOrderTechnicianOps } from './serviceOrder-technician.ts'
 import { technicianWorkspaceOps } from './technician-workspace.ts'
 
 /** Every declared operation; each group's file adds its own list here. */
@@ -33,5 +34,6 @@ export const declaredOps: readonly Op[] = [
   ...couponOps,
   ...serviceOrderPayOps,
   ...serviceOrderListOps,
+  ...serviceOrderTechnicianOps,
   ...technicianWorkspaceOps,
 ]

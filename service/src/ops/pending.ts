@@ -62,13 +62,4 @@ export const pendingOperations: readonly OperationName[] = [
   'score.history',
   'score.listProduct',
   'score.sign',
-  'serviceOrder.arrive',
-  'serviceOrder.checkOrderVoiceStatus',
-  'serviceOrder.confirmDepart',
-  'serviceOrder.endServiceOrder',
-  'serviceOrder.pageTechnicianServiceOrder',
-  'serviceOrder.pickServiceOrder',
-  'serviceOrder.startServiceOrder',
-  'serviceOrder.updateOrderVoiceStatus',
-  'technician.modifyOrderStatus',
 ]
