@@ -180,15 +180,14 @@ describe('booking a technician', () => {
 
   it('at 19:50 offers only 打车, already chosen, and quotes the fee as soon as the place is picked', async () => {
     // Tomorrow evening on the phone, so the booking it offers stays inside the service's window.
-    const today = new Date()
-    const evening = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 19, 50)
+    const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000)
+    const date = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(tomorrow)
+    const evening = new Date(`${date}T19:50:00+08:00`)
     const { page, context } = await openSignedIn(browser, customer, '', (c) => c.clock.setFixedTime(evening))
     await chooseTechnicianFor(page, '小儿推拿')
     await top(page).locator('.tech-name', { hasText: '王技师' }).click()
     await expect.poll(() => topPath(page)).toBe('pages/order/placeorder')
     const form = top(page)
-    const pad = (n: number) => String(n).padStart(2, '0')
-    const date = `${evening.getFullYear()}-${pad(evening.getMonth() + 1)}-${pad(evening.getDate())}`
     await expect.poll(async () => (await form.locator('[data-test="date"]').textContent())?.trim()).toBe(date)
     expect((await form.locator('[data-test="time"]').textContent())?.trim()).toBe('20:05')
     await expect
