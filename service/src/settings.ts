@@ -202,7 +202,7 @@ export const settingList: SettingDoc[] = [
   },
   { name: 'CUSTOMER_SERVICE_PHONE', default: '400-000-0000', description: 'customer-service number' },
   { name: 'CONSULTATION_PHONE', default: '400-000-0000', description: 'consultation number' },
-  { name: 'ALERT_SOUND_URL', default: '/static/audio/end.mp3', description: 'end-of-service alert sound' },
+  { name: 'ALERT_SOUND_URL', default: '/static/audio/end.wav', description: 'end-of-service alert sound' },
   {
     name: 'DEFAULT_SHARE_IMAGE',
     default: '/static/share.png',
@@ -403,7 +403,7 @@ export function loadSettings(env: Env = process.env): Settings {
       contactEmail: text(env, 'CONTACT_EMAIL', 'service@tavelune.app'),
       customerServicePhone: text(env, 'CUSTOMER_SERVICE_PHONE', '400-000-0000'),
       consultationPhone: text(env, 'CONSULTATION_PHONE', '400-000-0000'),
-      alertSoundUrl: text(env, 'ALERT_SOUND_URL', '/static/audio/end.mp3'),
+      alertSoundUrl: text(env, 'ALERT_SOUND_URL', '/static/audio/end.wav'),
       defaultShareImage: text(env, 'DEFAULT_SHARE_IMAGE', '/static/share.png'),
       messengerPluginId: text(env, 'MESSENGER_PLUGIN_ID', ''),
       livePluginId: text(env, 'LIVE_PLUGIN_ID', ''),
