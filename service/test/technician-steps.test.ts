@@ -348,7 +348,9 @@ describe.each(dialects)('technician steps on %s', (dialect) => {
 
     // Later steps: every concurrent caller reads success, and only one of them moved the order.
     const row = await order(id)
-    const moved = await Promise.all(Array.from({ length: 20 }, () => takeStep(f.db, row, 'depart', svc.now)))
+    const moved = await Promise.all(
+      Array.from({ length: 20 }, () => takeStep(f.db, dialect, row, 'depart', svc.now)),
+    )
     expect(moved.filter(Boolean)).toHaveLength(1)
     expect((await order(id)).orderStatus).toBe(4)
   })
@@ -372,6 +374,34 @@ describe.each(dialects)('technician steps on %s', (dialect) => {
     const res = await svc.call('serviceOrder', 'confirmDepart', { serviceOrderId: id }, as(f.technician))
     expect(res.errmsg).toBe(errmsg)
     expect((await order(id)).orderStatus).toBe(errmsg ? 3 : 4)
+  })
+
+  it('a refund applied for while he sets out: either the refund of the full amount or the departure, never both', async () => {
+    for (let round = 0; round < 10; round += 1) {
+      const id = await addOrder(f, 3)
+      const [refund, depart] = await Promise.all([
+        svc.call('serviceOrder', 'applyRefund', { serviceOrderId: id }, as(f.customer)),
+        svc.call('serviceOrder', 'confirmDepart', { serviceOrderId: id }, as(f.technician)),
+      ])
+      const stored = await order(id)
+      const applied = await f.db
+        .selectFrom('service_order_refund')
+        .select('refundAmount')
+        .where('serviceOrderId', '=', id)
+        .executeTakeFirst()
+      if (depart.errno === 200) {
+        expect(stored.orderStatus).toBe(4)
+        // Applied after the departure: the trip fee stays with the technician.
+        if (applied) expect(applied.refundAmount).toBe(stored.orderAmount - stored.tripAmount)
+      } else {
+        expect([refund.errno, depart.errmsg, stored.orderStatus]).toEqual([
+          200,
+          '该订单退款处理中，请等待处理结果',
+          3,
+        ])
+        expect(applied?.refundAmount).toBe(stored.orderAmount)
+      }
+    }
   })
 
   describe('the end-of-service alert', () => {

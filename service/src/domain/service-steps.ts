@@ -5,6 +5,7 @@
  */
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import type { Dialect } from '../db/database.ts'
 import type { ServiceOrderRow } from '../db/service-orders.ts'
 import { refuse } from '../op.ts'
 
@@ -127,6 +128,7 @@ function refusalFor(status: number, step: Step): string {
  */
 export async function takeStep(
   db: Kysely<Database>,
+  dialect: Dialect,
   order: ServiceOrderRow,
   name: StepName,
   now: number,
@@ -135,33 +137,24 @@ export async function takeStep(
   const step = STEPS[name]
   if (reached(order.orderStatus, step)) return repeated(step)
   if (order.orderStatus !== step.from) refuse(refusalFor(order.orderStatus, step))
-  const result = await db
-    .updateTable('service_order')
-    .set({ ...fields, orderStatus: step.to, [step.at]: now, gmtModified: now })
-    .where('id', '=', order.id)
-    .where('orderStatus', '=', step.from)
-    // Refund applications lock the order row first (see applyRefund), so the two cannot both win.
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('service_order_refund as r')
-            .select(sql.lit(1).as('one'))
-            .whereRef('r.serviceOrderId', '=', 'service_order.id')
-            .where('r.refundStatus', '=', REFUND_APPLIED),
-        ),
-      ),
-    )
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 1) return true
-  const current = await db
-    .selectFrom('service_order')
-    .select('orderStatus')
-    .where('id', '=', order.id)
-    .executeTakeFirstOrThrow()
-  if (reached(current.orderStatus, step)) return repeated(step)
-  if (current.orderStatus === step.from && (await refundPending(db, order.id)))
-    refuse(STEP_TEXT.refundPending)
-  refuse(refusalFor(current.orderStatus, step))
+  return db.transaction().execute(async (trx) => {
+    // PostgreSQL: a refund application locks the same row first (applyRefund), so one waits for the other
+    // and then reads what it wrote; SQLite runs one transaction at a time.
+    let read = trx.selectFrom('service_order').select('orderStatus').where('id', '=', order.id)
+    if (dialect === 'postgres') read = read.forUpdate()
+    const current = await read.executeTakeFirstOrThrow()
+    if (reached(current.orderStatus, step)) return repeated(step)
+    if (current.orderStatus !== step.from) refuse(refusalFor(current.orderStatus, step))
+    if (await refundPending(trx, order.id)) refuse(STEP_TEXT.refundPending)
+    const result = await trx
+      .updateTable('service_order')
+      .set({ ...fields, orderStatus: step.to, [step.at]: now, gmtModified: now })
+      .where('id', '=', order.id)
+      .where('orderStatus', '=', step.from)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) refuse(STEP_TEXT.changed)
+    return true
+  })
 }
 
 /** Minutes of extra time (加钟) paid for on the order and not cancelled or refunded. */

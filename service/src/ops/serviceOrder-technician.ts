@@ -89,7 +89,7 @@ function plainStep(
     auth: 'user',
     params: z.object({ serviceOrderId: id() }),
     async handler(ctx, { serviceOrderId }) {
-      await takeStep(ctx.db, await ownOrder(ctx, serviceOrderId), step, ctx.now)
+      await takeStep(ctx.db, ctx.dialect, await ownOrder(ctx, serviceOrderId), step, ctx.now)
       return true
     },
   })
@@ -132,7 +132,7 @@ const arrive = defineOp({
     if (arriveImageUrl && !isStoredObjectUrl(ctx.settings, arriveImageUrl)) refuse(STEP_TEXT.arrivePhoto)
     const note = textOf(r.remark)
     if ([...note].length > REMARK_MAX) refuse(STEP_TEXT.remarkLong)
-    await takeStep(ctx.db, order, 'arrive', ctx.now, {
+    await takeStep(ctx.db, ctx.dialect, order, 'arrive', ctx.now, {
       arriveAddress,
       arriveLat,
       arriveLon,
@@ -151,7 +151,10 @@ const endServiceOrder = defineOp({
     const order = await ownOrder(ctx, p.serviceOrderId)
     const finishImageUrl = p.finishImageUrl?.trim() ?? ''
     if (!isStoredObjectUrl(ctx.settings, finishImageUrl)) refuse(STEP_TEXT.endPhoto)
-    await takeStep(ctx.db, order, 'end', ctx.now, { finishImageUrl, finishRemark: p.remark?.trim() ?? '' })
+    await takeStep(ctx.db, ctx.dialect, order, 'end', ctx.now, {
+      finishImageUrl,
+      finishRemark: p.remark?.trim() ?? '',
+    })
     return true
   },
 })
