@@ -6,6 +6,7 @@ import type { ServiceOrderRecord } from '../../contract/types/service-order.ts'
 import type { Database, ServiceOrderTable } from '../src/db/schema.ts'
 import { findServiceOrder } from '../src/db/service-orders.ts'
 import { takeStep } from '../src/domain/service-steps.ts'
+import { DEMO_TECHNICIAN } from '../src/db/seed.ts'
 import { dialects, registerUser, useService, START, type TestService } from './helpers.ts'
 
 const MINUTE = 60_000
@@ -485,5 +486,53 @@ describe.each(dialects)('technician steps on %s', (dialect) => {
     expect(await read(f.technician.id)).toBe(2)
     const customer = await svc.call('technician', 'modifyOrderStatus', { serviceStatus: 1 }, as(f.customer))
     expect(customer.errno).toBe(ERRNO.FORBIDDEN)
+  })
+})
+
+describe.each(dialects)('the demo technician on %s', (dialect) => {
+  const svc = useService(dialect, { env: { SEED: 'demo' } })
+
+  it('has orders to take, one taken, his service due for its alert in minutes, and completed ones in two weeks', async () => {
+    const login = await svc.call<{ accessToken: string }>('user', 'login', { ...DEMO_TECHNICIAN })
+    const token = login.data.accessToken
+    const board = async (searchStatus: number) =>
+      (
+        await svc.call<Page<ServiceOrderRecord>>(
+          'serviceOrder',
+          'pageTechnicianServiceOrder',
+          { searchStatus, pageNo: 1, pageSize: 100 },
+          { token },
+        )
+      ).data.items
+    expect((await board(1)).length).toBeGreaterThanOrEqual(2)
+    const running = await board(2)
+    expect(running.map((o) => o.orderStatus)).toEqual(expect.arrayContaining([3, 6]))
+    const completed = await board(4)
+    // Weeks begin on Monday in the service's time zone; the records' times are local text.
+    const weekOf = (local: string) => {
+      const day = new Date(`${local.slice(0, 10)}T00:00:00Z`)
+      return new Date(day.getTime() - ((day.getUTCDay() + 6) % 7) * 24 * 60 * MINUTE)
+        .toISOString()
+        .slice(0, 10)
+    }
+    expect(
+      new Set(completed.filter((o) => o.reservationServiceTime).map((o) => weekOf(o.reservationServiceTime)))
+        .size,
+    ).toBeGreaterThanOrEqual(2)
+    expect((await board(3)).length).toBeGreaterThan(0)
+
+    const serving = running.find((o) => o.orderStatus === 6)!
+    const check = async () =>
+      (
+        await svc.call<number>(
+          'serviceOrder',
+          'checkOrderVoiceStatus',
+          { serviceOrderId: serving.id },
+          { token },
+        )
+      ).data
+    expect(await check()).toBe(0)
+    svc.advance(3 * MINUTE)
+    expect(await check()).toBe(1)
   })
 })

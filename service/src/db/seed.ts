@@ -5,6 +5,7 @@ import type { Database } from './schema.ts'
 import { insertUser } from './users.ts'
 import { seedDirectory } from './seed-directory.ts'
 import { seedOrders } from './seed-orders.ts'
+import { seedTechnicianWork } from './seed-technician.ts'
 import { seedApplications } from './seed-applications.ts'
 import {
   bookingNotes,
@@ -210,6 +211,7 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<boole
     }
 
     await seedOrders(trx, { customerId: customer.id, technicianIds, projectIds, now })
+    await seedTechnicianWork(trx, { technicianIds, projectIds, customerIds: others.map((o) => o.id), now })
     await seedApplications(trx, { applicantId: others[0].id, now })
 
     await trx
