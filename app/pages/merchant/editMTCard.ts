@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { TechnicianAttachment, TechnicianDetail } from '../../../contract/index.ts'
 import type { Api, AppContext, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
+import { HTTP_TIMEOUT_MS } from '../../platform/index.ts'
 import { uploadCardVideo } from './card-video.ts'
 
 export const GALLERIES = ['证件', '视频', '照片'] as const
@@ -34,11 +35,17 @@ export class EditMTCardScreen implements Screen {
     changing: false,
   })
   private readSeq = 0
+  /** A lost answer is never delivered: past the time-outs of the change and its re-read, the block lifts. */
+  private unblock: ReturnType<typeof setTimeout> | undefined
 
   constructor(private readonly ctx: AppContext) {}
 
   onLoad(): void {
     this.read()
+  }
+
+  onUnload(): void {
+    clearTimeout(this.unblock)
   }
 
   get addLabel(): string {
@@ -118,6 +125,15 @@ export class EditMTCardScreen implements Screen {
   private send(record: CardRecord, done: string, toastFirst: boolean): void {
     const { state, ctx } = this
     state.changing = true
+    clearTimeout(this.unblock)
+    this.unblock = setTimeout(
+      () => {
+        if (!state.changing) return
+        state.changing = false
+        this.read()
+      },
+      2 * HTTP_TIMEOUT_MS + 5000,
+    )
     void ctx.api
       .request('technician', 'modifyTechnicianInfo', { technicianInfo: JSON.stringify(record) }, (reply) => {
         state.changing = false
@@ -144,6 +160,7 @@ export class EditMTCardScreen implements Screen {
         if (seq !== this.readSeq) return
         this.state.detail = data as CardRecord
         this.state.changing = false
+        clearTimeout(this.unblock)
         then?.()
       })
   }
