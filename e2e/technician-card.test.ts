@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { callApi, freshPhone, launchBrowser, registerByApi } from './browser.ts'
+import { openSignedIn, signIn, toastText, top, topPath } from './customer.ts'
+
+const DEMO_TECHNICIAN = { phone: '13800000002', password: 'tavelune123' }
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('the technician workspace', () => {
+  it('lists his commission by week from the board', async () => {
+    const tech = await signIn(DEMO_TECHNICIAN.phone, DEMO_TECHNICIAN.password)
+    const { context, page } = await openSignedIn(browser, tech, '#/pages/mtmodule/mtlist')
+    await top(page).getByRole('button', { name: '佣金明细' }).click()
+    await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/mtmodule/moneyList')
+    const periods = top(page).locator('[data-test="period"]')
+    await expect.poll(() => periods.count(), { timeout: 10000 }).toBeGreaterThan(0)
+    const first = (await periods.first().textContent()) ?? ''
+    expect(first).toMatch(/^\s*\d{4}-\d{2}-\d{2}-\d{4}-\d{2}-\d{2}\s*未结算/)
+    expect(first).toMatch(/订单总数：\d+\s*分佣总金额：[\d.]+\s*订单总金额：[\d.]+\s*车费总金额：[\d.]+/)
+
+    await context.close()
+  })
+
+  it('takes a new signature for review: he sees it at once, customers keep the approved one', async () => {
+    const tech = await signIn(DEMO_TECHNICIAN.phone, DEMO_TECHNICIAN.password)
+    const { context, page } = await openSignedIn(browser, tech, '#/pages/merchant/editMTCard')
+    await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/merchant/editMTCard')
+    const before = await callApi('technician', 'getTechnicianInfoByUserId', {}, tech.token)
+    const { id, signature } = before.data as { id: number; signature: string }
+    await top(page).getByRole('button', { name: '编辑个性签名' }).click()
+    await expect.poll(() => topPath(page)).toBe('pages/merchant/contentEdit')
+    const input = top(page).getByLabel('个性签名')
+    expect(await input.getAttribute('placeholder')).toBe(signature)
+    await input.fill('十年推拿，专注肩颈')
+    await top(page).getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => toastText(page)).toBe('操作成功,正在审核中')
+    await expect.poll(() => topPath(page), { timeout: 5000 }).toBe('pages/merchant/editMTCard')
+    await expect.poll(() => top(page).getByText('粉丝').isVisible()).toBe(true)
+
+    const mine = await callApi('technician', 'getTechnicianInfoByUserId', {}, tech.token)
+    const shown = await callApi('technician', 'getTechnicianInfo', { technicianInfoId: String(id) })
+    expect((mine.data as { signature: string }).signature).toBe('十年推拿，专注肩颈')
+    expect((shown.data as { signature: string }).signature).toBe(signature)
+    await context.close()
+  })
+
+  it('the application form stops at its first missing field', async () => {
+    const phone = freshPhone()
+    await registerByApi(phone, 'journey123')
+    const candidate = await signIn(phone, 'journey123')
+    const { context, page } = await openSignedIn(browser, candidate, '#/pages/cooperation/cooperation')
+    await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/cooperation/cooperation')
+    const field = (label: string) =>
+      top(page).locator('label.coop-row', { hasText: label }).locator('input, textarea')
+    await field('姓名').fill('周晓梅')
+    await field('年龄').fill('25岁')
+    await top(page).getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => toastText(page)).toBe('请输入城市')
+    await field('城市').fill('洛阳')
+    await field('住址').fill('开元大道 88 号')
+    await field('手机号').fill('13800000009')
+    await field('自我介绍').fill('四年足疗经验')
+    await top(page).getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => toastText(page)).toBe('请录入本人照片')
+    expect(await top(page).getByText('咨询电话：').textContent()).toMatch(/^咨询电话：\S+/)
+    await context.close()
+  })
+})
