@@ -1,7 +1,8 @@
 /**
  * The technician's steps through a visit: take, depart, arrive, start, end. Each moves the order only from
  * the status before it and only while no refund awaits a decision, in one conditional update, so two taps
- * or two devices make one change; a step the order has already passed answers success and changes nothing.
+ * or two devices make one change; a step the order has already passed answers success and changes nothing,
+ * except taking, which only one device may be told it won.
  */
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
