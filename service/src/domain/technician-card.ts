@@ -1,6 +1,7 @@
 /** A technician's own changes of his card, and their review. */
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import type { Dialect } from '../db/database.ts'
 
 const PENDING = 0
 const APPROVED = 1
@@ -25,11 +26,15 @@ const key = (a: AttachmentInput) => `${a.attachmentType} ${a.attachmentUrl}`
  */
 export function submitCardChange(
   db: Kysely<Database>,
+  dialect: Dialect,
   technicianId: number,
   input: CardChangeInput,
   now: number,
 ): Promise<number | null> {
   return db.transaction().execute(async (trx) => {
+    // Changes of one card run one after the other (SQLite's writer lock does the same).
+    if (dialect === 'postgres')
+      await trx.selectFrom('technician').select('id').where('id', '=', technicianId).forUpdate().execute()
     let added: AttachmentInput[] = []
     if (input.technicianAttachmentList) {
       const current = await trx

@@ -72,7 +72,7 @@ const modifyTechnicianInfo = defineOp({
   params: z.object({ technicianInfo: jsonText(cardChange) }),
   async handler(ctx, { technicianInfo }) {
     const technicianId = await ownTechnician(ctx)
-    await submitCardChange(ctx.db, technicianId, technicianInfo, ctx.now)
+    await submitCardChange(ctx.db, ctx.dialect, technicianId, technicianInfo, ctx.now)
     return true
   },
 })
