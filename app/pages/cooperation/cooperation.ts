@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ApplyRequest } from '../../../contract/index.ts'
 import type { Api, AppContext, Screen } from '../../core/context.ts'
+import { showServiceFailure } from '../order/failure.ts'
 
 export const GENDERS = [
   { label: '男', value: 1 },
@@ -140,7 +141,7 @@ export class CooperationScreen implements Screen {
         { applyRequest: JSON.stringify(state.applyRequest) },
         (reply) => {
           state.submitting = false
-          ctx.api.msg(reply.errmsg)
+          showServiceFailure(ctx, reply)
         },
       )
       .then(async ({ data }) => {

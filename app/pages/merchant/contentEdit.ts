@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
+import { showServiceFailure } from '../order/failure.ts'
 
 /** 编辑: the technician's signature line; the change waits for review before customers see it. */
 export class ContentEditScreen implements Screen {
@@ -45,8 +46,9 @@ export class ContentEditScreen implements Screen {
         {
           technicianInfo: JSON.stringify({ signature: state.text }),
         },
-        () => {
+        (reply) => {
           state.saving = false
+          showServiceFailure(ctx, reply)
         },
       )
       .then(() => {

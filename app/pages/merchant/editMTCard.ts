@@ -4,6 +4,7 @@ import type { Api, AppContext, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
 import { HTTP_TIMEOUT_MS } from '../../platform/index.ts'
 import { uploadCardVideo } from './card-video.ts'
+import { showServiceFailure } from '../order/failure.ts'
 
 export const GALLERIES = ['证件', '视频', '照片'] as const
 export const ADD_LABELS = ['上传证件', '上传视频', '上传照片'] as const
@@ -137,7 +138,7 @@ export class EditMTCardScreen implements Screen {
     void ctx.api
       .request('technician', 'modifyTechnicianInfo', { technicianInfo: JSON.stringify(record) }, (reply) => {
         state.changing = false
-        ctx.api.msg(reply.errmsg)
+        showServiceFailure(ctx, reply)
       })
       .then(() => {
         if (toastFirst) ctx.api.msg(done)
@@ -154,7 +155,7 @@ export class EditMTCardScreen implements Screen {
       .request('technician', 'getTechnicianInfoByUserId', {}, (reply) => {
         if (seq !== this.readSeq) return
         this.state.changing = false
-        this.ctx.api.msg(reply.errmsg)
+        showServiceFailure(this.ctx, reply)
       })
       .then(({ data }) => {
         if (seq !== this.readSeq) return
