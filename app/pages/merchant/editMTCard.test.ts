@@ -136,7 +136,9 @@ describe('the card screen', () => {
       'success_action_status',
       'signature',
     ])
-    expect(app.platform.pending('video').map((p) => p.options)).toEqual([])
+    expect(app.platform.prompts.video.asked.map((a) => a.options)).toEqual([
+      { sources: ['album', 'camera'], maxDuration: 60, camera: 'back' },
+    ])
     expect(app.platform.log.loading).toEqual([{ type: 'show', title: '视频上传中' }, { type: 'hide' }])
     expect(sent()).toEqual(sentLists)
   })
