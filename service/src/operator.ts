@@ -19,6 +19,8 @@ import type { Settings } from './settings.ts'
 import { SettlementError, settlePeriod } from './domain/technician-earnings.ts'
 import { decideCardChange, listCardChanges, ReviewError } from './domain/technician-card.ts'
 import { ApplicationError, decideApplication, listApplications } from './domain/technician-applications.ts'
+import { listRecordings } from './db/recordings.ts'
+import { localText } from './domain/local-time.ts'
 
 export const USAGE = `usage: npm run operator -- <command>
   complete <orderNo>                        service ended (7) → completed (8)
@@ -31,7 +33,8 @@ export const USAGE = `usage: npm run operator -- <command>
   application <id> approve|reject [remark]  decide one; approval makes the applicant a technician
   list-card-changes [--open]                technicians' card changes, newest first
   card-change <id> approve|reject [remark]  decide one; approved attachments and signature show to all
-  settle <YYYY-MM-DD>                       settle the ended week holding that date for every technician`
+  settle <YYYY-MM-DD>                       settle the ended week holding that date for every technician
+  recordings <orderNo>                      the sound segments stored for the order, by sequence`
 
 const REVIEW_TEXT: Record<number, string> = { 0: 'open', 1: 'approved', 2: 'rejected' }
 
@@ -162,6 +165,20 @@ export async function runOperator(
         if (!Number.isInteger(id) || (verdict !== 'approve' && verdict !== 'reject')) break
         await decideCardChange(deps.db, id, verdict === 'approve', deps.now, remark.join(' '))
         print(`card change ${id} ${verdict === 'approve' ? 'approved' : 'rejected'}`)
+        return 0
+      }
+      case 'recordings': {
+        if (!orderNo) break
+        const rows = await listRecordings(deps.db, orderNo)
+        if (!rows) {
+          print(`refused: no order ${orderNo}`)
+          return 1
+        }
+        if (!rows.length) print(`order ${orderNo}: no recordings stored`)
+        for (const r of rows)
+          print(
+            `#${r.seq}  ${r.objectKey}  ${r.sizeBytes} bytes  ${r.contentType || '-'}  ${localText(r.storedAt, settings.timeZone)}`,
+          )
         return 0
       }
       case 'settle': {

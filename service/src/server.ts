@@ -28,6 +28,7 @@ import { registerDevRoutes } from './dev-routes.ts'
 import { registerPayRoutes } from './pay-routes.ts'
 import { ReadCache, Serialized } from './read-cache.ts'
 import { registerDocumentRoutes } from './docs/routes.ts'
+import { registerLocalStore, registerPolicyRoutes } from './upload-routes.ts'
 import { scheduleOrderTimers } from './domain/order-timers.ts'
 import { registerCompression } from './compression.ts'
 import { appTemplate, renderAppPage } from './app-page.ts'
@@ -243,6 +244,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     }
   })
   registerDocumentRoutes(app, settings)
+  const uploads = { db: db.db, settings, clock, log: app.log }
+  registerPolicyRoutes(app, uploads)
+  if (settings.objectStore.kind === 'local') await registerLocalStore(app, uploads)
 
   await app.register(fastifyStatic, {
     root: ASSETS_DIR,

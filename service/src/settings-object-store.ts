@@ -1,5 +1,6 @@
 /** Where pictures, videos and recordings go. The access key secret is never logged or sent to the app. */
 import { randomBytes } from 'node:crypto'
+import { dirname, join } from 'node:path'
 
 type Env = Record<string, string | undefined>
 
@@ -9,6 +10,7 @@ export interface ObjectStoreSettings {
   /** The address the app posts to and reads from, ending in "/". */
   baseUrl: string
   accessKeyId: string
+  /** Empty: uploads are off (no policy is signed, the local store takes nothing). */
   accessKeySecret: string
   /** Folder of the local store. */
   dir: string
@@ -37,10 +39,14 @@ export const objectStoreSettingList = [
   },
   {
     name: 'OBJECT_STORE_ACCESS_KEY_SECRET',
-    default: '(random for local; required in production)',
-    description: 'signs upload policies (secret)',
+    default: '(random for local; none in production)',
+    description: 'signs upload policies (secret); empty in production or for a bucket turns uploads off',
   },
-  { name: 'OBJECT_STORE_DIR', default: 'data/objects', description: 'folder of the local store' },
+  {
+    name: 'OBJECT_STORE_DIR',
+    default: 'objects beside DATABASE_FILE',
+    description: 'folder of the local store',
+  },
   { name: 'UPLOAD_POLICY_SECONDS', default: '300', description: 'lifetime of an upload policy' },
   { name: 'UPLOAD_MAX_BYTES', default: '67108864', description: 'largest file an upload policy allows' },
   {
@@ -59,6 +65,13 @@ function int(env: Env, name: string, fallback: number, min: number): number {
   return n
 }
 
+/** Beside the SQLite file, so a fresh data folder holds everything the service keeps. */
+function defaultDir(databaseFile: string): string {
+  return !databaseFile || databaseFile === ':memory:'
+    ? 'data/objects'
+    : join(dirname(databaseFile), 'objects')
+}
+
 export function loadObjectStoreSettings(
   env: Env,
   production: boolean,
@@ -70,13 +83,11 @@ export function loadObjectStoreSettings(
     throw new Error(`setting OBJECT_STORE: expected local or bucket, got "${kind}"`)
   let baseUrl = get('OBJECT_STORE_URL') || `${appBaseUrl}/store/`
   if (!baseUrl.endsWith('/')) baseUrl += '/'
-  let accessKeySecret = get('OBJECT_STORE_ACCESS_KEY_SECRET')
-  if (!accessKeySecret) {
-    // Several instances must sign alike, and a bucket only knows its own secret.
-    if (production || kind === 'bucket')
-      throw new Error('setting OBJECT_STORE_ACCESS_KEY_SECRET: required for a bucket and in production')
-    accessKeySecret = randomBytes(32).toString('base64url')
-  }
+  // Several instances must sign alike and a bucket knows only its own secret, so only a local store in
+  // development makes one up; without one, uploads are off.
+  const accessKeySecret =
+    get('OBJECT_STORE_ACCESS_KEY_SECRET') ||
+    (production || kind === 'bucket' ? '' : randomBytes(32).toString('base64url'))
   if (kind === 'bucket' && !get('OBJECT_STORE_URL'))
     throw new Error("setting OBJECT_STORE_URL: required for a bucket (the bucket's address)")
   return {
@@ -84,7 +95,7 @@ export function loadObjectStoreSettings(
     baseUrl,
     accessKeyId: get('OBJECT_STORE_ACCESS_KEY_ID') || 'local',
     accessKeySecret,
-    dir: get('OBJECT_STORE_DIR') || 'data/objects',
+    dir: get('OBJECT_STORE_DIR') || defaultDir(get('DATABASE_FILE')),
     policySeconds: int(env, 'UPLOAD_POLICY_SECONDS', 300, 10),
     maxBytes: int(env, 'UPLOAD_MAX_BYTES', 64 * 1024 * 1024, 1024),
     policiesPerHour: int(env, 'UPLOAD_POLICIES_PER_HOUR', 120, 1),

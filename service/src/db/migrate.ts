@@ -9,6 +9,7 @@ import * as accountHardening from './migrations/20261223T1040_account_hardening.
 import * as homeIndexes from './migrations/20261223T1050_home_indexes.ts'
 import * as serviceSteps from './migrations/20261224T0900_service_steps.ts'
 import * as technicianReviews from './migrations/20261224T0910_technician_reviews.ts'
+import * as recordings from './migrations/20261224T0920_recordings.ts'
 
 type DialectMigration = { up(db: Parameters<Migration['up']>[0], dialect: Dialect): Promise<void> }
 
@@ -23,6 +24,7 @@ const migrations: Record<string, DialectMigration> = {
   '20261223T1050_home_indexes': homeIndexes,
   '20261224T0900_service_steps': serviceSteps,
   '20261224T0910_technician_reviews': technicianReviews,
+  '20261224T0920_recordings': recordings,
 }
 
 function provider(dialect: Dialect): MigrationProvider {

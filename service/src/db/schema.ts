@@ -285,6 +285,24 @@ export interface ServiceOrderTable {
   finishRemark: Generated<string>
 }
 
+/** A sound segment of a running service as the store received it. */
+export interface ServiceOrderRecordingTable {
+  id: Generated<number>
+  serviceOrderId: number
+  seq: number
+  /** Differs from the key the app chose when that key was already taken. */
+  objectKey: string
+  sizeBytes: number
+  contentType: Generated<string>
+  storedAt: number
+}
+
+export interface UploadPolicyWindowTable {
+  userId: number
+  issued: Generated<number>
+  windowStart: number
+}
+
 export interface CouponTable {
   id: Generated<number>
   title: string
@@ -450,6 +468,8 @@ export interface Database {
   payment_attempt: PaymentAttemptTable
   payment_notification: PaymentNotificationTable
   payment_refund: PaymentRefundTable
+  service_order_recording: ServiceOrderRecordingTable
+  upload_policy_window: UploadPolicyWindowTable
 }
 
 export type User = Selectable<UserTable>

@@ -83,15 +83,26 @@ export function isValidObjectKey(key: string): boolean {
   return key.split('/').every((part) => part !== '' && part !== '.' && part !== '..' && !part.startsWith('.'))
 }
 
-/** Order numbers are two letters and 19 digits; the segment number follows without a separator. */
-const RECORDING_KEY = /^imgs\/([A-Z]{2}\d{19})(\d+)(?:\.[^/]*)?$/
-
-/** The order and segment a key names, when it is a recording key. */
-export function recordingOfKey(key: string): { serviceOrderNo: string; seq: number } | null {
-  const m = RECORDING_KEY.exec(key)
-  if (!m) return null
-  const seq = Number(m[2])
-  return Number.isSafeInteger(seq) && seq > 0 ? { serviceOrderNo: m[1], seq } : null
+/**
+ * The orders and segments a key could name: a recording key is the order number and the segment number run
+ * together, then the extension. Order numbers are fixed-length, so only one of these names a real order.
+ */
+export function recordingCandidates(key: string): { serviceOrderNo: string; seq: number }[] {
+  if (!key.startsWith(UPLOAD_PREFIX)) return []
+  const file = key.slice(UPLOAD_PREFIX.length)
+  const dot = file.lastIndexOf('.')
+  const name = dot >= 0 ? file.slice(0, dot) : file
+  if (!/^[A-Za-z0-9]{2,64}$/.test(name)) return []
+  const out: { serviceOrderNo: string; seq: number }[] = []
+  for (let i = name.length - 1; i >= 1; i--) {
+    const digits = name.slice(i)
+    if (!/^[1-9]\d{0,8}$/.test(digits)) {
+      if (!/^\d+$/.test(digits)) break
+      continue
+    }
+    out.push({ serviceOrderNo: name.slice(0, i), seq: Number(digits) })
+  }
+  return out
 }
 
 /** The key of an address of this service's store, or null for any other address. */
