@@ -77,6 +77,10 @@ export function createApi({ platform, config, nav, recorder }: ApiOptions): Api 
     playEndMsg: recorder.playEndMsg,
     playEndVoice: recorder.playEndVoice,
     stopEndMsg: recorder.stopEndMsg,
+    // The upload code loads on first use, away from the first screen.
+    uploadCamera: (done) => void import('./media-upload.ts').then((m) => m.uploadCamera(media, done)),
+    uploadImg: (done) => void import('./media-upload.ts').then((m) => m.uploadImg(media, done)),
   }
+  const media = { platform, config, api }
   return api
 }

@@ -21,14 +21,14 @@ export interface AppContextWithNav extends AppContext {
 }
 
 /** The one context every screen receives: api, session store, navigator, platform and settings. */
-const noRecordingUpload: UploadRecording = (_ctx, serviceOrderNo, seq) =>
-  console.warn(`recording ${serviceOrderNo}${seq}: no upload configured`)
+const recordingUpload: UploadRecording = (ctx, serviceOrderNo, seq, file) =>
+  void import('./media-upload.ts').then((m) => m.uploadRecording(ctx, serviceOrderNo, seq, file))
 
 export function createAppContext({
   platform,
   config,
   loadScreen,
-  uploadRecording = noRecordingUpload,
+  uploadRecording = recordingUpload,
 }: AppContextOptions): AppContextWithNav {
   const ctx = { platform, config } as AppContextWithNav
   ctx.nav = createNavigator({ loadScreen, ctx: () => ctx })

@@ -93,6 +93,10 @@ export interface Api {
   playEndMsg: ServiceRecorder['playEndMsg']
   playEndVoice: ServiceRecorder['playEndVoice']
   stopEndMsg: ServiceRecorder['stopEndMsg']
+  /** Takes or picks one picture and uploads it (media-upload.ts); `done` gets its address, none: "上传成功". */
+  uploadCamera(done?: (url: string) => void): void
+  /** Lets the user choose one picture and uploads it; `done` gets its address. */
+  uploadImg(done: (url: string) => void): void
 }
 
 export interface GlobalData {

@@ -11,6 +11,7 @@ import type { PluginsPlatform } from './plugins.ts'
 import type { CryptoPlatform } from './crypto.ts'
 import type { PosterPlatform } from './poster.ts'
 import type { BrowserPlatform } from './browser.ts'
+import type { OutboxPlatform } from './outbox.ts'
 
 export type * from './ui.ts'
 export type * from './storage.ts'
@@ -25,6 +26,7 @@ export type * from './plugins.ts'
 export type * from './crypto.ts'
 export type * from './poster.ts'
 export type * from './browser.ts'
+export type * from './outbox.ts'
 export { HTTP_TIMEOUT_MS } from './http.ts'
 
 /** Everything the app needs of the phone. */
@@ -42,4 +44,5 @@ export interface Platform {
   crypto: CryptoPlatform
   poster: PosterPlatform
   browser: BrowserPlatform
+  outbox: OutboxPlatform
 }

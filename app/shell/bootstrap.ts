@@ -69,6 +69,8 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   }
   if (!nav.stack.length) await nav.reLaunch(ENTRY_PATH)
   warmUpPlatform()
+  // Segments an earlier run could not upload are sent once the first screen has settled.
+  setTimeout(() => void import('../core/media-upload.ts').then((m) => m.resumeRecordingUploads(ctx)), 5000)
   return ctx
 }
 

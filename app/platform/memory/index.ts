@@ -31,12 +31,14 @@ import { Prompts, type Answerer, type Asked } from './prompts.ts'
 import { createMemoryStorage, type MemoryStorage } from './storage.ts'
 import { MemoryRecorder } from './recorder.ts'
 import { createMemoryBrowser, type MemoryBrowser } from './browser.ts'
+import { createMemoryOutbox, type MemoryOutbox } from './outbox.ts'
 
 export type { Answerer, Asked } from './prompts.ts'
 export { Prompts } from './prompts.ts'
 export type { MemoryStorage } from './storage.ts'
 export { MemoryRecorder } from './recorder.ts'
 export type { MemoryBrowser, MemoryPage } from './browser.ts'
+export { createMemoryOutbox, type MemoryOutbox } from './outbox.ts'
 
 export type HttpHandler = (req: HttpRequest) => HttpResult | Promise<HttpResult>
 export type UploadHandler = (req: UploadRequest) => HttpResult<string> | Promise<HttpResult<string>>
@@ -129,11 +131,14 @@ export interface MemoryPlatformOptions {
   /** What the keep-alive plug-in says of battery optimisation; default 0 (not exempt), as on most phones. */
   batteryExempt?: 0 | 1
   answers?: { [K in PromptKind]?: AnswererOf<K> }
+  /** The device's outbox; pass one to keep its files across two platforms, as across an app restart. */
+  outbox?: MemoryOutbox
 }
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
   browser: MemoryBrowser
+  outbox: MemoryOutbox
   log: MemoryLog
   prompts: { [K in PromptKind]: PromptsOf<K> }
   answer<K extends PromptKind>(kind: K, answerer: AnswererOf<K> | undefined): void
@@ -337,6 +342,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
       },
     },
     browser: createMemoryBrowser(),
+    outbox: opts.outbox ?? createMemoryOutbox(),
     answer: (kind, answerer) => loose[kind].answer(answerer),
     pending: (kind) => prompts[kind].pending(),
     resolve: (kind, index, result) => loose[kind].resolve(index, result),

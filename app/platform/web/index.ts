@@ -11,6 +11,7 @@ import { createWebMedia } from './media.ts'
 import { createWebPayment } from './payment.ts'
 import { createWebUi, loadUiKit } from './ui.ts'
 import { createWebBrowser } from './browser.ts'
+import { createWebOutbox } from './outbox.ts'
 import { warmUpWhenIdle } from './lazy.ts'
 
 export { registerUiHooks, type UiHooks } from './ui.ts'
@@ -45,5 +46,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     crypto: { md5 },
     poster: webPoster,
     browser: createWebBrowser(),
+    outbox: createWebOutbox(),
   }
 }
