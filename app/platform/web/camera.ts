@@ -24,7 +24,7 @@ function chooseSource(sources: MediaSource[]): Promise<MediaSource | undefined> 
       show,
       actions: sources.map((s) => ({ name: names[s] })),
       cancelText: '取消',
-      closeOnClickAction: true,
+      // The sheet closes through `finish`: the kit's own close-on-select reports the close before the select.
       onSelect: (_: unknown, index: number) => finish(sources[index]),
       onCancel: () => finish(undefined),
       'onUpdate:show': (v: boolean) => v || finish(undefined),

@@ -1,0 +1,176 @@
+// The browser's camera, recorder and player as the web platform drives them, in Chromium with its fake camera and
+// microphone; the modules are served as they are by Vite's dev server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { createServer, type ViteDevServer } from 'vite'
+import { fileURLToPath } from 'node:url'
+import type { AudioPlatform } from '../app/platform/audio.ts'
+import type { MediaPlatform } from '../app/platform/media.ts'
+import { PHONE_VIEWPORT } from './browser.ts'
+import { findChromium } from './chromium.ts'
+
+// The page loads the two modules from the dev server and leaves them on window.
+declare global {
+  interface Window {
+    platformUnderTest: { createWebAudio(): AudioPlatform; createWebMedia(): MediaPlatform }
+  }
+}
+const LOADER = `<script type="module">
+  import { createWebAudio } from '/platform/web/audio.ts'
+  import { createWebMedia } from '/platform/web/media.ts'
+  window.platformUnderTest = { createWebAudio, createWebMedia }
+</script>`
+
+let vite: ViteDevServer
+let browser: Browser
+let origin = ''
+
+beforeAll(async () => {
+  vite = await createServer({
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    logLevel: 'warn',
+    server: { port: 0, host: '127.0.0.1', hmr: false },
+  })
+  await vite.listen()
+  const address = vite.httpServer?.address()
+  // localhost, not the address: only a secure context may use the camera and microphone.
+  origin = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu'],
+  })
+})
+afterAll(async () => {
+  await browser?.close()
+  await vite?.close()
+})
+
+/** A page of the dev server with nothing of the app on it but what a test imports. */
+async function blankPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true })
+  await context.grantPermissions(['camera', 'microphone'], { origin })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('[page error]', e.message))
+  await page.route(`${origin}/blank`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: `<!doctype html><html><body>${LOADER}</body></html>` }),
+  )
+  await page.goto(`${origin}/blank`)
+  await page.waitForFunction(() => window.platformUnderTest !== undefined, undefined, { timeout: 30000 })
+  return page
+}
+
+describe('recording and playback', () => {
+  it('records a segment that ends by itself at its length, in the format the browser says it recorded', async () => {
+    const page = await blankPage()
+    const result = await page.evaluate(async () => {
+      const { createWebAudio } = window.platformUnderTest
+      const recorder = createWebAudio().createRecorder()
+      const started = Date.now()
+      const done = new Promise<{ path: string; type?: string; size?: number; ms: number }>(
+        (resolve, reject) => {
+          recorder.onStop((r) =>
+            resolve({ path: r.path, type: r.type, size: r.blob?.size, ms: Date.now() - started }),
+          )
+          recorder.onError(reject)
+        },
+      )
+      recorder.start({ durationMs: 1500, sampleRate: 8000, encodeBitRate: 16000 })
+      return done
+    })
+    expect(result.type).toMatch(/^audio\/webm/)
+    expect(result.path).toMatch(/^recording-\d+\.webm$/)
+    expect(result.size).toBeGreaterThan(500)
+    expect(result.ms).toBeGreaterThanOrEqual(1500)
+    expect(result.ms).toBeLessThan(5000)
+  })
+
+  it.each([
+    ['the alert sound plays', '/static/audio/end.wav', false, /^played$/],
+    ['a refused autoplay is an error', '/static/audio/end.wav', true, /^error NotAllowedError/],
+    ['a sound that does not load is an error', '/static/audio/missing.wav', false, /^error /],
+  ])('%s', async (_, url, refuse, outcome) => {
+    const page = await blankPage()
+    const result = await page.evaluate(
+      ([src, refused]) => {
+        if (refused) {
+          // What a browser does to a page the user has not touched yet.
+          HTMLMediaElement.prototype.play = () =>
+            Promise.reject(
+              new DOMException('play() failed because the user did not interact first', 'NotAllowedError'),
+            )
+        }
+        const { createWebAudio } = window.platformUnderTest
+        return new Promise<string>((resolve) => {
+          createWebAudio().play(src, {
+            onPlay: () => resolve('played'),
+            onError: (m) => resolve(`error ${m}`),
+          })
+        })
+      },
+      [url, refuse] as const,
+    )
+    expect(result).toMatch(outcome)
+  })
+})
+
+describe('camera and album', () => {
+  it("takes a picture through the sheet's 拍照 and the capture preview", async () => {
+    const page = await blankPage()
+    const chosen = page.evaluate(async () => {
+      const { createWebMedia } = window.platformUnderTest
+      const r = await createWebMedia().chooseImage({ count: 1, sources: ['camera', 'album'] })
+      return r.type === 'chosen'
+        ? r.files.map((f) => ({ path: f.path, type: f.type, size: f.blob?.size }))
+        : r.type
+    })
+    await page.getByText('相册').waitFor()
+    await page.getByText('拍照', { exact: true }).click()
+    await page.locator('video').waitFor()
+    await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0)
+    await page.locator('.tavelune-capture').getByRole('button', { name: '拍照' }).click()
+    const files = await chosen
+    expect(files).toEqual([
+      { path: expect.stringMatching(/^camera-\d+\.jpg$/), type: 'image/jpeg', size: expect.any(Number) },
+    ])
+  })
+
+  it('cancelling the sheet chooses nothing', async () => {
+    const page = await blankPage()
+    const chosen = page.evaluate(async () => {
+      const { createWebMedia } = window.platformUnderTest
+      return (await createWebMedia().chooseImage({ count: 1, sources: ['camera', 'album'] })).type
+    })
+    await page.getByText('取消').click()
+    expect(await chosen).toBe('cancelled')
+  })
+
+  it('a video from the back camera stops by itself at its longest length', async () => {
+    const page = await blankPage()
+    const chosen = page.evaluate(async () => {
+      const { createWebMedia } = window.platformUnderTest
+      const asked: MediaStreamConstraints[] = []
+      const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+      navigator.mediaDevices.getUserMedia = (c) => (asked.push(c ?? {}), getUserMedia(c))
+      const r = await createWebMedia().chooseVideo({ sources: ['camera'], maxDuration: 2 })
+      const started = Number(document.body.dataset.recordingStarted)
+      return r.type === 'chosen'
+        ? { path: r.files[0].path, size: r.files[0].blob?.size ?? 0, ms: Date.now() - started, asked }
+        : r.type
+    })
+    await page.getByRole('button', { name: '录制' }).click()
+    await page.evaluate(() => (document.body.dataset.recordingStarted = String(Date.now())))
+    const video = await chosen
+    expect(video).toEqual({
+      path: expect.stringMatching(/^video-\d+\.(mp4|webm)$/),
+      size: expect.any(Number),
+      ms: expect.any(Number),
+      asked: [{ video: { facingMode: { ideal: 'environment' } }, audio: true }],
+    })
+    if (typeof video === 'object') {
+      expect(video.size).toBeGreaterThan(1000)
+      expect(video.ms).toBeGreaterThanOrEqual(1800)
+      expect(video.ms).toBeLessThan(4000)
+    }
+  })
+})
