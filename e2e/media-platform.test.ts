@@ -6,19 +6,25 @@ import { createServer, type ViteDevServer } from 'vite'
 import { fileURLToPath } from 'node:url'
 import type { AudioPlatform } from '../app/platform/audio.ts'
 import type { MediaPlatform } from '../app/platform/media.ts'
+import type { UiPlatform } from '../app/platform/ui.ts'
 import { PHONE_VIEWPORT } from './browser.ts'
 import { findChromium } from './chromium.ts'
 
 // The page loads the two modules from the dev server and leaves them on window.
 declare global {
   interface Window {
-    platformUnderTest: { createWebAudio(): AudioPlatform; createWebMedia(): MediaPlatform }
+    platformUnderTest: {
+      createWebAudio(): AudioPlatform
+      createWebMedia(): MediaPlatform
+      chooseItem: UiPlatform['chooseItem']
+    }
   }
 }
 const LOADER = `<script type="module">
   import { createWebAudio } from '/platform/web/audio.ts'
   import { createWebMedia } from '/platform/web/media.ts'
-  window.platformUnderTest = { createWebAudio, createWebMedia }
+  import { chooseItem } from '/platform/web/pickers.ts'
+  window.platformUnderTest = { createWebAudio, createWebMedia, chooseItem }
 </script>`
 
 let vite: ViteDevServer
@@ -133,6 +139,13 @@ describe('camera and album', () => {
     expect(files).toEqual([
       { path: expect.stringMatching(/^camera-\d+\.jpg$/), type: 'image/jpeg', size: expect.any(Number) },
     ])
+  })
+
+  it('a choice sheet answers the item tapped', async () => {
+    const page = await blankPage()
+    const picked = page.evaluate(() => window.platformUnderTest.chooseItem({ items: ['男', '女'] }))
+    await page.getByText('女').click()
+    expect(await picked).toEqual({ type: 'picked', value: 1 })
   })
 
   it('cancelling the sheet chooses nothing', async () => {

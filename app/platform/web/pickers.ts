@@ -44,7 +44,7 @@ export function chooseItem(o: ChoiceOptions): Promise<PickResult<number>> {
       title: o.title,
       actions: o.items.map((name) => ({ name })),
       cancelText: '取消',
-      closeOnClickAction: true,
+      // Closed through `finish`: the kit's own close-on-select reports the close before the select.
       onSelect: (_: unknown, index: number) => finish({ type: 'picked', value: index }),
       onCancel: () => finish(CANCELLED),
       'onUpdate:show': (v: boolean) => v || finish(CANCELLED),
