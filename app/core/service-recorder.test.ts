@@ -57,6 +57,32 @@ describe('the service recording', () => {
     expect(recorder.starts()).toHaveLength(3)
   })
 
+  it('stores the segments of a 25-minute service under the order number run together with 1, 2 and 3', async () => {
+    const policy = { baseUrl: 'https://store.test/', accessid: 'id', policy: 'p', signature: 's' }
+    const app = createTestApp({
+      storage: { userInfo: technician },
+      http: async (req) => ({
+        type: 'response',
+        status: 200,
+        data: req.url.endsWith('/api/upload') ? policy : '',
+        headers: {},
+      }),
+      platform: { upload: () => ({ type: 'response', status: 200, data: '', headers: {} }) },
+    })
+    app.ctx.api.takeRecode('SO12')
+    await vi.advanceTimersByTimeAsync(25 * MIN)
+    app.ctx.api.endRecord()
+    await vi.dynamicImportSettled()
+    await app.flush()
+
+    const keys = app.platform.log.uploads.map((u) => [u.url, Object.fromEntries(u.fields).key])
+    expect(keys).toEqual([
+      ['https://store.test/', 'imgs/SO121.aac'],
+      ['https://store.test/', 'imgs/SO122.aac'],
+      ['https://store.test/', 'imgs/SO123.aac'],
+    ])
+  })
+
   it('refuses a second start while one runs, for any order, and starts no alert poll meanwhile', () => {
     const { app, api, recorder } = recorderApp({ unscripted: { data: 0 } })
     api.takeRecode('SO12')
