@@ -128,6 +128,8 @@ export default defineConfig({
     proxy: {
       '/m.api': 'http://localhost:8080',
       '/upload': 'http://localhost:8080',
+      '/api/upload': 'http://localhost:8080',
+      '/store': 'http://localhost:8080',
       '/app-config.json': 'http://localhost:8080',
       '/files': 'http://localhost:8080',
       '/media': 'http://localhost:8080',

@@ -92,6 +92,16 @@ describe('picture upload', () => {
     expect(app.platform.log.loading.filter((l) => l.type === 'hide')).toHaveLength(uploaded ? 1 : 0)
   })
 
+  it("posts to a store named by its path on the service's address, and keeps the address as the policy gives it", async () => {
+    const local = { ...POLICY, baseUrl: '/store/' }
+    const { app, ctx } = setup({ policy: () => ({ ...policyOk, data: local }) })
+    app.platform.answer('image', () => ({ type: 'chosen', files: [{ path: 'a.jpg' }] }))
+    const done = vi.fn()
+    await uploadCamera(ctx, done)
+    expect(app.platform.log.uploads[0].url).toBe('https://svc.example/store/')
+    expect(done.mock.calls[0][0]).toMatch(/^\/store\/imgs\/\w{15}\.jpg$/)
+  })
+
   it('shows 上传成功 without a callback, and stops without a request when the user cancels', async () => {
     const { app, policies, ctx } = setup()
     app.platform.answer('image', () => ({ type: 'chosen', files: [{ path: 'shot' }] }))

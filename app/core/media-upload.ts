@@ -88,7 +88,8 @@ export function postFile(
   file: LocalFile,
 ): Promise<HttpResult<string>> {
   return ctx.platform.http.upload({
-    url: policy.baseUrl,
+    // A store on the service's own address may be named by its path alone.
+    url: serviceAddress(ctx.config, policy.baseUrl),
     fields: [
       ['name', file.path],
       ['key', key],

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signature } from '../src/gateways/object-store.ts'
+import { isStoredObjectUrl, signature, storedObjectExists } from '../src/gateways/object-store.ts'
 import { listRecordings } from '../src/db/recordings.ts'
 import { runOperator } from '../src/operator.ts'
 import { dialects, registerUser, useService, type TestService } from './helpers.ts'
@@ -127,6 +127,35 @@ describe.each(dialects)('the object store (%s)', (dialect) => {
       '/store/imgs/%2e%2e/x',
     ])
       expect((await svc.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+
+    const stored = (url: string) => storedObjectExists(svc.settings, url)
+    expect(await stored('/store/imgs/abcdefghjk.jpg')).toBe(true)
+    expect(await stored('/store/imgs/missing.jpg')).toBe(false)
+    for (const url of [
+      'https://elsewhere.example/store/imgs/abcdefghjk.jpg',
+      '/store/imgs/../x.jpg',
+      '/store/',
+    ])
+      expect(isStoredObjectUrl(svc.settings, url), url).toBe(false)
+  })
+
+  it('takes a form the way a browser sends it over a real connection', async () => {
+    const address = await svc.app.listen({ port: 0, host: '127.0.0.1' })
+    const got = await fetch(`${address}/api/upload`, { headers: { ACCESSTOKEN: token } })
+    const p = (await got.json()) as Policy
+    const form = new FormData()
+    form.append('name', 'rec.webm')
+    form.append('key', 'imgs/over-the-wire.webm')
+    form.append('policy', p.policy)
+    form.append('OSSAccessKeyId', p.accessid)
+    form.append('success_action_status', '200')
+    form.append('signature', p.signature)
+    form.append('file', new Blob([Buffer.alloc(1500, 7)], { type: 'audio/webm' }), 'rec.webm')
+    expect((await fetch(new URL(p.baseUrl, address), { method: 'POST', body: form })).status).toBe(200)
+    const back = await fetch(`${address}/store/imgs/over-the-wire.webm`, {
+      headers: { range: 'bytes=1000-' },
+    })
+    expect([back.status, (await back.arrayBuffer()).byteLength]).toEqual([206, 500])
   })
 
   it('serves an uploaded page as plain bytes, so it never runs from this origin', async () => {

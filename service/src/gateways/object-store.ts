@@ -3,6 +3,8 @@
  * the store with it. The local store and a cloud bucket take the same policy, so switching is a settings change.
  */
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import { stat } from 'node:fs/promises'
+import { resolve, sep } from 'node:path'
 import type { ObjectStoreSettings } from '../settings-object-store.ts'
 
 /** Every upload goes under this folder. */
@@ -116,4 +118,24 @@ export function storedObjectKey(settings: { objectStore: ObjectStoreSettings }, 
 /** Whether `url` is the address of an object uploaded to this service's store. */
 export function isStoredObjectUrl(settings: { objectStore: ObjectStoreSettings }, url: string): boolean {
   return storedObjectKey(settings, url) !== null
+}
+
+/**
+ * Whether `url` names an object this service's store holds. The local store looks for the file; a bucket is
+ * taken at its address, as the service cannot see into it without credentials of its own.
+ */
+export async function storedObjectExists(
+  settings: { objectStore: ObjectStoreSettings },
+  url: string,
+): Promise<boolean> {
+  const key = storedObjectKey(settings, url)
+  if (!key) return false
+  if (settings.objectStore.kind === 'bucket') return true
+  const root = resolve(settings.objectStore.dir)
+  const file = resolve(root, key)
+  if (!file.startsWith(root + sep)) return false
+  return stat(file).then(
+    (s) => s.isFile(),
+    () => false,
+  )
 }
