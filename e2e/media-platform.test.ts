@@ -67,28 +67,40 @@ async function blankPage(): Promise<Page> {
 }
 
 describe('recording and playback', () => {
-  it('records a segment that ends by itself at its length, in the format the browser says it recorded', async () => {
+  it('records segments that end by themselves at their length, or when stopped, on one opening of the microphone', async () => {
     const page = await blankPage()
     const result = await page.evaluate(async () => {
+      let opened = 0
+      const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+      navigator.mediaDevices.getUserMedia = (c) => (opened++, getUserMedia(c))
       const { createWebAudio } = window.platformUnderTest
       const recorder = createWebAudio().createRecorder()
-      const started = Date.now()
-      const done = new Promise<{ path: string; type?: string; size?: number; ms: number }>(
-        (resolve, reject) => {
-          recorder.onStop((r) =>
-            resolve({ path: r.path, type: r.type, size: r.blob?.size, ms: Date.now() - started }),
-          )
-          recorder.onError(reject)
-        },
-      )
+      const files: { path: string; type?: string; size?: number; ms: number }[] = []
+      let started = Date.now()
+      const done = new Promise<void>((resolve, reject) => {
+        recorder.onStop((r) => {
+          files.push({ path: r.path, type: r.type, size: r.blob?.size, ms: Date.now() - started })
+          if (files.length === 2) return resolve()
+          started = Date.now()
+          recorder.start({ durationMs: 60000, sampleRate: 8000, encodeBitRate: 16000 })
+          setTimeout(() => recorder.stop(), 1000)
+        })
+        recorder.onError(reject)
+      })
       recorder.start({ durationMs: 1500, sampleRate: 8000, encodeBitRate: 16000 })
-      return done
+      await done
+      return { files, opened }
     })
-    expect(result.type).toMatch(/^audio\/webm/)
-    expect(result.path).toMatch(/^recording-\d+\.webm$/)
-    expect(result.size).toBeGreaterThan(500)
-    expect(result.ms).toBeGreaterThanOrEqual(1500)
-    expect(result.ms).toBeLessThan(5000)
+    expect(result.opened).toBe(1)
+    const [first, second] = result.files
+    for (const file of result.files) {
+      expect(file.type).toMatch(/^audio\/webm/)
+      expect(file.path).toMatch(/^recording-\d+\.webm$/)
+      expect(file.size).toBeGreaterThan(300)
+    }
+    expect(first.ms).toBeGreaterThanOrEqual(1500)
+    expect(first.ms).toBeLessThan(5000)
+    expect(second.ms).toBeLessThan(5000)
   })
 
   it.each([

@@ -28,6 +28,49 @@ function mimeFor(format: RecorderOptions['format']): string | undefined {
 
 const describe = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e))
 
+/** The microphone stays open this long after a segment, so the next one of a run starts without asking again. */
+const KEEP_MICROPHONE_MS = 90000
+let microphone:
+  { stream: Promise<MediaStream>; rate: number; idle?: ReturnType<typeof setTimeout> } | undefined
+
+async function openMicrophone(sampleRate: number): Promise<MediaStream> {
+  const open = microphone
+  if (open && open.rate === sampleRate) {
+    clearTimeout(open.idle)
+    const kept = await open.stream.catch(() => undefined)
+    // A microphone unplugged or taken away meanwhile ends its tracks: open it again.
+    if (kept?.getAudioTracks().some((t) => t.readyState === 'live')) return kept
+  }
+  if (microphone === open) closeMicrophone()
+  const stream = navigator.mediaDevices.getUserMedia({ audio: { sampleRate, channelCount: 1 } })
+  const opened = { stream, rate: sampleRate }
+  microphone = opened
+  // A refusal is not kept: the next segment asks again.
+  stream.catch(() => {
+    if (microphone === opened) microphone = undefined
+  })
+  return stream
+}
+
+function closeMicrophone(): void {
+  const open = microphone
+  microphone = undefined
+  void open?.stream.then((s) => s.getTracks().forEach((t) => t.stop())).catch(() => {})
+}
+
+/** Segments recording now; the microphone is let go only when none is. */
+let recordingNow = 0
+
+/** Lets the microphone go once no segment has started for a while. */
+function releaseLater(): void {
+  const open = microphone
+  if (!open || recordingNow > 0) return
+  clearTimeout(open.idle)
+  open.idle = setTimeout(() => {
+    if (microphone === open) closeMicrophone()
+  }, KEEP_MICROPHONE_MS)
+}
+
 /**
  * Records one segment. The browser records at its own sample rate (the 8000 Hz asked for is a hint it may
  * ignore) and rounds the bit rate to what its encoder offers; the format is its default unless one is asked for.
@@ -35,26 +78,23 @@ const describe = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}`
 export function record(options: RecorderOptions, sink: RecorderSink): { stop(): void } {
   let stopped = false
   let recorder: MediaRecorder | undefined
-  let stream: MediaStream | undefined
   let limit: ReturnType<typeof setTimeout> | undefined
-  const release = () => stream?.getTracks().forEach((t) => t.stop())
 
   void (async () => {
+    let stream: MediaStream
     try {
-      stream = await navigator.mediaDevices.getUserMedia({
-        audio: { sampleRate: options.sampleRate, channelCount: 1 },
-      })
+      stream = await openMicrophone(options.sampleRate)
     } catch (e) {
       sink.error(describe(e))
       return
     }
-    if (stopped) return release()
+    if (stopped) return releaseLater()
     const mimeType = mimeFor(options.format)
     let rec: MediaRecorder
     try {
       rec = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: options.encodeBitRate })
     } catch (e) {
-      release()
+      releaseLater()
       sink.error(describe(e))
       return
     }
@@ -65,10 +105,13 @@ export function record(options: RecorderOptions, sink: RecorderSink): { stop(): 
       if (e.data.size) chunks.push(e.data)
     }
     rec.onpause = () => sink.pause()
-    rec.onerror = (e) => sink.error(describe((e as Event & { error?: unknown }).error ?? e.type))
+    // A recorder that breaks off still stops, and its stop brings what it had: that is reported, not the error.
+    rec.onerror = (e) =>
+      console.warn('recording broke off', (e as Event & { error?: unknown }).error ?? e.type)
     rec.onstop = () => {
       clearTimeout(limit)
-      release()
+      recordingNow--
+      releaseLater()
       const type = rec.mimeType || mimeType || chunks[0]?.type || ''
       const blob = new Blob(chunks, { type })
       sink.stop({
@@ -79,7 +122,14 @@ export function record(options: RecorderOptions, sink: RecorderSink): { stop(): 
       })
     }
     // Chunks every second, so a long segment is not held in one piece by the encoder.
-    rec.start(1000)
+    try {
+      rec.start(1000)
+    } catch (e) {
+      releaseLater()
+      sink.error(describe(e))
+      return
+    }
+    recordingNow++
     limit = setTimeout(() => rec.state !== 'inactive' && rec.stop(), options.durationMs)
   })()
 
