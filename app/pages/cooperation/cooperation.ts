@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ApplyRequest } from '../../../contract/index.ts'
-import type { Api, AppContext, Screen } from '../../core/context.ts'
+import type { AppContext, Screen } from '../../core/context.ts'
 import { showServiceFailure } from '../order/failure.ts'
 
 export const GENDERS = [
@@ -15,8 +15,6 @@ export const PHOTO_PLACEHOLDER = '/static/cooper_photo.png'
 
 export type TextField = 'name' | 'city' | 'address' | 'mobile' | 'selfIntroduce'
 export type PhotoField = 'idCardFace' | 'idCardFront' | 'imageUrls'
-
-type WithUploadImg = { uploadImg(done: (url: string) => void): void }
 
 /** The whole number at the start of the text ("25岁" → 25); NaN when it starts with none. */
 export function leadingInt(text: string): number {
@@ -110,7 +108,7 @@ export class CooperationScreen implements Screen {
   }
 
   photo(field: PhotoField): void {
-    ;(this.ctx.api as Api & WithUploadImg).uploadImg((url) => {
+    this.ctx.api.uploadImg((url) => {
       this.state.photos[field] = url
       this.state.applyRequest[field] = url
     })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { TechnicianAttachment, TechnicianDetail } from '../../../contract/index.ts'
-import type { Api, AppContext, Screen } from '../../core/context.ts'
+import type { AppContext, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
 import { HTTP_TIMEOUT_MS } from '../../platform/index.ts'
 import { uploadCardVideo } from './card-video.ts'
@@ -21,9 +21,6 @@ type Attachment = Omit<TechnicianAttachment, 'attachmentType'> & { attachmentTyp
 type CardRecord = Omit<TechnicianDetail, 'technicianAttachmentList'> & {
   technicianAttachmentList: Attachment[]
 }
-
-// The picture chooser lives in the app-wide upload helpers.
-type WithUploadImg = { uploadImg(done: (url: string) => void): void }
 
 /** 修改信息: the technician's card; every change goes to review before customers see it. */
 export class EditMTCardScreen implements Screen {
@@ -82,7 +79,7 @@ export class EditMTCardScreen implements Screen {
       })
       return
     }
-    ;(this.ctx.api as Api & WithUploadImg).uploadImg((url) => this.append(gallery, url))
+    this.ctx.api.uploadImg((url) => this.append(gallery, url))
   }
 
   /** Long press on a picture, or the delete mark of a video: `index` is its position in the whole list. */
