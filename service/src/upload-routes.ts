@@ -168,6 +168,14 @@ function checkForm(
   return { doc, range }
 }
 
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path).replace(/^\/+/, '')
+  } catch {
+    return ''
+  }
+}
+
 /** The local store's form upload and reads, at the path of OBJECT_STORE_URL. */
 export async function registerLocalStore(app: FastifyInstance, deps: UploadRouteDeps): Promise<void> {
   const { db, settings, clock, log } = deps
@@ -262,7 +270,7 @@ export async function registerLocalStore(app: FastifyInstance, deps: UploadRoute
       redirect: false,
       serveDotFiles: false,
       cacheControl: false,
-      allowedPath: (path) => isValidObjectKey(decodeURIComponent(path).replace(/^\/+/, '')),
+      allowedPath: (path) => isValidObjectKey(decodedPath(path)),
       setHeaders: (res, path) => {
         res.header('content-type', servedType(path))
         res.header('x-content-type-options', 'nosniff')

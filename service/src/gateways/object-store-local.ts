@@ -4,6 +4,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
+import { once } from 'node:events'
 import { mkdir, link, unlink } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
@@ -66,7 +67,10 @@ export class LocalObjectStore {
     })
     try {
       try {
-        await pipeline(source, counter, createWriteStream(temp, { flags: 'wx', flush: true }))
+        const out = createWriteStream(temp, { flags: 'wx', flush: true })
+        // Opened before any data flows: a stream still opening when the upload fails would leave its file behind.
+        await once(out, 'open')
+        await pipeline(source, counter, out)
       } catch (err) {
         if (err instanceof SizeExceeded) return { type: 'tooLarge' }
         throw err
