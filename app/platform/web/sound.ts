@@ -88,7 +88,12 @@ export function record(options: RecorderOptions, sink: RecorderSink): { stop(): 
       sink.error(describe(e))
       return
     }
-    if (stopped) return releaseLater()
+    if (stopped) {
+      releaseLater()
+      // Every start ends in a stop with a file or in an error; this one has no file.
+      sink.error('stopped before recording began')
+      return
+    }
     const mimeType = mimeFor(options.format)
     let rec: MediaRecorder
     try {
