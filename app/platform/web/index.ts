@@ -11,8 +11,8 @@ import { createWebMedia } from './media.ts'
 import { createWebPayment } from './payment.ts'
 import { createWebUi, loadUiKit } from './ui.ts'
 import { createWebBrowser } from './browser.ts'
-import { createWebOutbox } from './outbox.ts'
-import { warmUpWhenIdle } from './lazy.ts'
+import type { OutboxPlatform } from '../outbox.ts'
+import { onFirstUse, warmUpWhenIdle } from './lazy.ts'
 
 export { registerUiHooks, type UiHooks } from './ui.ts'
 export { onFirstUse } from './lazy.ts'
@@ -28,6 +28,16 @@ export { servicePlaceSource } from './place-picker-source.ts'
 export interface WebPlatformOptions {
   /** The service's address once the settings are loaded ('' for the page's own origin). */
   serviceUrl?: () => string
+}
+
+/** The outbox's code loads when a file first waits in it, not with the first screen. */
+function lazyOutbox(): OutboxPlatform {
+  const outbox = onFirstUse(() => import('./outbox.ts').then((m) => m.createWebOutbox()))
+  return {
+    put: async (entry) => (await outbox()).put(entry),
+    list: async (kind) => (await outbox()).list(kind),
+    remove: async (id) => (await outbox()).remove(id),
+  }
 }
 
 /** The platform of the browser build. */
@@ -46,6 +56,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     crypto: { md5 },
     poster: webPoster,
     browser: createWebBrowser(),
-    outbox: createWebOutbox(),
+    outbox: lazyOutbox(),
   }
 }
