@@ -84,3 +84,17 @@ afterAll(async () => {
   }
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 })
+
+/** Runs an operator command on this file's database, as `npm run operator -- …` would; answers its output. */
+export async function operator(...args: string[]): Promise<string> {
+  if (!dataDir) throw new Error('the journey service is not running')
+  const out = spawn('npx', ['tsx', 'service/src/operator.ts', ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, DATABASE_FILE: join(dataDir, 'e2e.db'), DATABASE_URL: '', NODE_ENV: 'test' },
+  })
+  let text = ''
+  out.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()))
+  const code = await new Promise<number | null>((resolve) => out.once('exit', resolve))
+  if (code !== 0) throw new Error(`operator ${args.join(' ')} exited with ${code}: ${text}`)
+  return text
+}

@@ -2,8 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { callApi, freshPhone, launchBrowser, registerByApi } from './browser.ts'
 import { openSignedIn, signIn, toastText, top, topPath } from './customer.ts'
+import { operator } from './service.ts'
 
 const DEMO_TECHNICIAN = { phone: '13800000002', password: 'tavelune123' }
+// A 1×1 picture, as an album would hand one over.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 let browser: Browser
 beforeAll(async () => {
@@ -71,5 +77,56 @@ describe('the technician workspace', () => {
     await expect.poll(() => toastText(page)).toBe('请录入本人照片')
     expect(await top(page).getByText('咨询电话：').textContent()).toMatch(/^咨询电话：\S+/)
     await context.close()
+  })
+})
+
+describe('becoming a technician', () => {
+  it('a candidate applies with a photo, the operator approves, and the new technician switches himself 可服务', async () => {
+    const phone = freshPhone()
+    await registerByApi(phone, 'journey123')
+    const candidate = await signIn(phone, 'journey123')
+    const { context, page } = await openSignedIn(browser, candidate, '#/pages/cooperation/cooperation')
+    await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/cooperation/cooperation')
+    const field = (label: string) =>
+      top(page).locator('label.coop-row', { hasText: label }).locator('input, textarea')
+    await field('姓名').fill('吴海燕')
+    await field('年龄').fill('32')
+    await field('城市').fill('洛阳市')
+    await field('住址').fill('西工区中州路 16 号')
+    await field('手机号').fill(phone)
+    await field('自我介绍').fill('六年养生馆经验')
+    await top(page).getByRole('button', { name: /性别/ }).click()
+    await page.getByText('女', { exact: true }).last().click()
+    await expect.poll(() => top(page).getByRole('button', { name: /性别/ }).textContent()).toContain('女')
+
+    const photo = top(page).getByRole('button', { name: '本人近期照片' })
+    const chooser = page.waitForEvent('filechooser')
+    await photo.click()
+    await page.getByText('相册', { exact: true }).click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
+    await expect
+      .poll(() => photo.locator('img').getAttribute('src'), { timeout: 10000 })
+      .toMatch(/\/imgs\/[A-Za-z2-8]{15}\.png$/)
+
+    await top(page).getByRole('radio', { name: '已阅并同意' }).click()
+    await top(page).getByRole('button', { name: '提交', exact: true }).click()
+    await expect.poll(() => page.getByText('提交成功').isVisible(), { timeout: 10000 }).toBe(true)
+    await context.close()
+
+    const open = await operator('list-applications', '--open')
+    const id = new RegExp(`#(\\d+)  open  吴海燕`).exec(open)?.[1]
+    expect(id).toBeDefined()
+    expect(await operator('application', id!, 'approve')).toMatch(/approved: technician \d+/)
+
+    const technician = await signIn(phone, 'journey123')
+    expect(technician.user.identityCode).toBe(2)
+    const board = await openSignedIn(browser, technician, '#/pages/mtmodule/mtlist')
+    const available = top(board.page).getByRole('button', { name: '可服务' })
+    await expect.poll(() => available.getAttribute('aria-pressed'), { timeout: 15000 }).toBe('false')
+    await available.click()
+    await expect.poll(() => available.getAttribute('aria-pressed')).toBe('true')
+    const me = await callApi('technician', 'getTechnicianInfoByUserId', {}, technician.token)
+    expect(me.data).toMatchObject({ name: '吴海燕', serviceStatus: 1 })
+    await board.context.close()
   })
 })
