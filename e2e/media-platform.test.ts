@@ -153,6 +153,21 @@ describe('camera and album', () => {
     ])
   })
 
+  it('相册 gives the file picked in the system chooser, under its own name', async () => {
+    const page = await blankPage()
+    const chosen = page.evaluate(async () => {
+      const { createWebMedia } = window.platformUnderTest
+      const r = await createWebMedia().chooseImage({ count: 1, sources: ['camera', 'album'] })
+      return r.type === 'chosen' ? r.files.map((f) => ({ path: f.path, type: f.type, size: f.size })) : r.type
+    })
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByText('相册').click()
+    await (
+      await chooser
+    ).setFiles({ name: 'front door.png', mimeType: 'image/png', buffer: Buffer.from('png') })
+    expect(await chosen).toEqual([{ path: 'front door.png', type: 'image/png', size: 3 }])
+  })
+
   it('a choice sheet answers the item tapped', async () => {
     const page = await blankPage()
     const picked = page.evaluate(() => window.platformUnderTest.chooseItem({ items: ['男', '女'] }))

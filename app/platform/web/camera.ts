@@ -36,6 +36,11 @@ const fileOf = (f: File): LocalFile => ({ path: f.name, blob: f, size: f.size, t
 
 /** The system file chooser; `capture` asks a phone's browser to open its own camera instead. */
 function pickFiles(kind: Kind, count: number, capture?: 'environment' | 'user'): Promise<ChooseResult> {
+  // The chooser opens only within a tap; outside one it would never answer.
+  if ((navigator as { userActivation?: { isActive: boolean } }).userActivation?.isActive === false) {
+    console.warn('the file chooser opens only after a tap')
+    return Promise.resolve(CANCELLED)
+  }
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
