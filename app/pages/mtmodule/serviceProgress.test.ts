@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ServiceOrderRecord } from '../../../contract/index.ts'
 import { createTestApp, type Replies } from '../../core/testing.ts'
 import type { MemoryPlatformOptions } from '../../platform/memory/index.ts'
-import serviceProgress, { PHOTO_PLACEHOLDER, type ServiceProgressScreen } from './serviceProgress.ts'
+import serviceProgress, {
+  isUploadedPhoto,
+  PHOTO_PLACEHOLDER,
+  type ServiceProgressScreen,
+} from './serviceProgress.ts'
 
 const STORED = 'http://127.0.0.1:4100/imgs/'
 
@@ -195,6 +199,16 @@ describe('service progress: end of service', () => {
     await app.flush()
     expect(sent('serviceOrder.endServiceOrder').map((p) => p.finishImageUrl)).toEqual([`${STORED}end.jpg`])
   })
+})
+
+it.each([
+  ['', false],
+  [PHOTO_PLACEHOLDER, false],
+  ['cooper_photo.png', false],
+  ['/store/imgs/abc.jpg', true],
+  ['https://bucket.example.com/imgs/abc.jpg', true],
+])('an end photo address %j counts as uploaded: %s', (url, uploaded) => {
+  expect(isUploadedPhoto(url)).toBe(uploaded)
 })
 
 describe('service progress: a service under way', () => {

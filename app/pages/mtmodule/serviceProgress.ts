@@ -17,6 +17,13 @@ export const KEEP_ALIVE_JOB_PERIOD = 5
 
 type Photo = 'start' | 'end'
 
+/**
+ * Whether a photo address names an uploaded picture. A store on the service's own address hands back paths
+ * ("/store/imgs/…") rather than "http" addresses; only the placeholder and an empty address mean none.
+ */
+export const isUploadedPhoto = (url: string): boolean =>
+  url.startsWith('http') || (url.startsWith('/') && url !== PHOTO_PLACEHOLDER)
+
 /** Keeping the app alive in the background matters only while the visit runs: taken (3) to ended (7). */
 const isUnderWay = (status: unknown): boolean => {
   const code = orderStatusOf(status)
@@ -162,7 +169,7 @@ export class ServiceProgressScreen implements Screen {
   endService(): void {
     const { ctx, state } = this
     if (this.closed || this.leaving) return
-    if (!state.endPic.startsWith('http')) {
+    if (!isUploadedPhoto(state.endPic)) {
       ctx.api.msg('请上传结束图片')
       return
     }
