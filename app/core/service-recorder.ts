@@ -102,6 +102,8 @@ export function createServiceRecorder({
     if (id !== undefined) {
       if (playing.has(id)) return
       playing.add(id)
+      // A sound that neither plays nor fails does not hold the order's alert for ever.
+      setTimeout(() => playing.delete(id), ALERT_POLL_MS)
     }
     platform.audio.play(config.alertSoundUrl, {
       onPlay() {
