@@ -38,12 +38,21 @@ export async function waitFor(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`${url} did not answer`)
 }
 
-/** The service of a checkout: compiled when it can be, else through its TypeScript loader. */
+/**
+ * The service of a checkout as its `npm start` runs it: compiled, with the node options named there, when
+ * it can be, else through its TypeScript loader.
+ */
 export function serviceCommand(root: string): { args: string[]; how: string } {
   if (existsSync(join(root, 'service/build.mjs'))) {
     const built = spawnSync(process.execPath, [join(root, 'service/build.mjs')], { stdio: 'inherit' })
     if (built.status !== 0) throw new Error('service build failed')
-    return { args: [join(root, 'dist/service/main.js')], how: 'compiled (node dist/service/main.js)' }
+    const start = String(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts?.start ?? '')
+    const flags = /\bnode((?: --[\w-]+(?:=\S+)?)*) dist\/service\/main\.js/.exec(start)?.[1].trim() ?? ''
+    const options = flags ? flags.split(/\s+/) : []
+    return {
+      args: [...options, join(root, 'dist/service/main.js')],
+      how: `compiled (node ${[...options, 'dist/service/main.js'].join(' ')})`,
+    }
   }
   return { args: ['--import', 'tsx', join(root, 'service/src/main.ts')], how: 'node --import tsx' }
 }
