@@ -4,9 +4,10 @@
  * served by bench/page-reference-server.mjs. 390×844, 4× CPU throttle, a cold cache per load, interleaved
  * rounds, medians.
  *
- *   npx tsx bench/page.ts [--rounds 9] [--root <checkout>]
+ *   npx tsx bench/page.ts [--rounds 9] [--root <checkout>]…
  *
- * `--root` measures another checkout of this repository (e.g. an older commit) against the same references.
+ * `--root` measures another checkout of this repository (e.g. an older commit) instead; given more than once,
+ * every checkout's home joins the same interleaved rounds against the same references.
  */
 import vue from '@vitejs/plugin-vue'
 import { spawnSync } from 'node:child_process'
@@ -26,7 +27,10 @@ const arg = (name: string) => {
   return i > 0 ? process.argv[i + 1] : undefined
 }
 const ROUNDS = Number(arg('--rounds') ?? 9)
-const ROOT = resolve(arg('--root') ?? join(here, '..'))
+const ROOTS = (() => {
+  const roots = process.argv.flatMap((a, i) => (a === '--root' ? [resolve(process.argv[i + 1])] : []))
+  return roots.length ? roots : [resolve(here, '..')]
+})()
 const TARGET_LCP_RATIO = 1.2
 const PHONE = { width: 390, height: 844 }
 const CPU_SLOWDOWN = 4
@@ -170,13 +174,6 @@ async function main(): Promise<void> {
   const procs: Proc[] = []
   let browser: Browser | undefined
   try {
-    const appDir = join(dir, 'app')
-    const built = spawnSync(
-      'npx',
-      ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'],
-      { cwd: ROOT, stdio: 'inherit' },
-    )
-    if (built.status !== 0) throw new Error('app build failed')
     const refDir = join(dir, 'reference')
     await build({
       configFile: false,
@@ -187,27 +184,43 @@ async function main(): Promise<void> {
       build: { outDir: refDir, emptyOutDir: true, target: 'es2020' },
     })
 
-    const service = serviceCommand(ROOT)
-    const app = await startService('app', ROOT, service.args, join(dir, 'page.db'), appDir)
-    procs.push(app)
-    const data = await snapshot(app.origin)
+    const apps: { root: string; proc: Proc; how: string }[] = []
+    for (const [k, root] of ROOTS.entries()) {
+      const appDir = join(dir, `app-${k}`)
+      const built = spawnSync(
+        'npx',
+        ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'],
+        { cwd: root, stdio: 'inherit' },
+      )
+      if (built.status !== 0) throw new Error(`app build failed in ${root}`)
+      const service = serviceCommand(root)
+      const proc = await startService(`app ${k}`, root, service.args, join(dir, `page-${k}.db`), appDir)
+      procs.push(proc)
+      apps.push({ root, proc, how: service.how })
+    }
+    const data = await snapshot(apps[0].proc.origin)
     writeFileSync(join(refDir, 'data.json'), JSON.stringify(data))
     writeFileSync(join(refDir, 'floor.html'), floorPage(data))
     precompress(refDir)
     const refs = await startScript('references', join(here, 'page-reference-server.mjs'), [
       refDir,
-      join(ROOT, 'service/assets'),
+      join(ROOTS[0], 'service/assets'),
     ])
     procs.push(refs)
 
     const pages = [
-      { name: 'app home', url: `${app.origin}/` },
+      ...apps.map((a, k) => ({
+        name: apps.length > 1 ? `app home ${k + 1}` : 'app home',
+        url: `${a.proc.origin}/`,
+      })),
       { name: 'bare UI-kit page', url: `${refs.origin}/index.html` },
       { name: 'plain HTML floor', url: `${refs.origin}/floor.html` },
     ]
+    const bare = apps.length
+    const floor = apps.length + 1
+    for (const [k, a] of apps.entries()) console.log(`${pages[k].name}: checkout ${a.root}, service ${a.how}`)
     console.log(
-      `checkout ${ROOT}\nservice ${service.how}; ${PHONE.width}×${PHONE.height}, ${CPU_SLOWDOWN}× CPU, ` +
-        `cold cache per load, ${ROUNDS} interleaved rounds, medians\n`,
+      `${PHONE.width}×${PHONE.height}, ${CPU_SLOWDOWN}× CPU, cold cache per load, ${ROUNDS} interleaved rounds, medians\n`,
     )
     browser = await chromium.launch({
       executablePath,
@@ -233,12 +246,15 @@ async function main(): Promise<void> {
         `${p.name.padEnd(18)} ${med(i, 'lcp').toFixed(0).padStart(7)} ${med(i, 'fcp').toFixed(0).padStart(7)} ` +
           `${(med(i, 'bytes') / 1024).toFixed(1).padStart(8)} ${String(med(i, 'requests')).padStart(5)}  ${elements(i)}`,
       )
-    const ratio = med(0, 'lcp') / med(1, 'lcp')
-    const ok = ratio <= TARGET_LCP_RATIO
-    console.log(
-      `\nhome LCP / bare UI-kit page ${ratio.toFixed(2)} (target ≤ ${TARGET_LCP_RATIO}) ${ok ? 'ok' : 'ABOVE TARGET'}; ` +
-        `/ plain HTML ${(med(0, 'lcp') / med(2, 'lcp')).toFixed(2)}`,
-    )
+    let ok = true
+    for (const k of apps.keys()) {
+      const ratio = med(k, 'lcp') / med(bare, 'lcp')
+      ok &&= ratio <= TARGET_LCP_RATIO
+      console.log(
+        `\n${pages[k].name} LCP / bare UI-kit page ${ratio.toFixed(2)} (target ≤ ${TARGET_LCP_RATIO}) ` +
+          `${ratio <= TARGET_LCP_RATIO ? 'ok' : 'ABOVE TARGET'}; / plain HTML ${(med(k, 'lcp') / med(floor, 'lcp')).toFixed(2)}`,
+      )
+    }
     process.exitCode = ok ? 0 : 1
   } finally {
     await browser?.close()
