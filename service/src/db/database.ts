@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
-import pg from 'pg'
+import type PgModule from 'pg'
+import { createRequire } from 'node:module'
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import type { Database } from './schema.ts'
@@ -63,7 +64,11 @@ function openSqlite(file: string): Db {
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
+// Loaded only when PostgreSQL is configured: a SQLite service does not carry the client in memory.
+const loadPg = () => createRequire(import.meta.url)('pg') as typeof PgModule
+
 function openPostgres(url: string): Db {
+  const pg = loadPg()
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
