@@ -19,7 +19,15 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
 import { findChromium } from '../e2e/chromium.ts'
-import { median, serviceCommand, startScript, startService, stopAll, type Proc } from './processes.ts'
+import {
+  demoDatabase,
+  median,
+  serviceCommand,
+  startScript,
+  startService,
+  stopAll,
+  type Proc,
+} from './processes.ts'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const arg = (name: string) => {
@@ -194,7 +202,9 @@ async function main(): Promise<void> {
       )
       if (built.status !== 0) throw new Error(`app build failed in ${root}`)
       const service = serviceCommand(root)
-      const proc = await startService(`app ${k}`, root, service.args, join(dir, `page-${k}.db`), appDir)
+      const dbFile = join(dir, `page-${k}.db`)
+      await demoDatabase(root, dbFile)
+      const proc = await startService(`app ${k}`, root, service.args, dbFile, appDir)
       procs.push(proc)
       apps.push({ root, proc, how: service.how })
     }

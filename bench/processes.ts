@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { createInterface } from 'node:readline'
 
 export interface Proc {
@@ -55,6 +56,24 @@ export function serviceCommand(root: string): { args: string[]; how: string } {
     }
   }
   return { args: ['--import', 'tsx', join(root, 'service/src/main.ts')], how: 'node --import tsx' }
+}
+
+/**
+ * A database file migrated and seeded with the demo data by the checkout's own code: the service runs as in
+ * production, where it seeds nothing itself.
+ */
+export async function demoDatabase(root: string, file: string): Promise<void> {
+  const mod = (p: string) => import(pathToFileURL(join(root, p)).href)
+  const { openDatabase } = await mod('service/src/db/database.ts')
+  const { migrate } = await mod('service/src/db/migrate.ts')
+  const { seedDemo } = await mod('service/src/db/seed.ts')
+  const opened = openDatabase({ databaseUrl: '', databaseFile: file })
+  try {
+    await migrate(opened)
+    await seedDemo(opened.db, Date.now())
+  } finally {
+    await opened.close()
+  }
 }
 
 export async function startService(
