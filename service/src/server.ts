@@ -8,7 +8,6 @@ import Fastify, {
 } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import helmet from '@fastify/helmet'
 import { existsSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -31,6 +30,7 @@ import { registerDocumentRoutes } from './docs/routes.ts'
 import { registerLocalStore, registerPolicyRoutes } from './upload-routes.ts'
 import { scheduleOrderTimers } from './domain/order-timers.ts'
 import { registerCompression } from './compression.ts'
+import { fixedSecurityHeaders, registerSecurityHeaders } from './security-headers.ts'
 import { appTemplate, renderAppPage } from './app-page.ts'
 import { homeAdverts } from './ops/integral.ts'
 import type { Envelope } from '../../contract/envelope.ts'
@@ -166,13 +166,14 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   const cache = new ReadCache()
   app.decorate('tavelune', { db, gateways, settings, cache, passwords, purge })
-  await app.register(helmet, {
+  const securityHeaders = await fixedSecurityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings.app) },
     // Picture hosts with hotlink protection need to see where a picture is shown.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // HTTPS and its pinning belong to the proxy that terminates TLS.
     strictTransportSecurity: false,
   })
+  registerSecurityHeaders(app, securityHeaders)
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes })
   registerCompression(app)
 
