@@ -231,7 +231,12 @@ describe('booking a technician', () => {
     await page.waitForLoadState('networkidle')
     expect((await formAmounts(page)).total).toBe(total)
     await top(page).getByRole('button', { name: '下单' }).click()
-    await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/pay/paynew')
+    // A refusal would show as a toast; reading it makes a failure say why.
+    const onPayment = async () => {
+      const path = await topPath(page)
+      return path === 'pages/pay/paynew' ? path : `${path} ${await toastText(page)}`
+    }
+    await expect.poll(onPayment, { timeout: 10000 }).toBe('pages/pay/paynew')
     expect((await top(page).locator('[data-test="price"]').textContent())?.trim()).toBe(String(total))
     await top(page).getByRole('button', { name: '确认支付' }).click()
     await expect
