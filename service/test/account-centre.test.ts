@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ERRNO } from '../../contract/errno.ts'
 import type { UserRecord } from '../../contract/types/user.ts'
 import { dialects, registerUser, useService, type TestService } from './helpers.ts'
+import { projectRow } from './fixtures.ts'
 
 const HOUR = 60 * 60 * 1000
 
@@ -45,20 +46,7 @@ async function addOrder(svc: TestService, userId: number, technicianId: number, 
   let project = await db.selectFrom('service_project').select('id').executeTakeFirst()
   project ??= await db
     .insertInto('service_project')
-    .values({
-      projectName: '推拿',
-      projectThumbnailImage: '',
-      projectImage: '',
-      projectAbout: '',
-      projectAmount: 19900,
-      projectDuration: 60,
-      soldCount: 0,
-      projectDesc: '',
-      orderInformation: '',
-      sort: 0,
-      status: 1,
-      gmtCreate: svc.now,
-    })
+    .values(projectRow('推拿', { projectAmount: 19900, gmtCreate: svc.now }))
     .returning('id')
     .executeTakeFirstOrThrow()
   orderSeq += 1

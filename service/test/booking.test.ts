@@ -12,6 +12,7 @@ import { parseLocalText } from '../src/domain/local-time.ts'
 import { tripFee } from '../src/domain/trip-fee.ts'
 import { loadSettings } from '../src/settings.ts'
 import { dialects, registerUser, useService, START, type TestService } from './helpers.ts'
+import { projectRow, technicianRow } from './fixtures.ts'
 
 const TZ = 'Asia/Shanghai'
 const HOUR = 3_600_000
@@ -112,20 +113,7 @@ describe.each(dialects)('booking a technician on %s', (dialect) => {
     const p = (projectName: string, projectAmount: number, status = 1) =>
       db()
         .insertInto('service_project')
-        .values({
-          projectName,
-          projectThumbnailImage: '',
-          projectImage: `/p/${projectName}.svg`,
-          projectAbout: '',
-          projectAmount,
-          projectDuration: 60,
-          soldCount: 0,
-          projectDesc: '',
-          orderInformation: '',
-          sort: 0,
-          status,
-          gmtCreate: START,
-        })
+        .values(projectRow(projectName, { projectImage: `/p/${projectName}.svg`, projectAmount, status }))
         .returning('id')
         .executeTakeFirstOrThrow()
     project.offered = (await p('推拿', PRICE * 100)).id
@@ -136,24 +124,16 @@ describe.each(dialects)('booking a technician on %s', (dialect) => {
       (
         await db()
           .insertInto('technician')
-          .values({
-            userId: extra.userId ?? (await addUser(db(), name)).id,
-            name,
-            headThumbnailImage: '',
-            headImage: '',
-            serviceStatus: extra.serviceStatus ?? 1,
-            hotFlag: 0,
-            technicianScore: 4.5,
-            serviceCount: 0,
-            goodScoreRate: 90,
-            followCount: 0,
-            signature: '',
-            projectIds: extra.projectIds ?? offers,
-            city: '洛阳市',
-            locationLon: HOME.lon,
-            locationLat: HOME.lat,
-            gmtCreate: START,
-          })
+          .values(
+            technicianRow(extra.userId ?? (await addUser(db(), name)).id, name, {
+              serviceStatus: extra.serviceStatus ?? 1,
+              technicianScore: 4.5,
+              goodScoreRate: 90,
+              projectIds: extra.projectIds ?? offers,
+              locationLon: HOME.lon,
+              locationLat: HOME.lat,
+            }),
+          )
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id

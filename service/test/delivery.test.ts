@@ -10,6 +10,7 @@ import { renderAppPage } from '../src/app-page.ts'
 import { currentSecondKillsQuery, offeredProjectsQuery } from '../src/db/catalogue.ts'
 import { ERRNO } from '../../contract/errno.ts'
 import { dialects, FORM, useService, type TestService } from './helpers.ts'
+import { projectRow } from './fixtures.ts'
 
 const SCRIPT = 'console.log("tavelune");'.repeat(200)
 
@@ -111,20 +112,14 @@ describe('compressed delivery', () => {
 })
 
 async function addProjects(svc: TestService, n: number): Promise<void> {
-  const rows = Array.from({ length: n }, (_, i) => ({
-    projectName: `项目${i}`,
-    projectThumbnailImage: '',
-    projectImage: '',
-    projectAbout: '',
-    soldCount: 0,
-    projectDesc: '',
-    orderInformation: '',
-    projectAmount: 100 + i,
-    projectDuration: 60,
-    sort: i,
-    status: i % 10 === 9 ? 0 : 1,
-    gmtCreate: svc.now,
-  }))
+  const rows = Array.from({ length: n }, (_, i) =>
+    projectRow(`项目${i}`, {
+      projectAmount: 100 + i,
+      sort: i,
+      status: i % 10 === 9 ? 0 : 1,
+      gmtCreate: svc.now,
+    }),
+  )
   await svc.app.tavelune.db.db.insertInto('service_project').values(rows).execute()
 }
 

@@ -7,6 +7,7 @@ import type { PaymentDeps } from '../src/domain/payments.ts'
 import type { SandboxWechatPay, SignedNotification } from '../src/gateways/wechat-pay-sandbox.ts'
 import { runOperator } from '../src/operator.ts'
 import { dialects, registerUser, START, useService } from './helpers.ts'
+import { projectRow, technicianRow } from './fixtures.ts'
 
 const silent = { info() {}, warn() {}, error() {} }
 
@@ -34,42 +35,19 @@ async function bookable(db: Kysely<Database>) {
     .executeTakeFirstOrThrow()
   const project = await db
     .insertInto('service_project')
-    .values({
-      projectName: '全身推拿',
-      projectThumbnailImage: '',
-      projectImage: '',
-      projectAbout: '',
-      projectAmount: 12000,
-      projectDuration: 60,
-      soldCount: 0,
-      projectDesc: '',
-      orderInformation: '',
-      sort: 1,
-      status: 1,
-      gmtCreate: START,
-    })
+    .values(projectRow('全身推拿', { sort: 1 }))
     .returning('id')
     .executeTakeFirstOrThrow()
   const tech = await db
     .insertInto('technician')
-    .values({
-      userId: techUser.id,
-      name: '王师傅',
-      headThumbnailImage: '',
-      headImage: '',
-      serviceStatus: 1,
-      hotFlag: 0,
-      technicianScore: 5,
-      serviceCount: 0,
-      goodScoreRate: 100,
-      followCount: 0,
-      signature: '',
-      projectIds: `,${project.id},`,
-      city: '上海市',
-      locationLon: 121.47,
-      locationLat: 31.23,
-      gmtCreate: START,
-    })
+    .values(
+      technicianRow(techUser.id, '王师傅', {
+        projectIds: `,${project.id},`,
+        city: '上海市',
+        locationLon: 121.47,
+        locationLat: 31.23,
+      }),
+    )
     .returning('id')
     .executeTakeFirstOrThrow()
   return { projectId: project.id, technicianId: tech.id }

@@ -7,6 +7,7 @@ import type { Database, ServiceOrderTable } from '../src/db/schema.ts'
 import { cancelServiceOrder } from '../src/domain/order-cancellation.ts'
 import { completeEndedOrders, expireUnpaidOrders } from '../src/domain/order-timers.ts'
 import { dialects, registerUser, useService, START, type TestService } from './helpers.ts'
+import { projectRow, technicianRow } from './fixtures.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -132,46 +133,15 @@ function useFixture(svc: TestService): Fixture {
       .set({ identityCode: 2 })
       .where('id', 'in', [booked.id, otherTechnician.id])
       .execute()
-    const technician = (userId: number, name: string) => ({
-      userId,
-      name,
-      headThumbnailImage: '',
-      headImage: '',
-      serviceStatus: 1,
-      hotFlag: 0,
-      technicianScore: 5,
-      serviceCount: 0,
-      goodScoreRate: 100,
-      followCount: 0,
-      signature: '',
-      projectIds: '',
-      city: '洛阳市',
-      locationLon: 112.45,
-      locationLat: 34.62,
-      gmtCreate: START,
-    })
     const rows = await f.db
       .insertInto('technician')
-      .values([technician(booked.id, '李师傅'), technician(otherTechnician.id, '赵师傅')])
+      .values([technicianRow(booked.id, '李师傅'), technicianRow(otherTechnician.id, '赵师傅')])
       .returning('id')
       .execute()
     f.bookedId = rows[0].id
     const project = await f.db
       .insertInto('service_project')
-      .values({
-        projectName: '精油SPA',
-        projectThumbnailImage: '',
-        projectImage: '/media/spa.jpg',
-        projectAbout: '',
-        projectDesc: '',
-        orderInformation: '',
-        soldCount: 0,
-        sort: 0,
-        status: 1,
-        projectAmount: 12000,
-        projectDuration: 60,
-        gmtCreate: START,
-      })
+      .values(projectRow('精油SPA', { projectImage: '/media/spa.jpg' }))
       .returning('id')
       .executeTakeFirstOrThrow()
     f.projectId = project.id

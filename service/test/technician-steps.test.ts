@@ -8,6 +8,7 @@ import { findServiceOrder } from '../src/db/service-orders.ts'
 import { takeStep } from '../src/domain/service-steps.ts'
 import { DEMO_TECHNICIAN } from '../src/db/seed.ts'
 import { dialects, registerUser, useService, START, type TestService } from './helpers.ts'
+import { projectRow, technicianRow } from './fixtures.ts'
 
 const MINUTE = 60_000
 const NOT_FOUND = '订单不存在'
@@ -78,24 +79,7 @@ function useFixture(svc: TestService): Fixture {
       .set({ identityCode: 2 })
       .where('id', 'in', [technician.id, otherTechnician.id])
       .execute()
-    const record = (userId: number, name: string) => ({
-      userId,
-      name,
-      headThumbnailImage: '',
-      headImage: '',
-      serviceStatus: 2,
-      hotFlag: 0,
-      technicianScore: 5,
-      serviceCount: 0,
-      goodScoreRate: 100,
-      followCount: 0,
-      signature: '',
-      projectIds: '',
-      city: '洛阳市',
-      locationLon: 112.45,
-      locationLat: 34.62,
-      gmtCreate: START,
-    })
+    const record = (userId: number, name: string) => technicianRow(userId, name, { serviceStatus: 2 })
     const rows = await f.db
       .insertInto('technician')
       .values([record(technician.id, '李师傅'), record(otherTechnician.id, '赵师傅')])
@@ -104,20 +88,7 @@ function useFixture(svc: TestService): Fixture {
     f.technicianId = rows[0].id
     const project = await f.db
       .insertInto('service_project')
-      .values({
-        projectName: '中式推拿',
-        projectThumbnailImage: '',
-        projectImage: '/media/tuina.jpg',
-        projectAbout: '',
-        projectDesc: '',
-        orderInformation: '',
-        soldCount: 0,
-        sort: 0,
-        status: 1,
-        projectAmount: 12000,
-        projectDuration: 60,
-        gmtCreate: START,
-      })
+      .values(projectRow('中式推拿', { projectImage: '/media/tuina.jpg' }))
       .returning('id')
       .executeTakeFirstOrThrow()
     f.projectId = project.id

@@ -5,6 +5,7 @@ import type { TechnicianStatistics } from '../../contract/types/technician-works
 import { runOperator } from '../src/operator.ts'
 import type { PaymentDeps } from '../src/domain/payments.ts'
 import { dialects, registerUser, START, useService, type TestService } from './helpers.ts'
+import { projectRow } from './fixtures.ts'
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
@@ -65,20 +66,7 @@ describe.each(dialects)('the technician workspace on %s', (dialect) => {
     customer = await registerUser(svc)
     const p = await db()
       .insertInto('service_project')
-      .values({
-        projectName: '中式推拿',
-        projectThumbnailImage: '',
-        projectImage: '',
-        projectAbout: '',
-        projectDesc: '',
-        orderInformation: '',
-        soldCount: 0,
-        sort: 0,
-        status: 1,
-        projectAmount: 19900,
-        projectDuration: 60,
-        gmtCreate: START,
-      })
+      .values(projectRow('中式推拿', { projectAmount: 19900 }))
       .returning('id')
       .executeTakeFirstOrThrow()
     projectId = p.id

@@ -6,6 +6,7 @@ import type { PlaceRecord, TechnicianDetail, TechnicianInfo } from '../../contra
 import type { Database, TechnicianTable } from '../src/db/schema.ts'
 import { DEMO_CUSTOMER } from '../src/db/seed.ts'
 import { dialects, registerUser, useService, START, type TestService } from './helpers.ts'
+import { technicianRow } from './fixtures.ts'
 
 const A = { name: '甲市', lon: 112.45, lat: 34.62 }
 const B = { name: '乙市', lon: 116.4, lat: 39.9 }
@@ -33,31 +34,22 @@ async function addUser(db: Kysely<Database>, nickname: string, inviteCode: strin
     .executeTakeFirstOrThrow()
 }
 
-function technicianRow(
+/** A technician of the fixture's cities, rated 4 with 90% and followed 10 times unless said otherwise. */
+function staffRow(
   userId: number,
   name: string,
   city: typeof A,
   extra: Partial<Insertable<TechnicianTable>> = {},
 ) {
-  return {
-    userId,
-    name,
-    headThumbnailImage: '',
-    headImage: '',
-    serviceStatus: 1,
-    hotFlag: 0,
-    serviceCount: 0,
-    signature: '',
-    projectIds: '',
+  return technicianRow(userId, name, {
     city: city.name,
     locationLon: city.lon,
     locationLat: city.lat,
     technicianScore: 4,
     goodScoreRate: 90,
     followCount: 10,
-    gmtCreate: START,
     ...extra,
-  }
+  })
 }
 
 describe.each(dialects)('technician directory on %s', (dialect) => {
@@ -96,7 +88,7 @@ describe.each(dialects)('technician directory on %s', (dialect) => {
       const row = await db
         .insertInto('technician')
         .values(
-          technicianRow(userId, s.name, A, {
+          staffRow(userId, s.name, A, {
             locationLon: A.lon + s.dLon,
             technicianScore: s.score,
             serviceStatus: s.status,
@@ -110,13 +102,13 @@ describe.each(dialects)('technician directory on %s', (dialect) => {
     const away = await addUser(db, '外地师傅', 'AWAY0001', 2)
     await db
       .insertInto('technician')
-      .values(technicianRow(away.id, '外地师傅', B))
+      .values(staffRow(away.id, '外地师傅', B))
       .execute()
     for (let i = 0; i < CROWD; i++) {
       const u = await addUser(db, `丙${i}`, `CROWD${String(i).padStart(3, '0')}`, 2)
       await db
         .insertInto('technician')
-        .values(technicianRow(u.id, `丙师傅${i}`, C, { locationLat: C.lat + i * 0.0001 }))
+        .values(staffRow(u.id, `丙师傅${i}`, C, { locationLat: C.lat + i * 0.0001 }))
         .execute()
     }
     await db

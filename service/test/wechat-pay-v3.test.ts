@@ -19,6 +19,7 @@ import { GatewayError } from '../src/gateways/wechat-pay.ts'
 import { wechatPayV3 } from '../src/gateways/wechat-pay-v3.ts'
 import { loadSettings } from '../src/settings.ts'
 import { registerUser, START, useService } from './helpers.ts'
+import { projectRow, technicianRow } from './fixtures.ts'
 
 const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
 const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -306,42 +307,19 @@ describe('the service with the APIv3 gateway', () => {
       .executeTakeFirstOrThrow()
     const project = await db
       .insertInto('service_project')
-      .values({
-        projectName: '足疗',
-        projectThumbnailImage: '',
-        projectImage: '',
-        projectAbout: '',
-        projectAmount: 9900,
-        projectDuration: 60,
-        soldCount: 0,
-        projectDesc: '',
-        orderInformation: '',
-        sort: 1,
-        status: 1,
-        gmtCreate: START,
-      })
+      .values(projectRow('足疗', { projectAmount: 9900, sort: 1 }))
       .returning('id')
       .executeTakeFirstOrThrow()
     const tech = await db
       .insertInto('technician')
-      .values({
-        userId: u.id,
-        name: '李师傅',
-        headThumbnailImage: '',
-        headImage: '',
-        serviceStatus: 1,
-        hotFlag: 0,
-        technicianScore: 5,
-        serviceCount: 0,
-        goodScoreRate: 100,
-        followCount: 0,
-        signature: '',
-        projectIds: `,${project.id},`,
-        city: '上海市',
-        locationLon: 121.47,
-        locationLat: 31.23,
-        gmtCreate: START,
-      })
+      .values(
+        technicianRow(u.id, '李师傅', {
+          projectIds: `,${project.id},`,
+          city: '上海市',
+          locationLon: 121.47,
+          locationLat: 31.23,
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow()
     const order = await db
