@@ -37,6 +37,12 @@ async function waitForService(url: string, child: ChildProcess, ms: number): Pro
 let child: ChildProcess | undefined
 let dataDir: string | undefined
 let baseUrl = ''
+let extraEnv: Record<string, string> = {}
+
+/** Settings this file's service starts with on top of the journeys' own; call at the top of the file. */
+export function serviceSettings(env: Record<string, string>): void {
+  extraEnv = { ...extraEnv, ...env }
+}
 
 /** The address of this file's service. */
 export function serviceUrl(): string {
@@ -63,6 +69,7 @@ beforeAll(async () => {
       // Journeys text several codes from one address and to one number within seconds.
       SMS_RESEND_SECONDS: '1',
       SMS_ADDRESS_HOURLY_LIMIT: '100',
+      ...extraEnv,
     },
   })
   const url = `http://127.0.0.1:${port}`

@@ -1,0 +1,291 @@
+// The technician's whole road: the demo customer books and pays an order with the demo technician, who takes
+// it on his phone (fake camera and microphone, controlled clock), carries it out while the app records it and
+// plays the alert when due, and after the operator completes it finds it in his commission for the week.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { callApi, serviceUrl } from './browser.ts'
+import { findChromium } from './chromium.ts'
+import {
+  DEMO_CUSTOMER,
+  openSignedIn,
+  orderRecords,
+  rowValue,
+  signIn,
+  toastText,
+  top,
+  topPath,
+  type SignedIn,
+} from './customer.ts'
+import { operator, serviceSettings } from './service.ts'
+import { PROJECTS, TECHNICIANS } from '../service/src/db/seed-data.ts'
+
+const DEMO_TECHNICIAN = { phone: '13800000002', password: 'tavelune123' }
+const PROJECT = PROJECTS[TECHNICIANS[0].projects[0]]
+const ZONE = 'Asia/Shanghai'
+const MINUTE = 60_000
+
+// The alert is due once the service's clock passes start + booked minutes − lead: a lead of the whole booked
+// time makes it due from the start, so the journey need not wait real minutes for the service's clock.
+serviceSettings({ ALERT_LEAD_MINUTES: String(PROJECT.projectDuration) })
+
+let browser: Browser
+let customer: SignedIn
+let technician: SignedIn
+beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu'],
+  })
+  customer = await signIn(DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password)
+  technician = await signIn(DEMO_TECHNICIAN.phone, DEMO_TECHNICIAN.password)
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function ok<T>(group: string, method: string, params: Record<string, string>, token = ''): Promise<T> {
+  const reply = await callApi(group, method, params, token)
+  if (reply.errno !== 200) throw new Error(`${group}.${method}: ${reply.errmsg}`)
+  return reply.data as T
+}
+
+const localText = (ms: number) =>
+  new Intl.DateTimeFormat('sv-SE', {
+    timeZone: ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date(ms))
+
+interface Booked {
+  id: number
+  serviceOrderNo: string
+  reservationServiceTime: string
+  orderAmount: number
+  tripAmount: number
+}
+
+/** The demo customer books the demo technician a few hours ahead, as the booking form sends it, and pays. */
+async function bookAndPay(): Promise<Booked> {
+  const { id: technicianId } = await ok<{ id: number }>(
+    'technician',
+    'getTechnicianInfoByUserId',
+    {},
+    technician.token,
+  )
+  const projects = await ok<{ id: number; projectName: string; projectAmount: number }[]>(
+    'serviceProject',
+    'listServiceProject',
+    { pageSize: '100' },
+  )
+  const project = projects.find((p) => p.projectName === PROJECT.projectName)
+  if (!project) throw new Error(`${PROJECT.projectName} is not offered`)
+  const place = { payerLat: 34.6205, payerLon: 112.4479, tripMode: 1 }
+  const { tripAmount } = await ok<{ tripAmount: number }>(
+    'serviceOrder',
+    'calculateTripAmount',
+    { query: JSON.stringify({ technicianId, ...place }) },
+    customer.token,
+  )
+  const orderAmount = (Math.round(project.projectAmount * 100) + Math.round(tripAmount * 100)) / 100
+
+  // His own demo work holds some windows; the first free one a few hours ahead is taken.
+  const slot = (ms: number) => Math.ceil(ms / (10 * MINUTE)) * 10 * MINUTE
+  for (let k = 0; k < 12; k += 1) {
+    const reservationServiceTime = localText(slot(Date.now() + 3 * 60 * MINUTE + k * 30 * MINUTE))
+    const placed = await callApi(
+      'serviceOrder',
+      'reservationService',
+      {
+        submitRequest: JSON.stringify({
+          serviceProjectId: project.id,
+          technicianId,
+          orderContactName: '周女士',
+          orderContactMobile: '13912345678',
+          addressHouseNumber: '3号楼2单元501',
+          orderServiceAddress: '洛阳市西工区中州中路',
+          ...place,
+          reservationServiceTime,
+          couponId: '',
+          tripAmount,
+          orderAmount,
+        }),
+      },
+      customer.token,
+    )
+    if (placed.errno !== 200) {
+      if (/该时段/.test(placed.errmsg)) continue
+      throw new Error(`reservationService: ${placed.errmsg}`)
+    }
+    const serviceOrderNo = String(placed.data)
+    const { prepayId } = await ok<{ prepayId: string }>(
+      'serviceOrder',
+      'wxPrepay',
+      { serviceOrderNo },
+      customer.token,
+    )
+    const paid = await fetch(`${serviceUrl()}/sandbox/wechat-pay/${encodeURIComponent(prepayId)}/confirm`, {
+      method: 'POST',
+    })
+    expect(await paid.json()).toEqual({ state: 'paid' })
+    const listed = await ok<{ items: Booked[] }>(
+      'serviceOrder',
+      'pageTechnicianServiceOrder',
+      { searchStatus: '1', pageNo: '1', pageSize: '100' },
+      technician.token,
+    )
+    const order = listed.items.find((o) => o.serviceOrderNo === serviceOrderNo)
+    if (!order) throw new Error(`${serviceOrderNo} is not waiting for the technician`)
+    return order
+  }
+  throw new Error('no free window for the demo technician')
+}
+
+const stepButton = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true })
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
+/** The photo row's picture, once the fake camera's shot is stored. */
+async function takePhoto(page: Page, row: string): Promise<string> {
+  await top(page).getByRole('button', { name: row }).click()
+  await page.getByText('拍照', { exact: true }).click()
+  await page.locator('.tavelune-capture video').waitFor()
+  await page.waitForFunction(
+    () =>
+      ((document.querySelector('.tavelune-capture video') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0,
+  )
+  await page.locator('.tavelune-capture').getByRole('button', { name: '拍照' }).click()
+  const picture = top(page).getByRole('button', { name: row }).locator('img')
+  await expect.poll(() => picture.getAttribute('src'), { timeout: 15000 }).toMatch(/\/imgs\/\w{15}\.jpg$/)
+  return (await picture.getAttribute('src')) ?? ''
+}
+
+/** Monday of this week in the service's time zone, as the earnings list dates its periods. */
+function weekBegin(ms: number): string {
+  const day = localText(ms).slice(0, 10)
+  const noon = new Date(`${day}T12:00:00Z`)
+  return new Date(noon.getTime() - ((noon.getUTCDay() + 6) % 7) * 24 * 60 * MINUTE).toISOString().slice(0, 10)
+}
+
+interface Period {
+  statisticsBeginDate: string
+  orderTotalCount: number
+  orderTotalAmount: number
+}
+
+describe("the technician's road", () => {
+  it('takes a paid order, carries it out recorded and alerted, ends it, and finds it in his weekly commission', async () => {
+    const order = await bookAndPay()
+    const alertRequests: string[] = []
+    const { page, context } = await openSignedIn(browser, technician, '#/pages/user/user', async (ctx) => {
+      await ctx.grantPermissions(['geolocation', 'camera', 'microphone'], { origin: serviceUrl() })
+      await ctx.clock.install()
+      await ctx.addInitScript((type) => {
+        if (!localStorage.getItem('userType')) localStorage.setItem('userType', type)
+      }, JSON.stringify(technician.user.identityCode))
+      ctx.on('request', (req) => {
+        if (new URL(req.url()).pathname.endsWith('/static/audio/end.wav')) alertRequests.push(req.url())
+      })
+    })
+
+    // 我的 → 技师入口: the board lists the new order among those waiting, by its booked time.
+    await expect.poll(() => top(page).getByText('技师入口').isVisible(), { timeout: 15000 }).toBe(true)
+    await top(page).getByText('技师入口').click()
+    await expect.poll(() => topPath(page)).toBe('pages/mtmodule/mtlist')
+    const mine = (records: string[]) => records.filter((r) => r.includes(order.reservationServiceTime))
+    await expect.poll(async () => mine(await orderRecords(page)), { timeout: 10000 }).toHaveLength(1)
+    expect(mine(await orderRecords(page))[0]).toMatch(
+      new RegExp(`^待接单 订单详情 › ${PROJECT.projectName} .*合计：¥${order.orderAmount}$`),
+    )
+    await top(page).locator('[data-test="order-record"]', { hasText: order.reservationServiceTime }).click()
+    await expect.poll(() => topPath(page)).toBe('pages/mtmodule/mtTakeOrder')
+    await expect.poll(() => rowValue(page, '联系人'), { timeout: 10000 }).toBe('周女士')
+    expect(await rowValue(page, '地址')).toBe('洛阳市西工区中州中路')
+    expect(await rowValue(page, '预定时间')).toBe(order.reservationServiceTime)
+
+    await stepButton(page, '接单').click()
+    await expect.poll(() => dialog(page).textContent()).toContain('接单成功')
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => topPath(page)).toBe('pages/mtmodule/serviceProgress')
+    await expect.poll(() => rowValue(page, '订单编号：'), { timeout: 10000 }).toBe(order.serviceOrderNo)
+
+    await stepButton(page, '开始出发').click()
+    await expect.poll(() => dialog(page).textContent()).toContain('已通知用户技师已出发')
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+
+    await top(page).getByText('当前位置').click()
+    const sheet = page.locator('.place-picker')
+    await sheet.getByPlaceholder('搜索地点').fill('王城')
+    await expect.poll(() => sheet.locator('.place-picker-name').allTextContents()).toContain('王城公园')
+    await sheet.getByText('王城公园').click()
+    await expect.poll(() => dialog(page).textContent()).toContain('确认已到达用户位置')
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => top(page).locator('[data-test="now-location"]').textContent()).toBe('王城公园')
+    await takePhoto(page, '到达照片')
+    await stepButton(page, '我已到达').click()
+    await expect.poll(() => toastText(page)).toBe('操作成功')
+
+    await stepButton(page, '点击开始服务').click()
+    await expect.poll(() => toastText(page), { timeout: 15000 }).toBe('开始录音')
+    await expect.poll(() => top(page).locator('[data-test="order-status"]').textContent()).toContain('进行中')
+    const voiceStatus = () =>
+      ok<number>(
+        'serviceOrder',
+        'checkOrderVoiceStatus',
+        { serviceOrderId: String(order.id) },
+        technician.token,
+      )
+    // Due on the service's clock, but the app's 30 s poll has not come round yet: nothing heard, nothing stored.
+    expect(await voiceStatus()).toBe(1)
+    expect(alertRequests).toEqual([])
+    expect(await operator('recordings', order.serviceOrderNo)).toContain('no recordings stored')
+
+    // A few seconds of real sound, then ten minutes of the phone's clock: the segment is cut and stored, and
+    // the poll finds the alert due and plays it, which the service then counts as played.
+    await page.waitForTimeout(2000)
+    await page.clock.fastForward('10:01')
+    await expect.poll(() => toastText(page), { timeout: 15000 }).toBe('上传成功')
+    const stored = await operator('recordings', order.serviceOrderNo)
+    expect(stored).toMatch(
+      new RegExp(`^#1\\s+imgs/${order.serviceOrderNo}1\\.webm\\s+\\d+ bytes\\s+audio/webm`, 'm'),
+    )
+    await expect.poll(() => alertRequests.length, { timeout: 15000 }).toBeGreaterThan(0)
+    await expect.poll(voiceStatus, { timeout: 15000 }).toBe(0)
+
+    await stepButton(page, '结束服务').click()
+    await expect.poll(() => toastText(page)).toBe('请上传结束图片')
+    await takePhoto(page, '结束照片')
+    await stepButton(page, '结束服务').click()
+    await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/mtmodule/mtlist')
+
+    const customerPhone = await openSignedIn(browser, customer, `#/pages/order/orderDetail?id=${order.id}`)
+    await expect.poll(() => rowValue(customerPhone.page, '订单状态'), { timeout: 15000 }).toBe('服务结束')
+    expect(await rowValue(customerPhone.page, '订单编号')).toBe(order.serviceOrderNo)
+    await customerPhone.context.close()
+
+    const before = await ok<Period[]>('technician', 'technicianStatisticsList', {}, technician.token)
+    const week = weekBegin(Date.now())
+    const was = before.find((p) => p.statisticsBeginDate === week) ?? {
+      orderTotalCount: 0,
+      orderTotalAmount: 0,
+    }
+    expect(await operator('complete', order.serviceOrderNo)).toContain(
+      `order ${order.serviceOrderNo} completed`,
+    )
+
+    await top(page).getByRole('button', { name: '佣金明细' }).click()
+    await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/mtmodule/moneyList')
+    const period = top(page).locator('[data-test="period"]', { hasText: `${week}-` })
+    await expect.poll(() => period.count(), { timeout: 10000 }).toBe(1)
+    const text = (await period.innerText()).replace(/\s+/g, ' ').trim()
+    const total = (Math.round(was.orderTotalAmount * 100) + Math.round(order.orderAmount * 100)) / 100
+    expect(text).toMatch(new RegExp(`^${week}-\\d{4}-\\d{2}-\\d{2} 未结算`))
+    expect(text).toContain(`订单总数：${was.orderTotalCount + 1}`)
+    expect(text).toContain(`订单总金额：${total}`)
+    await context.close()
+  })
+})
