@@ -1,6 +1,7 @@
 /** Service orders: storage, conditional status changes and the record the screens read (yuan). */
 import { randomInt } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
+import type { Page } from '../../../contract/envelope.ts'
 import type { ServiceOrderRecord } from '../../../contract/types/service-order.ts'
 import type { Database, NewServiceOrder, ServiceOrderTable } from './schema.ts'
 import { centsToYuan } from '../domain/money.ts'
@@ -99,6 +100,35 @@ export function selectServiceOrderRecords(db: Kysely<Database>) {
       'r.refundRemark as refundRemark',
       'r.refundAmount as refundAmount',
     ])
+}
+
+export type ServiceOrderRecordQuery = ReturnType<typeof selectServiceOrderRecords>
+
+/** One page of records, latest first, with the count of all that match. */
+export async function pageServiceOrderRecords(
+  query: ServiceOrderRecordQuery,
+  pageNo: number,
+  pageSize: number,
+): Promise<Page<ServiceOrderRecord>> {
+  const [{ total }, rows] = await Promise.all([
+    query
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow(),
+    query
+      .orderBy('o.gmtCreate', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(pageSize)
+      .offset((pageNo - 1) * pageSize)
+      .execute(),
+  ])
+  const count = Number(total)
+  return {
+    pageNo,
+    totalPageNo: Math.ceil(count / pageSize),
+    total: count,
+    items: rows.map(toServiceOrderRecord),
+  }
 }
 
 export type ServiceOrderRecordRow = ServiceOrderRow & {

@@ -8,7 +8,9 @@ import { defineOp, refuse, type OpContext } from '../op.ts'
 import { id, int, optional, text } from '../params.ts'
 import {
   findServiceOrder,
+  pageServiceOrderRecords,
   selectServiceOrderRecords,
+  type ServiceOrderRecordQuery,
   toServiceOrderRecord,
   type ServiceOrderRow,
 } from '../db/service-orders.ts'
@@ -40,7 +42,7 @@ function pageOf(p: { pageNo?: number; pageSize?: number }) {
   }
 }
 
-type RecordQuery = ReturnType<typeof selectServiceOrderRecords>
+type RecordQuery = ServiceOrderRecordQuery
 
 /** The customer's own orders he has not removed, latest first, one page. */
 async function pageOwnOrders(
@@ -53,25 +55,7 @@ async function pageOwnOrders(
   const mine = filter(
     selectServiceOrderRecords(db).where('o.userId', '=', userId).where('o.userDeleted', '=', 0),
   )
-  const [{ total }, rows] = await Promise.all([
-    mine
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow(),
-    mine
-      .orderBy('o.gmtCreate', 'desc')
-      .orderBy('o.id', 'desc')
-      .limit(pageSize)
-      .offset((pageNo - 1) * pageSize)
-      .execute(),
-  ])
-  const count = Number(total)
-  return {
-    pageNo,
-    totalPageNo: Math.ceil(count / pageSize),
-    total: count,
-    items: rows.map(toServiceOrderRecord),
-  }
+  return pageServiceOrderRecords(mine, pageNo, pageSize)
 }
 
 /** `searchStatus` of the order tab: 0 all, 1 unpaid, 2 in progress (2–7), 3 completed. */

@@ -4,8 +4,8 @@ import type { ServiceOrderRecord } from '../../../contract/types/service-order.t
 import { defineOp, refuse, type OpContext } from '../op.ts'
 import { id, int, jsonText, optional, text } from '../params.ts'
 import {
+  pageServiceOrderRecords,
   selectServiceOrderRecords,
-  toServiceOrderRecord,
   type ServiceOrderRow,
 } from '../db/service-orders.ts'
 import { isPlace } from '../domain/booking.ts'
@@ -57,25 +57,7 @@ const pageTechnicianServiceOrder = defineOp({
       .where('o.technicianId', '=', technicianId)
       .where('o.gmtPay', 'is not', null)
       .where('o.orderStatus', 'in', [...BOARD_STATUSES[p.searchStatus]])
-    const [{ total }, rows] = await Promise.all([
-      mine
-        .clearSelect()
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow(),
-      mine
-        .orderBy('o.gmtCreate', 'desc')
-        .orderBy('o.id', 'desc')
-        .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
-        .execute(),
-    ])
-    const count = Number(total)
-    return {
-      pageNo,
-      totalPageNo: Math.ceil(count / pageSize),
-      total: count,
-      items: rows.map(toServiceOrderRecord),
-    }
+    return pageServiceOrderRecords(mine, pageNo, pageSize)
   },
 })
 
