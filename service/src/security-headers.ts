@@ -24,10 +24,29 @@ export async function fixedSecurityHeaders(options: FastifyHelmetOptions): Promi
   }
 }
 
-/** Before any handler, so that a route may still replace one of them (a stricter policy, a wider CORP). */
-export function registerSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers)
+/**
+ * The headers a JSON reply needs: no document is rendered from it, so the document policies (CSP, framing,
+ * cross-origin isolation) only add bytes to every call.
+ */
+export function apiSecurityHeaders(headers: Record<string, string>): Record<string, string> {
+  const kept: Record<string, string> = {}
+  for (const name of ['x-content-type-options', 'referrer-policy'])
+    if (headers[name] !== undefined) kept[name] = headers[name]
+  return kept
+}
+
+/**
+ * Before any handler, so that a route may still replace one of them (a stricter policy, a wider CORP). Paths
+ * under `apiPrefix` get the short set of `apiSecurityHeaders`.
+ */
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  headers: Record<string, string>,
+  apiPrefix?: string,
+): void {
+  const api = apiSecurityHeaders(headers)
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(apiPrefix !== undefined && req.url.startsWith(apiPrefix) ? api : headers)
     done()
   })
 }

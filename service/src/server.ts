@@ -173,7 +173,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     // HTTPS and its pinning belong to the proxy that terminates TLS.
     strictTransportSecurity: false,
   })
-  registerSecurityHeaders(app, securityHeaders)
+  registerSecurityHeaders(app, securityHeaders, '/m.api')
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes })
   registerCompression(app)
 

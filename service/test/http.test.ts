@@ -85,6 +85,27 @@ describe('serving the app', () => {
     },
   )
 
+  it('answers /m.api with the short header set of a JSON reply, not the document policies', async () => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/m.api',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', accesstoken: '' },
+      payload: '_gp=user&_mt=checkLogin',
+    })
+    expect(res.json()).toMatchObject({ errmsg: '请先登录' })
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    })
+    for (const name of [
+      'content-security-policy',
+      'x-frame-options',
+      'cross-origin-opener-policy',
+      'cross-origin-resource-policy',
+    ])
+      expect(res.headers).not.toHaveProperty(name)
+  })
+
   it("serves the app's deployment settings with exactly its fields", async () => {
     const res = await svc.app.inject({ method: 'GET', url: '/app-config.json' })
     expect(res.headers['cache-control']).toBe('no-cache')
