@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { callApi, freshPhone, latestSmsCode, launchBrowser, openApp, registerByApi } from './browser.ts'
-
-const DEMO_CUSTOMER = { phone: '13800000001', password: 'tavelune123' }
+import { DEMO_CUSTOMER } from './customer.ts'
 
 let browser: Browser
 beforeAll(async () => {

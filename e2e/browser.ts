@@ -1,13 +1,17 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { findChromium } from './chromium.ts'
 import { serviceUrl } from './service.ts'
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 
 export { serviceUrl }
 
-export async function launchBrowser(): Promise<Browser> {
+const FAKE_MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+
+/** Chromium for a journey; `fakeMedia` gives it a camera and a microphone that ask no permission. */
+export async function launchBrowser(options: { fakeMedia?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
+    executablePath: findChromium(),
     headless: true,
     args: [
       '--disable-gpu',
@@ -16,6 +20,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.fakeMedia ? FAKE_MEDIA : []),
     ],
   })
 }

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { callApi, PHONE_VIEWPORT, serviceUrl } from './browser.ts'
 
 export const DEMO_CUSTOMER = { phone: '13800000001', password: 'tavelune123' }
+export const DEMO_TECHNICIAN = { phone: '13800000002', password: 'tavelune123' }
 
 // Luoyang's centre as a phone's GPS reports it (WGS-84); the app converts it before reporting.
 const IN_LUOYANG = { latitude: 34.6205, longitude: 112.4479 }

@@ -1,14 +1,12 @@
 // The browser's camera, recorder and player as the web platform drives them, in Chromium with its fake camera and
 // microphone; the modules are served as they are by Vite's dev server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { createServer, type ViteDevServer } from 'vite'
-import { fileURLToPath } from 'node:url'
+import type { Browser, Page } from 'playwright-core'
 import type { AudioPlatform } from '../app/platform/audio.ts'
 import type { MediaPlatform } from '../app/platform/media.ts'
 import type { UiPlatform } from '../app/platform/ui.ts'
-import { PHONE_VIEWPORT } from './browser.ts'
-import { findChromium } from './chromium.ts'
+import { launchBrowser, PHONE_VIEWPORT } from './browser.ts'
+import { startModuleServer } from './module-server.ts'
 
 // The page loads the two modules from the dev server and leaves them on window.
 declare global {
@@ -27,29 +25,18 @@ const LOADER = `<script type="module">
   window.platformUnderTest = { createWebAudio, createWebMedia, chooseItem }
 </script>`
 
-let vite: ViteDevServer
+let modules: Awaited<ReturnType<typeof startModuleServer>> | undefined
 let browser: Browser
 let origin = ''
 
 beforeAll(async () => {
-  vite = await createServer({
-    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-    logLevel: 'warn',
-    server: { port: 0, host: '127.0.0.1', hmr: false },
-  })
-  await vite.listen()
-  const address = vite.httpServer?.address()
-  // localhost, not the address: only a secure context may use the camera and microphone.
-  origin = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu'],
-  })
+  modules = await startModuleServer()
+  origin = modules.origin
+  browser = await launchBrowser({ fakeMedia: true })
 })
 afterAll(async () => {
   await browser?.close()
-  await vite?.close()
+  await modules?.close()
 })
 
 /** A page of the dev server with nothing of the app on it but what a test imports. */

@@ -1,10 +1,9 @@
 // The device outbox in Chromium's IndexedDB: what the app keeps there is still there, content and all, after a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser } from 'playwright-core'
-import { createServer, type ViteDevServer } from 'vite'
-import { fileURLToPath } from 'node:url'
+import type { Browser } from 'playwright-core'
 import type { OutboxPlatform } from '../app/platform/outbox.ts'
-import { findChromium } from './chromium.ts'
+import { launchBrowser } from './browser.ts'
+import { startModuleServer } from './module-server.ts'
 
 declare global {
   interface Window {
@@ -16,24 +15,18 @@ const LOADER = `<script type="module">
   window.outboxUnderTest = { createWebOutbox }
 </script>`
 
-let vite: ViteDevServer
+let modules: Awaited<ReturnType<typeof startModuleServer>> | undefined
 let browser: Browser
 let origin = ''
 
 beforeAll(async () => {
-  vite = await createServer({
-    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-    logLevel: 'warn',
-    server: { port: 0, host: '127.0.0.1', hmr: false },
-  })
-  await vite.listen()
-  const address = vite.httpServer?.address()
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] })
+  modules = await startModuleServer()
+  origin = modules.origin
+  browser = await launchBrowser()
 })
 afterAll(async () => {
   await browser?.close()
-  await vite?.close()
+  await modules?.close()
 })
 
 describe('the outbox', () => {

@@ -1,20 +1,22 @@
 // The demo technician carries out his taken order in Chromium with its fake camera and microphone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { callApi } from './browser.ts'
-import { findChromium } from './chromium.ts'
-import { openSignedIn, rowValue, signIn, toastText, top, topPath, type SignedIn } from './customer.ts'
-
-const DEMO_TECHNICIAN = { phone: '13800000002', password: 'tavelune123' }
+import type { Browser, Page } from 'playwright-core'
+import { callApi, launchBrowser } from './browser.ts'
+import {
+  DEMO_TECHNICIAN,
+  openSignedIn,
+  rowValue,
+  signIn,
+  toastText,
+  top,
+  topPath,
+  type SignedIn,
+} from './customer.ts'
 
 let browser: Browser
 let technician: SignedIn
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu'],
-  })
+  browser = await launchBrowser({ fakeMedia: true })
   technician = await signIn(DEMO_TECHNICIAN.phone, DEMO_TECHNICIAN.password)
 })
 afterAll(async () => {

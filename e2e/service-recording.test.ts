@@ -1,22 +1,15 @@
 // The demo technician's service under way, on a phone with Chromium's fake microphone and a controlled clock:
 // the app records it, and ten minutes of clock later the first segment is in the store, recorded against the order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser } from 'playwright-core'
-import { callApi, PHONE_VIEWPORT, serviceUrl } from './browser.ts'
-import { findChromium } from './chromium.ts'
-import { signIn, toastText, type SignedIn } from './customer.ts'
+import type { Browser } from 'playwright-core'
+import { callApi, launchBrowser, PHONE_VIEWPORT, serviceUrl } from './browser.ts'
+import { DEMO_TECHNICIAN, signIn, toastText, type SignedIn } from './customer.ts'
 import { operator } from './service.ts'
-
-const DEMO_TECHNICIAN = { phone: '13800000002', password: 'tavelune123' }
 
 let browser: Browser
 let technician: SignedIn
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu'],
-  })
+  browser = await launchBrowser({ fakeMedia: true })
   technician = await signIn(DEMO_TECHNICIAN.phone, DEMO_TECHNICIAN.password)
 })
 afterAll(async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { callApi, launchBrowser } from './browser.ts'
 import {
+  DEMO_TECHNICIAN,
   openSignedIn,
   orderRecords,
   rowValue,
@@ -11,8 +12,6 @@ import {
   topPath,
   type SignedIn,
 } from './customer.ts'
-
-const DEMO_TECHNICIAN = { phone: '13800000002', password: 'tavelune123' }
 
 let browser: Browser
 let technician: SignedIn

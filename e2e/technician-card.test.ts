@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { callApi, freshPhone, launchBrowser, registerByApi } from './browser.ts'
-import { openSignedIn, signIn, toastText, top, topPath } from './customer.ts'
+import { DEMO_TECHNICIAN, openSignedIn, signIn, toastText, top, topPath } from './customer.ts'
 import { operator } from './service.ts'
 
-const DEMO_TECHNICIAN = { phone: '13800000002', password: 'tavelune123' }
 // A 1×1 picture, as an album would hand one over.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',

@@ -2,11 +2,11 @@
 // it on his phone (fake camera and microphone, controlled clock), carries it out while the app records it and
 // plays the alert when due, and after the operator completes it finds it in his commission for the week.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { callApi, serviceUrl } from './browser.ts'
-import { findChromium } from './chromium.ts'
+import type { Browser, Page } from 'playwright-core'
+import { callApi, launchBrowser, serviceUrl } from './browser.ts'
 import {
   DEMO_CUSTOMER,
+  DEMO_TECHNICIAN,
   openSignedIn,
   orderRecords,
   rowValue,
@@ -19,7 +19,6 @@ import {
 import { operator, serviceSettings } from './service.ts'
 import { PROJECTS, TECHNICIANS } from '../service/src/db/seed-data.ts'
 
-const DEMO_TECHNICIAN = { phone: '13800000002', password: 'tavelune123' }
 const PROJECT = PROJECTS[TECHNICIANS[0].projects[0]]
 const ZONE = 'Asia/Shanghai'
 const MINUTE = 60_000
@@ -32,11 +31,7 @@ let browser: Browser
 let customer: SignedIn
 let technician: SignedIn
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu'],
-  })
+  browser = await launchBrowser({ fakeMedia: true })
   customer = await signIn(DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password)
   technician = await signIn(DEMO_TECHNICIAN.phone, DEMO_TECHNICIAN.password)
 })
