@@ -119,10 +119,29 @@ export function parameterFault(error: z.ZodError, input: Record<string, unknown>
   return { missing: false, message: `参数错误：${field}` }
 }
 
+const takesNothing = new WeakMap<z.ZodType, boolean>()
+
+/** A plain `z.object({})`: whatever the form carries, it parses to {}. */
+function isEmptyObject(schema: z.ZodType): boolean {
+  let empty = takesNothing.get(schema)
+  if (empty === undefined) {
+    const def = schema instanceof z.ZodObject ? schema._zod.def : undefined
+    empty =
+      def !== undefined &&
+      Object.keys(def.shape).length === 0 &&
+      def.catchall === undefined &&
+      !def.checks?.length
+    takesNothing.set(schema, empty)
+  }
+  return empty
+}
+
 export function parseParams<T extends z.ZodType>(
   schema: T,
   input: Record<string, unknown>,
 ): { ok: true; value: z.output<T> } | ({ ok: false } & ParameterFault) {
+  // Many signed-in reads take no parameter and run on every screen.
+  if (isEmptyObject(schema)) return { ok: true, value: {} as z.output<T> }
   const result = schema.safeParse(input, { error: () => FALLBACK })
   return result.success
     ? { ok: true, value: result.data }

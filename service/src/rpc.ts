@@ -103,7 +103,9 @@ export function createDispatcher(registry: Registry, deps: RpcDeps) {
         cache: deps.cache,
         passwords: deps.passwords,
         now,
-        clientAddress: call.clientAddress,
+        get clientAddress() {
+          return call.clientAddress
+        },
         token: call.token,
         log: deps.log,
         findUser,

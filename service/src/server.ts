@@ -179,10 +179,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   // The app always sends ACCESSTOKEN (empty when signed out). A cross-site form cannot set a header, and a
   // cross-site script that does needs a preflight this service never grants.
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'POST' || !req.url.startsWith('/m.api')) return
-    if (req.headers.accesstoken === undefined)
-      return reply.code(200).send(failure(ERRNO.BAD_PARAMETER, '请求缺少ACCESSTOKEN请求头', clock()))
+  // A callback hook rather than an async one: it runs on every call and mostly has nothing to do.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.method === 'POST' && req.headers.accesstoken === undefined && req.url.startsWith('/m.api')) {
+      reply.code(200).send(failure(ERRNO.BAD_PARAMETER, '请求缺少ACCESSTOKEN请求头', clock()))
+      return
+    }
+    done()
   })
 
   const dispatch = createDispatcher(registry, {
@@ -205,7 +208,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     const answer = await dispatch({
       fields: (body ?? {}) as Record<string, unknown>,
       token: typeof token === 'string' ? token.trim() : '',
-      clientAddress: req.ip,
+      // Worked out from the forwarding headers only for the few operations that read it.
+      get clientAddress() {
+        return req.ip
+      },
     })
     if (!(answer.data instanceof Serialized)) return answer
     reply.type('application/json; charset=utf-8')
