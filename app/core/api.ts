@@ -46,6 +46,7 @@ export function createApi({ platform, config, nav, recorder }: ApiOptions): Api 
 
   const api: Api = {
     request: request as Api['request'],
+    sendEarly: request.sendEarly,
     msg: (text) => platform.ui.toast({ title: text, icon: 'none' }),
     config,
     globalData: {} as GlobalData,

@@ -92,4 +92,30 @@ describe('api.request', () => {
     await app.flush()
     expect(app.ctx.nav.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/public/login'])
   })
+
+  it('answers a call sent early from that one sending, once, and only for the same params and token', async () => {
+    const app = createTestApp({
+      storage: { userInfo: user },
+      replies: { 'serviceProject.listServiceProject': { data: [] } },
+    })
+    const { api } = app.ctx
+    api.sendEarly('serviceProject', 'listServiceProject', { pageNo: 1, pageSize: 20 })
+    expect(app.calls).toHaveLength(1)
+    await api.request('serviceProject', 'listServiceProject', { pageNo: 1, pageSize: 20 })
+    expect(app.calls).toHaveLength(1)
+    // Taken once: the next identical call goes out again, as do calls that differ in params or token.
+    await api.request('serviceProject', 'listServiceProject', { pageNo: 1, pageSize: 20 })
+    api.sendEarly('serviceProject', 'listServiceProject', { pageNo: 1, pageSize: 20 })
+    await api.request('serviceProject', 'listServiceProject', { pageNo: 2, pageSize: 20 })
+    api.setUserInfo(null)
+    app.platform.storage.remove('userInfo')
+    await api.request('serviceProject', 'listServiceProject', { pageNo: 1, pageSize: 20 })
+    expect(app.calls.map((c) => [c.params.pageNo, c.headers.ACCESSTOKEN])).toEqual([
+      ['1', 'tok-7'],
+      ['1', 'tok-7'],
+      ['1', 'tok-7'],
+      ['2', 'tok-7'],
+      ['1', ''],
+    ])
+  })
 })

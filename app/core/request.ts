@@ -34,7 +34,23 @@ function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && typeof (body as Envelope).errno === 'number'
 }
 
-export function createRequestClient({ platform, config, token, openLogin }: RequestClientOptions): RequestFn {
+/** How long a call sent ahead waits for the screen that asks for it. */
+export const EARLY_CALL_MS = 10_000
+
+export type RequestClient = RequestFn & {
+  /**
+   * Sends a call now that a screen about to open will make: its `request` with the same group, method, params
+   * and token takes this answer (once) instead of sending again.
+   */
+  sendEarly(group: string, method: string, params?: Record<string, unknown>): void
+}
+
+export function createRequestClient({
+  platform,
+  config,
+  token,
+  openLogin,
+}: RequestClientOptions): RequestClient {
   let loginPromptOpen = false
 
   async function promptLogin(): Promise<void> {
@@ -62,13 +78,13 @@ export function createRequestClient({ platform, config, token, openLogin }: Requ
     }
   }
 
-  async function post(group: string, method: string, params: Record<string, unknown>) {
+  async function send(group: string, method: string, accessToken: string, body: string) {
     try {
       return await platform.http.request({
         url: `${config.baseUrl}/m.api`,
         method: 'POST',
-        headers: { 'Content-Type': FORM_CONTENT_TYPE, ACCESSTOKEN: token() },
-        body: encodeForm({ ...params, _gp: group, _mt: method }),
+        headers: { 'Content-Type': FORM_CONTENT_TYPE, ACCESSTOKEN: accessToken },
+        body,
         timeout: HTTP_TIMEOUT_MS,
       })
     } catch (e) {
@@ -77,7 +93,27 @@ export function createRequestClient({ platform, config, token, openLogin }: Requ
     }
   }
 
-  return async function request(group, method, params = {}, onFailure) {
+  const early = new Map<string, ReturnType<typeof send>>()
+  const call = (group: string, method: string, params: Record<string, unknown>) => {
+    const accessToken = token()
+    const body = encodeForm({ ...params, _gp: group, _mt: method })
+    return { key: `${accessToken}\n${body}`, sent: () => send(group, method, accessToken, body) }
+  }
+
+  function post(group: string, method: string, params: Record<string, unknown>) {
+    const { key, sent } = call(group, method, params)
+    const answer = early.get(key)
+    if (!answer) return sent()
+    early.delete(key)
+    return answer
+  }
+
+  async function request(
+    group: string,
+    method: string,
+    params: Record<string, unknown> = {},
+    onFailure?: RequestFailure,
+  ): Promise<Envelope> {
     const res = await post(group, method, params)
     // Network and HTTP failures stay silent; the caller's continuation simply never runs.
     if (res?.type !== 'response' || res.status !== 200) return never()
@@ -98,4 +134,15 @@ export function createRequestClient({ platform, config, token, openLogin }: Requ
     }
     return never()
   }
+
+  function sendEarly(group: string, method: string, params: Record<string, unknown> = {}): void {
+    const { key, sent } = call(group, method, params)
+    if (early.has(key)) return
+    const answer = sent()
+    early.set(key, answer)
+    // Unasked for (another screen opened, the user changed), it would otherwise answer a later call.
+    setTimeout(() => early.get(key) === answer && early.delete(key), EARLY_CALL_MS)
+  }
+
+  return Object.assign(request, { sendEarly })
 }

@@ -4,6 +4,8 @@ import { createAppContext } from '../core/app-context.ts'
 import { launch } from '../core/launch.ts'
 import { loadConfig } from '../core/load-config.ts'
 import { ENTRY_PATH } from '../core/registry.ts'
+import { parseUrl } from '../core/url.ts'
+import { HOME_FIRST_CALLS } from '../core/home-calls.ts'
 import type { AppContextWithNav } from '../core/app-context.ts'
 import {
   createWebPlatform,
@@ -34,6 +36,14 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   const ctx = createAppContext({ platform, config, loadScreen })
   made.ctx = ctx
   const nav = ctx.nav
+  const { search, hash } = window.location
+  const start = startAddress(search, hash)
+  const state = window.history.state
+  const restored = restoredPlan(state, hash)
+  // Opening on the home screen: its calls go out now and are answered while its code still loads.
+  const plan = restored ?? start.plan
+  if (plan.length === 1 && parseUrl(plan[0]).path === ENTRY_PATH)
+    for (const [group, method, params] of HOME_FIRST_CALLS) ctx.api.sendEarly(group, method, params)
   // The place picker searches the places the service serves.
   registerPlaceSource(
     servicePlaceSource((group, method, params, onFailure) =>
@@ -51,19 +61,15 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   app.component('textscroll', TextScroll)
   app.mount(el)
 
-  const { search, hash } = window.location
-  const start = startAddress(search, hash)
   launch(ctx, start.launchOptions)
   const kept = searchAfterStart(search)
   if (kept !== search)
     window.history.replaceState(window.history.state, '', window.location.pathname + kept + hash)
 
   const history = startHistorySync(nav)
-  const state = window.history.state
-  const restored = restoredPlan(state, hash)
   shell.quiet = true
   try {
-    await history.open(restored ?? start.plan, restored ? state : undefined)
+    await history.open(plan, restored ? state : undefined)
   } finally {
     shell.quiet = false
   }

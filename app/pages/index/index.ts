@@ -13,8 +13,9 @@ export interface NoticeItem {
 }
 
 const DEFAULT_SHARE_TITLE = 'Ferrowind在线商城'
-/** Projects per page: what a phone shows at once; the next page comes as the list reaches its end. */
-export const PROJECT_PAGE_SIZE = 20
+import { PROJECT_PAGE_SIZE } from '../../core/home-calls.ts'
+
+export { PROJECT_PAGE_SIZE }
 
 const pad = (n: number): string => (n < 10 ? `0${n}` : String(n))
 
