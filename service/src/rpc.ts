@@ -72,6 +72,46 @@ function describe(name: string): string {
   return name.length > 80 ? `${name.slice(0, 80)}…` : name
 }
 
+/**
+ * What an operation sees. A class rather than a literal built per call: the lookup and the address getter sit
+ * on the prototype, not in a fresh closure each time.
+ */
+class CallContext {
+  readonly db: Kysely<Database>
+  readonly dialect: Dialect
+  readonly settings: Settings
+  readonly gateways: Gateways
+  readonly cache: ReadCache
+  readonly passwords: PasswordHasher
+  readonly log: FastifyBaseLogger
+  readonly token: string
+  user: User | null = null
+  private found: Promise<User | null> | undefined = undefined
+
+  constructor(
+    deps: RpcDeps,
+    private readonly call: RpcCall,
+    readonly now: number,
+  ) {
+    this.db = deps.db
+    this.dialect = deps.dialect
+    this.settings = deps.settings
+    this.gateways = deps.gateways
+    this.cache = deps.cache
+    this.passwords = deps.passwords
+    this.log = deps.log
+    this.token = call.token
+  }
+
+  get clientAddress(): string {
+    return this.call.clientAddress
+  }
+
+  findUser(): Promise<User | null> {
+    return (this.found ??= findUserByToken(this.db, this.token, this.now))
+  }
+}
+
 export function createDispatcher(registry: Registry, deps: RpcDeps) {
   return async function dispatch(call: RpcCall): Promise<Envelope> {
     const now = deps.clock()
@@ -82,36 +122,19 @@ export function createDispatcher(registry: Registry, deps: RpcDeps) {
       return failure(ERRNO.UNKNOWN_OPERATION, name ? `不支持的操作：${describe(name)}` : '缺少操作名称', now)
     if (op === 'pending') return failure(ERRNO.UNKNOWN_OPERATION, '该功能暂未开放', now)
 
-    let found: Promise<User | null> | undefined
-    const findUser = () => (found ??= findUserByToken(deps.db, call.token, now))
     try {
-      let user: User | null = null
+      const ctx = new CallContext(deps, call, now)
       if (op.auth !== 'none') {
-        user = await findUser()
+        const user = await ctx.findUser()
         if (!user) return failure(ERRNO.NOT_LOGGED_IN, '请先登录', now)
         if (op.auth === 'technician' && user.identityCode !== 2)
           return failure(ERRNO.FORBIDDEN, '仅限技师使用', now)
+        ctx.user = user
       }
       const parsed = parseParams(op.params, call.fields)
       if (!parsed.ok)
         return failure(parsed.missing ? ERRNO.MISSING_PARAMETER : ERRNO.BAD_PARAMETER, parsed.message, now)
-      const ctx: OpContext = {
-        db: deps.db,
-        dialect: deps.dialect,
-        settings: deps.settings,
-        gateways: deps.gateways,
-        cache: deps.cache,
-        passwords: deps.passwords,
-        now,
-        get clientAddress() {
-          return call.clientAddress
-        },
-        token: call.token,
-        log: deps.log,
-        findUser,
-        user,
-      }
-      const data = await op.handler(ctx, parsed.value)
+      const data = await op.handler(ctx as OpContext, parsed.value)
       return envelope(ERRNO.OK, '', data ?? null, now)
     } catch (err) {
       if (err instanceof Refusal) return failure(err.errno, err.message, now)

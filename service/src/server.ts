@@ -21,7 +21,7 @@ import { defaultGateways, type Gateways } from './gateways/index.ts'
 import type { Op } from './op.ts'
 import { declaredOps } from './ops/index.ts'
 import { pendingOperations } from './ops/pending.ts'
-import { buildRegistry, createDispatcher, failure } from './rpc.ts'
+import { buildRegistry, createDispatcher, failure, type RpcCall } from './rpc.ts'
 import type { Settings } from './settings.ts'
 import { registerDevRoutes } from './dev-routes.ts'
 import { registerPayRoutes } from './pay-routes.ts'
@@ -205,14 +205,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       return failure(ERRNO.BAD_PARAMETER, '请求格式错误')
     }
     const token = req.headers.accesstoken
-    const answer = await dispatch({
-      fields: (body ?? {}) as Record<string, unknown>,
-      token: typeof token === 'string' ? token.trim() : '',
-      // Worked out from the forwarding headers only for the few operations that read it.
-      get clientAddress() {
-        return req.ip
-      },
-    })
+    const answer = await dispatch(
+      new HttpCall(
+        (body ?? {}) as Record<string, unknown>,
+        typeof token === 'string' ? token.trim() : '',
+        req,
+      ),
+    )
     if (!(answer.data instanceof Serialized)) return answer
     reply.type('application/json; charset=utf-8')
     return envelopeText(answer, answer.data.json)
@@ -311,6 +310,23 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     app.addHook('onClose', () => timers.stop())
   }
   return app
+}
+
+/**
+ * A call as the dispatcher sees it. A class, so that the address getter sits on the prototype: a getter in an
+ * object literal costs a closure and a slower object on every call.
+ */
+class HttpCall implements RpcCall {
+  constructor(
+    readonly fields: Record<string, unknown>,
+    readonly token: string,
+    private readonly req: FastifyRequest,
+  ) {}
+
+  // Worked out from the forwarding headers only for the few operations that read it.
+  get clientAddress(): string {
+    return this.req.ip
+  }
 }
 
 /** The envelope around data that is JSON text already. */
