@@ -1,6 +1,6 @@
 // Steps the booking journeys share: a signed-in phone with its position granted, and reading the top screen.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { callApi, PHONE_VIEWPORT, serviceUrl } from './browser.ts'
+import { callApi, freshPhone, PHONE_VIEWPORT, registerByApi, serviceUrl } from './browser.ts'
 
 export const DEMO_CUSTOMER = { phone: '13800000001', password: 'tavelune123' }
 export const DEMO_TECHNICIAN = { phone: '13800000002', password: 'tavelune123' }
@@ -20,7 +20,20 @@ export async function signIn(phone: string, password: string): Promise<SignedIn>
   return { user, token: user.accessToken }
 }
 
-/** A phone-sized context with geolocation granted and `who` signed in, opened at `hash`. */
+/** A freshly registered account, signed in through the service. */
+export async function freshAccount(
+  password = 'journey123',
+): Promise<SignedIn & { phone: string; password: string }> {
+  const phone = freshPhone()
+  await registerByApi(phone, password)
+  return { ...(await signIn(phone, password)), phone, password }
+}
+
+/**
+ * A phone-sized context with geolocation granted and `who` signed in, opened at `hash`. The phone is left as a
+ * sign-in leaves it (user record, token, identity), once per tab and only when it holds no user yet, so what
+ * the app writes later (a sign-out, a changed nickname) survives a reload.
+ */
 export async function openSignedIn(
   browser: Browser,
   who: SignedIn,
@@ -38,18 +51,36 @@ export async function openSignedIn(
     permissions: ['geolocation'],
   })
   await context.addInitScript(
-    ([u, t]) => {
-      if (localStorage.getItem('userInfo')) return
+    ([u, t, type]) => {
+      if (sessionStorage.getItem('seeded') || localStorage.getItem('userInfo')) return
+      sessionStorage.setItem('seeded', '1')
       localStorage.setItem('userInfo', u)
       localStorage.setItem('token', t)
+      localStorage.setItem('userType', type)
     },
-    [JSON.stringify(who.user), JSON.stringify(who.token)] as const,
+    [
+      JSON.stringify(who.user),
+      JSON.stringify(who.token),
+      JSON.stringify(who.user.identityCode ?? 1),
+    ] as const,
   )
   await prepare?.(context)
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('[page error]', err.message))
   await page.goto(`${serviceUrl()}/${hash}`)
   return { context, page }
+}
+
+/** The technician's orders under one board filter (1 waiting, 2 in progress, 3 done, 4 all), as his board reads them. */
+export async function technicianOrders<T>(token: string, searchStatus: 1 | 2 | 3 | 4): Promise<T[]> {
+  const reply = await callApi(
+    'serviceOrder',
+    'pageTechnicianServiceOrder',
+    { searchStatus: String(searchStatus), pageNo: '1', pageSize: '100' },
+    token,
+  )
+  if (reply.errno !== 200) throw new Error(`pageTechnicianServiceOrder: ${reply.errmsg}`)
+  return (reply.data as { items: T[] }).items
 }
 
 export const top = (page: Page): Locator => page.locator('.screen-layer.top')

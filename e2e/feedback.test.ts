@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import {
-  callApi,
-  freshPhone,
-  launchBrowser,
-  openApp,
-  PHONE_VIEWPORT,
-  registerByApi,
-  serviceUrl,
-} from './browser.ts'
+import { callApi, launchBrowser, openApp, PHONE_VIEWPORT } from './browser.ts'
+import { freshAccount, openSignedIn } from './customer.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -25,32 +18,9 @@ const visible = (page: Page, text: string) => () =>
 
 /** A freshly registered account, signed in on a new phone, opened at `hash`. */
 async function freshAccountAt(hash: string) {
-  const phone = freshPhone()
-  const password = 'journey123'
-  await registerByApi(phone, password)
-  const login = await callApi('user', 'login', { phone, password })
-  if (login.errno !== 200) throw new Error(`login: ${login.errmsg}`)
-  const user = login.data as { accessToken: string; identityCode: number; nickname: string }
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  await context.addInitScript(
-    ([u, type]) => {
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('userInfo', u)
-      localStorage.setItem('userType', type)
-    },
-    [JSON.stringify(user), JSON.stringify(user.identityCode)] as const,
-  )
-  const page = await context.newPage()
-  page.on('pageerror', (err) => console.error('[page error]', err.message))
-  await page.goto(`${serviceUrl()}/${hash}`)
-  return { context, page, user }
+  const who = await freshAccount()
+  const { context, page } = await openSignedIn(browser, who, hash)
+  return { context, page, user: who.user as typeof who.user & { nickname: string } }
 }
 
 /** The dialog showing `text`, answered with its only button. */

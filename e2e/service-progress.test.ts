@@ -7,6 +7,7 @@ import {
   openSignedIn,
   rowValue,
   signIn,
+  technicianOrders,
   toastText,
   top,
   topPath,
@@ -29,16 +30,7 @@ interface Listed {
   serviceOrderNo: string
 }
 
-async function inProgress(): Promise<Listed[]> {
-  const reply = await callApi(
-    'serviceOrder',
-    'pageTechnicianServiceOrder',
-    { searchStatus: '2', pageNo: '1', pageSize: '100' },
-    technician.token,
-  )
-  if (reply.errno !== 200) throw new Error(`pageTechnicianServiceOrder: ${reply.errmsg}`)
-  return (reply.data as { items: Listed[] }).items
-}
+const inProgress = () => technicianOrders<Listed>(technician.token, 2)
 
 const stepButton = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true })
 

@@ -2,8 +2,15 @@
 // the app records it, and ten minutes of clock later the first segment is in the store, recorded against the order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { callApi, launchBrowser, PHONE_VIEWPORT, serviceUrl } from './browser.ts'
-import { DEMO_TECHNICIAN, signIn, toastText, type SignedIn } from './customer.ts'
+import { launchBrowser, serviceUrl } from './browser.ts'
+import {
+  DEMO_TECHNICIAN,
+  openSignedIn,
+  signIn,
+  technicianOrders,
+  toastText,
+  type SignedIn,
+} from './customer.ts'
 import { operator } from './service.ts'
 
 let browser: Browser
@@ -17,13 +24,10 @@ afterAll(async () => {
 })
 
 async function serviceUnderWay(): Promise<{ id: number; serviceOrderNo: string }> {
-  const reply = await callApi(
-    'serviceOrder',
-    'pageTechnicianServiceOrder',
-    { searchStatus: '2', pageNo: '1', pageSize: '100' },
+  const items = await technicianOrders<{ id: number; serviceOrderNo: string; orderStatus: number }>(
     technician.token,
+    2,
   )
-  const items = (reply.data as { items: { id: number; serviceOrderNo: string; orderStatus: number }[] }).items
   const running = items.find((o) => Number(o.orderStatus) === 6)
   if (!running) throw new Error('the demo technician has no service under way')
   return running
@@ -32,27 +36,15 @@ async function serviceUnderWay(): Promise<{ id: number; serviceOrderNo: string }
 describe('recording a service', () => {
   it('records the service under way and, ten minutes of clock later, its first segment is stored for the order', async () => {
     const order = await serviceUnderWay()
-    const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    })
-    await context.grantPermissions(['microphone'], { origin: serviceUrl() })
-    await context.addInitScript(
-      ([u, t, type]) => {
-        if (localStorage.getItem('userInfo')) return
-        localStorage.setItem('userInfo', u)
-        localStorage.setItem('token', t)
-        localStorage.setItem('userType', type)
+    const { context, page } = await openSignedIn(
+      browser,
+      technician,
+      `#/pages/mtmodule/serviceProgress?id=${order.id}`,
+      async (ctx) => {
+        await ctx.grantPermissions(['microphone'], { origin: serviceUrl() })
+        await ctx.clock.install()
       },
-      [JSON.stringify(technician.user), JSON.stringify(technician.token), '2'] as const,
     )
-    const page = await context.newPage()
-    page.on('pageerror', (err) => console.error('[page error]', err.message))
-    await page.clock.install()
-    await page.goto(`${serviceUrl()}/#/pages/mtmodule/serviceProgress?id=${order.id}`)
 
     await expect.poll(() => toastText(page), { timeout: 15000 }).toBe('开始录音')
     expect(await operator('recordings', order.serviceOrderNo)).toContain('no recordings stored')

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { callApi, launchBrowser } from './browser.ts'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser } from './browser.ts'
 import {
   DEMO_TECHNICIAN,
   openSignedIn,
   orderRecords,
   rowValue,
   signIn,
+  technicianOrders,
   toastText,
   top,
   topPath,
@@ -23,14 +24,8 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** The technician's phone as his sign-in leaves it: user record, token and identity. */
-async function technicianPhone(hash: string): Promise<{ context: BrowserContext; page: Page }> {
-  return openSignedIn(browser, technician, hash, async (context) => {
-    await context.addInitScript((type) => {
-      if (!localStorage.getItem('userType')) localStorage.setItem('userType', type)
-    }, JSON.stringify(technician.user.identityCode))
-  })
-}
+/** The technician's phone as his sign-in leaves it. */
+const technicianPhone = (hash: string) => openSignedIn(browser, technician, hash)
 
 interface Waiting {
   id: number
@@ -38,16 +33,7 @@ interface Waiting {
   orderContactName: string
 }
 
-async function waitingOrders(): Promise<Waiting[]> {
-  const reply = await callApi(
-    'serviceOrder',
-    'pageTechnicianServiceOrder',
-    { searchStatus: '1', pageNo: '1', pageSize: '100' },
-    technician.token,
-  )
-  if (reply.errno !== 200) throw new Error(`pageTechnicianServiceOrder: ${reply.errmsg}`)
-  return (reply.data as { items: Waiting[] }).items
-}
+const waitingOrders = () => technicianOrders<Waiting>(technician.token, 1)
 
 const switchLabel = (page: Page, name: string) =>
   top(page).locator('[data-test="work-switch"]').getByRole('button', { name, exact: true })

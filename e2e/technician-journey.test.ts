@@ -11,6 +11,7 @@ import {
   orderRecords,
   rowValue,
   signIn,
+  technicianOrders,
   toastText,
   top,
   topPath,
@@ -128,13 +129,9 @@ async function bookAndPay(): Promise<Booked> {
       method: 'POST',
     })
     expect(await paid.json()).toEqual({ state: 'paid' })
-    const listed = await ok<{ items: Booked[] }>(
-      'serviceOrder',
-      'pageTechnicianServiceOrder',
-      { searchStatus: '1', pageNo: '1', pageSize: '100' },
-      technician.token,
+    const order = (await technicianOrders<Booked>(technician.token, 1)).find(
+      (o) => o.serviceOrderNo === serviceOrderNo,
     )
-    const order = listed.items.find((o) => o.serviceOrderNo === serviceOrderNo)
     if (!order) throw new Error(`${serviceOrderNo} is not waiting for the technician`)
     return order
   }
@@ -179,9 +176,6 @@ describe("the technician's road", () => {
     const { page, context } = await openSignedIn(browser, technician, '#/pages/user/user', async (ctx) => {
       await ctx.grantPermissions(['geolocation', 'camera', 'microphone'], { origin: serviceUrl() })
       await ctx.clock.install()
-      await ctx.addInitScript((type) => {
-        if (!localStorage.getItem('userType')) localStorage.setItem('userType', type)
-      }, JSON.stringify(technician.user.identityCode))
       ctx.on('request', (req) => {
         if (new URL(req.url()).pathname.endsWith('/static/audio/end.wav')) alertRequests.push(req.url())
       })

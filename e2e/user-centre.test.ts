@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { version } from '../package.json'
-import {
-  callApi,
-  freshPhone,
-  launchBrowser,
-  openApp,
-  PHONE_VIEWPORT,
-  registerByApi,
-  serviceUrl,
-} from './browser.ts'
+import { callApi, launchBrowser, openApp } from './browser.ts'
+import { freshAccount, openSignedIn } from './customer.ts'
 
 const DEMO_CUSTOMER = { phone: '13800000001', password: 'tavelune123', nickname: '体验用户' }
 
@@ -28,33 +21,11 @@ const visible = (page: Page, text: string) => () =>
 
 /** A freshly registered account, signed in on a new phone that shows the 我的 tab. */
 async function freshAccountOnTab(password = 'journey123') {
-  const phone = freshPhone()
-  await registerByApi(phone, password)
-  const login = await callApi('user', 'login', { phone, password })
-  if (login.errno !== 200) throw new Error(`login: ${login.errmsg}`)
-  const user = login.data as { accessToken: string; identityCode: number; nickname: string }
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  // Seeded once per tab, before the app starts, as a sign-in would have left it; reloads keep what the app wrote.
-  await context.addInitScript(
-    ([u, type]) => {
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('userInfo', u)
-      localStorage.setItem('userType', type)
-    },
-    [JSON.stringify(user), JSON.stringify(user.identityCode)] as const,
-  )
-  const page = await context.newPage()
-  page.on('pageerror', (err) => console.error('[page error]', err.message))
-  await page.goto(`${serviceUrl()}/#/pages/user/user`)
+  const who = await freshAccount(password)
+  const user = who.user as typeof who.user & { nickname: string }
+  const { context, page } = await openSignedIn(browser, who, '#/pages/user/user')
   await expect.poll(visible(page, user.nickname), { timeout: 15000 }).toBe(true)
-  return { context, page, phone, password, user }
+  return { context, page, phone: who.phone, password, user }
 }
 
 describe('the 我的 tab', () => {
