@@ -146,11 +146,11 @@ export class PlaceOrderScreen implements Screen {
   onShow(): void {
     this.loadCoupons()
     const { state } = this
-    const window = bookingWindow(Date.now())
-    state.date = state.startDate = window.startDate
-    state.endDate = window.endDate
-    state.startTime = state.time = window.startTime
-    if (window.night) {
+    const bounds = bookingWindow(Date.now())
+    state.date = state.startDate = bounds.startDate
+    state.endDate = bounds.endDate
+    state.startTime = state.time = bounds.startTime
+    if (bounds.night) {
       const changed = state.query.tripMode !== 1
       state.isfBus = true
       state.current = 0
@@ -179,11 +179,11 @@ export class PlaceOrderScreen implements Screen {
     })
     if (picked.type !== 'picked') return
     // The window moves with the clock: past midnight yesterday's first date is no longer bookable.
-    const window = bookingWindow(Date.now())
-    state.startDate = window.startDate
-    state.endDate = window.endDate
-    state.date = picked.value < window.startDate ? window.startDate : picked.value
-    state.startTime = state.time = state.date === window.startDate ? window.startTime : DAY_START_TIME
+    const bounds = bookingWindow(Date.now())
+    state.startDate = bounds.startDate
+    state.endDate = bounds.endDate
+    state.date = picked.value < bounds.startDate ? bounds.startDate : picked.value
+    state.startTime = state.time = state.date === bounds.startDate ? bounds.startTime : DAY_START_TIME
   }
 
   async pickTime(): Promise<void> {
