@@ -10,6 +10,7 @@ import * as homeIndexes from './migrations/20261223T1050_home_indexes.ts'
 import * as serviceSteps from './migrations/20261224T0900_service_steps.ts'
 import * as technicianReviews from './migrations/20261224T0910_technician_reviews.ts'
 import * as recordings from './migrations/20261224T0920_recordings.ts'
+import * as goodsCore from './migrations/20261225T0000_goods_core.ts'
 
 type DialectMigration = { up(db: Parameters<Migration['up']>[0], dialect: Dialect): Promise<void> }
 
@@ -25,6 +26,7 @@ const migrations: Record<string, DialectMigration> = {
   '20261224T0900_service_steps': serviceSteps,
   '20261224T0910_technician_reviews': technicianReviews,
   '20261224T0920_recordings': recordings,
+  '20261225T0000_goods_core': goodsCore,
 }
 
 function provider(dialect: Dialect): MigrationProvider {

@@ -339,6 +339,8 @@ export interface UserCouponTable {
   useStatus: Generated<number>
   /** The service order it is spent on (or locked to while that order is unpaid). */
   serviceOrderId: Nullable<number>
+  /** The same for a goods order. */
+  goodsOrderId: Nullable<number>
   gmtUsed: Nullable<number>
   gmtCreate: number
 }
@@ -437,6 +439,317 @@ export interface PaymentRefundTable {
   gmtModified: number
 }
 
+export interface GoodsCategoryTable {
+  id: Generated<number>
+  /** 0 for a top category. */
+  parentId: Generated<number>
+  title: string
+  picUrl: Generated<string>
+  sort: Generated<number>
+}
+
+export interface FreightTemplateTable {
+  id: Generated<number>
+  title: string
+  /** Cents; an order of at least this much ships free. */
+  defaultFreePrice: Generated<number>
+  defaultFirstNum: Generated<number>
+  defaultFirstMoney: Generated<number>
+  defaultContinueNum: Generated<number>
+  defaultContinueMoney: Generated<number>
+}
+
+export interface ShopLocationTable {
+  id: Generated<number>
+  title: string
+  address: Generated<string>
+  phone: Generated<string>
+  lng: Generated<number>
+  lat: Generated<number>
+}
+
+export interface GoodsSpuTable {
+  id: Generated<number>
+  title: string
+  description: Generated<string>
+  img: Generated<string>
+  /** JSON list of picture addresses. */
+  imgList: Generated<string>
+  detail: Generated<string>
+  price: number
+  vipPrice: number
+  originalPrice: number
+  sales: Generated<number>
+  /** 1 delivered, 2 redeemed at a shop. */
+  type: Generated<number>
+  categoryId: number
+  freightTemplateId: Nullable<number>
+  locationId: Nullable<number>
+  /** JSON [{attribute, value}]. */
+  attributeList: Generated<string>
+  /** JSON [{title}], the order of the SKUs' specification pairs. */
+  specificationList: Generated<string>
+  /** 0 none, 1 group buy, 2 bargain, 3 flash sale. */
+  activityType: Generated<number>
+  activityId: Generated<number>
+  gmtActivityStart: Generated<number>
+  gmtActivityEnd: Generated<number>
+  /** Ten-thousandths of the price that points may pay. */
+  scoreRadio: Generated<number>
+  /** 1 on sale. */
+  status: Generated<number>
+  sort: Generated<number>
+  gmtCreate: number
+}
+
+export interface GoodsSkuTable {
+  id: Generated<number>
+  spuId: number
+  /** "colour_red,size_L". */
+  specification: string
+  title: string
+  img: Generated<string>
+  price: number
+  vipPrice: number
+  originalPrice: number
+  stock: Generated<number>
+  weight: Generated<number>
+}
+
+export interface GroupShopTable {
+  id: Generated<number>
+  spuId: number
+  minNum: number
+  buyerNum: Generated<number>
+  gmtStart: number
+  gmtEnd: number
+  status: Generated<number>
+  gmtCreate: number
+}
+
+export interface GroupShopSkuTable {
+  id: Generated<number>
+  groupShopId: number
+  skuId: number
+  skuGroupShopPrice: number
+}
+
+export interface FlashSaleTable {
+  id: Generated<number>
+  spuId: number
+  price: number
+  gmtStart: number
+  gmtEnd: number
+  gmtCreate: number
+}
+
+export interface FlashSaleSkuTable {
+  id: Generated<number>
+  flashSaleId: number
+  skuId: number
+  price: number
+}
+
+/** Shares are whole per cent of the price still to pay. */
+export interface BargainTable {
+  id: Generated<number>
+  spuId: number
+  minDiscount: number
+  expectNum: number
+  initiateNum: Generated<number>
+  gmtStart: number
+  gmtEnd: number
+  status: Generated<number>
+  gmtCreate: number
+}
+
+export interface BargainUserTable {
+  id: Generated<number>
+  bargainId: number
+  spuId: number
+  userId: number
+  /** 1 running, 2 ended. */
+  status: Generated<number>
+  currentDiscount: Generated<number>
+  minDiscount: number
+  num: Generated<number>
+  expectNum: number
+  gmtEnd: number
+  goodsOrderId: Nullable<number>
+  gmtCreate: number
+}
+
+export interface BargainHelpTable {
+  id: Generated<number>
+  bargainUserId: number
+  userId: number
+  discount: number
+  gmtCreate: number
+}
+
+export interface CartItemTable {
+  id: Generated<number>
+  userId: number
+  skuId: number
+  num: number
+  gmtCreate: number
+  gmtModified: number
+}
+
+export interface FavoriteTable {
+  userId: number
+  spuId: number
+  gmtCreate: number
+}
+
+export interface AddressTable {
+  id: Generated<number>
+  userId: number
+  consignee: string
+  phone: string
+  province: Generated<string>
+  city: Generated<string>
+  county: Generated<string>
+  address: Generated<string>
+  lng: Nullable<number>
+  lat: Nullable<number>
+  /** 1 = the user's default; at most one per user. */
+  defaultAddress: Generated<number>
+  gmtCreate: number
+  gmtModified: number
+}
+
+export interface GoodsOrderTable {
+  id: Generated<number>
+  orderNo: string
+  parentOrderNo: string
+  userId: number
+  /** 10 unpaid, 12 group pending, 20 paid, 30 shipped, 40 received, 50 completed, 60 refund asked,
+   * 70 refunded, 80 cancelled, 90 cancelled by the service. */
+  status: number
+  type: Generated<number>
+  skuOriginalTotalPrice: number
+  skuTotalPrice: number
+  couponPrice: Generated<number>
+  freightPrice: Generated<number>
+  bargainPrice: Generated<number>
+  scoreDeduction: Generated<number>
+  scoreUsed: Generated<number>
+  distributionDeduction: Generated<number>
+  actualPrice: number
+  userCouponId: Nullable<number>
+  bargainUserId: Nullable<number>
+  groupShopId: Nullable<number>
+  placeId: Nullable<number>
+  locationId: Nullable<number>
+  consignee: Generated<string>
+  phone: Generated<string>
+  province: Generated<string>
+  city: Generated<string>
+  county: Generated<string>
+  address: Generated<string>
+  lng: Nullable<number>
+  lat: Nullable<number>
+  mono: Generated<string>
+  channel: Generated<string>
+  payChannel: Generated<string>
+  shipCode: Generated<string>
+  shipNo: Generated<string>
+  refundReason: Generated<string>
+  /** SHA-256 hex of the redemption code; the code itself is never stored. */
+  verifyCodeHash: Nullable<string>
+  gmtCreate: number
+  gmtModified: number
+  gmtExpire: number
+  gmtPay: Nullable<number>
+  gmtShip: Nullable<number>
+  gmtConfirm: Nullable<number>
+  gmtVerify: Nullable<number>
+  gmtRefund: Nullable<number>
+  gmtCancel: Nullable<number>
+  gmtComplete: Nullable<number>
+}
+
+export interface GoodsOrderLineTable {
+  id: Generated<number>
+  orderId: number
+  spuId: number
+  skuId: number
+  spuTitle: string
+  title: string
+  img: Generated<string>
+  num: number
+  price: number
+  originalPrice: number
+}
+
+export interface GoodsAppraisalTable {
+  id: Generated<number>
+  orderId: number
+  orderLineId: number
+  spuId: number
+  skuId: number
+  userId: number
+  skuTitle: Generated<string>
+  content: Generated<string>
+  imgList: Generated<string>
+  score: Generated<number>
+  gmtCreate: number
+}
+
+export interface UserScoreTable {
+  userId: number
+  balance: Generated<number>
+  gmtModified: number
+}
+
+export interface ScoreLedgerTable {
+  id: Generated<number>
+  userId: number
+  scoreDelta: number
+  description: Generated<string>
+  info: Generated<string>
+  refKey: string
+  gmtCreate: number
+}
+
+export interface DistributionAccountTable {
+  userId: number
+  /** Withdrawable cents. */
+  balance: Generated<number>
+  freezeBalance: Generated<number>
+  totalWithdraw: Generated<number>
+  gmtCreate: number
+  gmtModified: number
+}
+
+export interface DistributionLedgerTable {
+  id: Generated<number>
+  userId: number
+  balanceDelta: Generated<number>
+  freezeBalanceDelta: Generated<number>
+  description: Generated<string>
+  orderNo: Generated<string>
+  refKey: string
+  gmtCreate: number
+}
+
+export interface DistributionWithdrawalTable {
+  id: Generated<number>
+  userId: number
+  sum: number
+  /** 0 waiting, 1 paid out, 2 refused, 3 given back. */
+  status: Generated<number>
+  /** 1 deducted on a purchase, 2 paid out through WeChat Pay. */
+  type: number
+  orderNo: Generated<string>
+  accountName: Generated<string>
+  accountNo: Generated<string>
+  remark: Generated<string>
+  gmtCreate: number
+  gmtDecided: Nullable<number>
+}
+
 export interface Database {
   app_user: UserTable
   access_token: AccessTokenTable
@@ -470,6 +783,29 @@ export interface Database {
   payment_refund: PaymentRefundTable
   service_order_recording: ServiceOrderRecordingTable
   upload_policy_window: UploadPolicyWindowTable
+  goods_category: GoodsCategoryTable
+  freight_template: FreightTemplateTable
+  shop_location: ShopLocationTable
+  goods_spu: GoodsSpuTable
+  goods_sku: GoodsSkuTable
+  group_shop: GroupShopTable
+  group_shop_sku: GroupShopSkuTable
+  flash_sale: FlashSaleTable
+  flash_sale_sku: FlashSaleSkuTable
+  bargain: BargainTable
+  bargain_user: BargainUserTable
+  bargain_help: BargainHelpTable
+  cart_item: CartItemTable
+  favorite: FavoriteTable
+  address: AddressTable
+  goods_order: GoodsOrderTable
+  goods_order_line: GoodsOrderLineTable
+  goods_appraisal: GoodsAppraisalTable
+  user_score: UserScoreTable
+  score_ledger: ScoreLedgerTable
+  distribution_account: DistributionAccountTable
+  distribution_ledger: DistributionLedgerTable
+  distribution_withdrawal: DistributionWithdrawalTable
 }
 
 export type User = Selectable<UserTable>

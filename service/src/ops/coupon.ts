@@ -13,6 +13,7 @@ const getUserCoupons = defineOp({
       .where('userId', '=', ctx.user.id)
       .where('useStatus', '=', 0)
       .where('serviceOrderId', 'is', null)
+      .where('goodsOrderId', 'is', null)
       .where('gmtStart', '<=', ctx.now)
       .where('gmtEnd', '>', ctx.now)
       .orderBy('discount', 'desc')

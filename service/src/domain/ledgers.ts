@@ -1,0 +1,136 @@
+/**
+ * Points and distribution commission: every change is a ledger row keyed by its cause, written in the
+ * same transaction as the balance it moves. A cause that was booked already changes nothing, and a
+ * change that would take a balance below zero throws, undoing the caller's whole transaction.
+ */
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+
+export class ShortBalance extends Error {
+  constructor(readonly ledger: 'score' | 'distribution') {
+    super(`${ledger} balance too low`)
+  }
+}
+
+export interface ScoreChange {
+  userId: number
+  scoreDelta: number
+  /** Unique per cause: "sign:<userId>:2026-12-24", "goods:<orderNo>:spend". */
+  refKey: string
+  description: string
+  info?: string
+  now: number
+}
+
+function requireTransaction(db: Kysely<Database>): void {
+  if (!db.isTransaction) throw new Error('ledger changes must run inside a transaction')
+}
+
+/** 'booked' when the change was made; 'replay' when this cause was booked before. */
+export async function changeScore(trx: Kysely<Database>, c: ScoreChange): Promise<'booked' | 'replay'> {
+  requireTransaction(trx)
+  const row = await trx
+    .insertInto('score_ledger')
+    .values({
+      userId: c.userId,
+      scoreDelta: c.scoreDelta,
+      description: c.description,
+      info: c.info ?? '',
+      refKey: c.refKey,
+      gmtCreate: c.now,
+    })
+    .onConflict((oc) => oc.column('refKey').doNothing())
+    .executeTakeFirst()
+  if (Number(row.numInsertedOrUpdatedRows ?? 0) !== 1) return 'replay'
+  await trx
+    .insertInto('user_score')
+    .values({ userId: c.userId, balance: 0, gmtModified: c.now })
+    .onConflict((oc) => oc.column('userId').doNothing())
+    .execute()
+  const moved = await trx
+    .updateTable('user_score')
+    .set((eb) => ({ balance: eb('balance', '+', c.scoreDelta), gmtModified: c.now }))
+    .where('userId', '=', c.userId)
+    .where((eb) => eb(eb('balance', '+', c.scoreDelta), '>=', 0))
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) throw new ShortBalance('score')
+  return 'booked'
+}
+
+export async function scoreBalance(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('user_score')
+    .select('balance')
+    .where('userId', '=', userId)
+    .executeTakeFirst()
+  return row?.balance ?? 0
+}
+
+export interface CommissionChange {
+  userId: number
+  /** Withdrawable cents, signed. */
+  balanceDelta: number
+  /** Frozen cents, signed. */
+  freezeBalanceDelta: number
+  /** Unique per cause: "goods:<orderNo>:accrue:<level>", "withdraw:<id>". */
+  refKey: string
+  description: string
+  orderNo?: string
+  /** Added to the account's withdrawn total (a withdrawal or a purchase deduction). */
+  withdrawn?: number
+  now: number
+}
+
+export async function changeCommission(
+  trx: Kysely<Database>,
+  c: CommissionChange,
+): Promise<'booked' | 'replay'> {
+  requireTransaction(trx)
+  const row = await trx
+    .insertInto('distribution_ledger')
+    .values({
+      userId: c.userId,
+      balanceDelta: c.balanceDelta,
+      freezeBalanceDelta: c.freezeBalanceDelta,
+      description: c.description,
+      orderNo: c.orderNo ?? '',
+      refKey: c.refKey,
+      gmtCreate: c.now,
+    })
+    .onConflict((oc) => oc.column('refKey').doNothing())
+    .executeTakeFirst()
+  if (Number(row.numInsertedOrUpdatedRows ?? 0) !== 1) return 'replay'
+  await trx
+    .insertInto('distribution_account')
+    .values({ userId: c.userId, gmtCreate: c.now, gmtModified: c.now })
+    .onConflict((oc) => oc.column('userId').doNothing())
+    .execute()
+  const withdrawn = c.withdrawn ?? 0
+  const moved = await trx
+    .updateTable('distribution_account')
+    .set((eb) => ({
+      balance: eb('balance', '+', c.balanceDelta),
+      freezeBalance: eb('freezeBalance', '+', c.freezeBalanceDelta),
+      totalWithdraw: eb('totalWithdraw', '+', withdrawn),
+      gmtModified: c.now,
+    }))
+    .where('userId', '=', c.userId)
+    .where((eb) => eb(eb('balance', '+', c.balanceDelta), '>=', 0))
+    .where((eb) => eb(eb('freezeBalance', '+', c.freezeBalanceDelta), '>=', 0))
+    .where((eb) => eb(eb('totalWithdraw', '+', withdrawn), '>=', 0))
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) throw new ShortBalance('distribution')
+  return 'booked'
+}
+
+export async function commissionAccount(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<{ balance: number; freezeBalance: number; totalWithdraw: number }> {
+  const row = await db
+    .selectFrom('distribution_account')
+    .select(['balance', 'freezeBalance', 'totalWithdraw'])
+    .where('userId', '=', userId)
+    .executeTakeFirst()
+  return row ?? { balance: 0, freezeBalance: 0, totalWithdraw: 0 }
+}
