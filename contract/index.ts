@@ -5,6 +5,7 @@ import type { AccountOps } from './types/account.ts'
 import type { ServiceOrderOps } from './types/service-order.ts'
 import type { CouponOps } from './types/coupon.ts'
 import type { TechnicianWorkspaceOps } from './types/technician-workspace.ts'
+import type { DistributionOps } from './types/distribution.ts'
 
 export * from './operations.ts'
 export * from './envelope.ts'
@@ -18,6 +19,7 @@ export * from './types/account.ts'
 export type * from './types/service-order.ts'
 export type * from './types/coupon.ts'
 export type * from './types/technician-workspace.ts'
+export type * from './types/distribution.ts'
 
 /** A flat record of form values; structured values travel as JSON text in one field. */
 export type FlatParams = Record<string, string | number | boolean | undefined>
@@ -29,7 +31,8 @@ export type OperationTypes = UserOps &
   AccountOps &
   ServiceOrderOps &
   CouponOps &
-  TechnicianWorkspaceOps
+  TechnicianWorkspaceOps &
+  DistributionOps
 
 export type ParamsOf<N extends string> = N extends keyof OperationTypes
   ? OperationTypes[N]['params']

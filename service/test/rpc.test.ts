@@ -51,6 +51,7 @@ const DELIVERED = [
   'technician.technicianSettledApply',
   'technician.technicianStatisticsList',
   'coupon.getUserCoupons',
+  'distribution.info',
   'serviceOrder.calculateTripAmount',
   'serviceOrder.reservationService',
   'footprint.delete',

@@ -16,6 +16,7 @@ import { serviceOrderPayOps } from './serviceOrder-pay.ts'
 import { serviceOrderListOps } from './serviceOrder-lists.ts'
 import { serviceOrderTechnicianOps } from './serviceOrder-technician.ts'
 import { technicianWorkspaceOps } from './technician-workspace.ts'
+import { distributionOps } from './distribution.ts'
 
 /** Every declared operation; each group's file adds its own list here. */
 export const declaredOps: readonly Op[] = [
@@ -36,4 +37,5 @@ export const declaredOps: readonly Op[] = [
   ...serviceOrderListOps,
   ...serviceOrderTechnicianOps,
   ...technicianWorkspaceOps,
+  ...distributionOps,
 ]

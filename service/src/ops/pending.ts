@@ -30,7 +30,6 @@ export const pendingOperations: readonly OperationName[] = [
   'distribution.create',
   'distribution.getInviteQRCode',
   'distribution.getUserList',
-  'distribution.info',
   'distribution.withdraw',
   'distribution.withdrawDetail',
   'favorite.create',
