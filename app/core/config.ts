@@ -19,4 +19,5 @@ export const defaultConfig: AppConfig = {
   subscribeTemplateIds: [],
   appStoreId: '',
   offerWall: { host: '', userId: '', partnerId: '', key: '' },
+  mapTileUrl: '',
 }

@@ -22,4 +22,6 @@ export interface AppConfig {
   subscribeTemplateIds: string[]
   appStoreId: string
   offerWall: { host: string; userId: string; partnerId: string; key: string }
+  /** Map tiles with {z}/{x}/{y} (and {s} for subdomains); '' = maps are drawn as plans without tiles. */
+  mapTileUrl: string
 }

@@ -88,12 +88,15 @@ function origin(url: string): string | null {
 export function contentSecurityPolicy(config: Settings['app']): Record<string, string[]> {
   const hosts = (...urls: string[]) => urls.map(origin).filter((o): o is string => o !== null)
   const pictures = hosts(config.imageHost)
+  // Map tiles: "{s}" subdomains become a wildcard host.
+  const tiles = config.mapTileUrl ? hosts(config.mapTileUrl.replace(/\{s\}/g, 'tile-subdomain')) : []
+  const tileHosts = tiles.map((o) => o.replace('//tile-subdomain.', '//*.'))
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
     // Vant sets inline styles on its elements.
     styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', ...pictures],
+    imgSrc: ["'self'", 'data:', 'blob:', ...pictures, ...tileHosts],
     mediaSrc: ["'self'", 'blob:', ...pictures, ...hosts(config.alertSoundUrl)],
     fontSrc: ["'self'", 'data:'],
     // Picked files are read back through their blob: address.

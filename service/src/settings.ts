@@ -75,6 +75,20 @@ export interface Settings {
   orderTimerSeconds: number
   /** Minutes before the booked length of a service is over at which its end-of-service alert is due. */
   alertLeadMinutes: number
+  /** Key of the verification goods orders' redemption codes; '' = no codes (production without the setting). */
+  verifyCodeKey: string
+  /** Hours after shipping before a goods order counts as received. */
+  goodsOrderConfirmHours: number
+  /** Couriers and riders: the sandbox, or a real provider with its account. */
+  shipping: ShippingSettings
+}
+
+export interface ShippingSettings {
+  gateway: 'sandbox' | 'kdniao' | 'off'
+  /** The courier-trace provider's account (its business id and API key). */
+  courierBusinessId: string
+  courierApiKey: string
+  courierBaseUrl: string
 }
 
 export interface TripFare {
@@ -263,6 +277,41 @@ export const settingList: SettingDoc[] = [
     description: 'the end-of-service alert is due this long before the booked minutes are over',
   },
   {
+    name: 'VERIFY_CODE_KEY',
+    default: '(random; none in production)',
+    description:
+      "secret key of verification goods orders' redemption codes; changing it voids codes not yet shown again",
+  },
+  {
+    name: 'GOODS_ORDER_CONFIRM_DAYS',
+    default: '7',
+    description:
+      'a shipped goods order counts as received this many days later (GOODS_ORDER_CONFIRM_HOURS wins when set)',
+  },
+  {
+    name: 'GOODS_ORDER_CONFIRM_HOURS',
+    default: '',
+    description: 'the same in hours, for shorter waits',
+  },
+  {
+    name: 'SHIPPING_GATEWAY',
+    default: 'sandbox (off in production)',
+    description:
+      'couriers and riders: sandbox = local stand-in driven by /dev/ship, kdniao = courier traces from Kdniao, off',
+  },
+  { name: 'COURIER_BUSINESS_ID', default: '', description: "courier-trace provider's business id" },
+  { name: 'COURIER_API_KEY', default: '', description: "courier-trace provider's API key (secret)" },
+  {
+    name: 'COURIER_BASE_URL',
+    default: 'https://api.kdniao.com',
+    description: "courier-trace provider's address",
+  },
+  {
+    name: 'MAP_TILE_URL',
+    default: '',
+    description: 'map tile address with {z}/{x}/{y} for the rider map; empty draws a plan without tiles',
+  },
+  {
     name: 'ORDER_TIMER_SECONDS',
     default: '60 (0 when NODE_ENV=test)',
     description: 'how often unpaid orders expire and ended services complete; 0 = never',
@@ -418,6 +467,7 @@ export function loadSettings(env: Env = process.env): Settings {
         partnerId: text(env, 'OFFER_WALL_PARTNER_ID', ''),
         key: text(env, 'OFFER_WALL_KEY', ''),
       },
+      mapTileUrl: text(env, 'MAP_TILE_URL', ''),
     },
     tripTariff: {
       taxi: {
@@ -440,5 +490,26 @@ export function loadSettings(env: Env = process.env): Settings {
     objectStore: loadObjectStoreSettings(env, production, text(env, 'APP_BASE_URL', '').replace(/\/+$/, '')),
     orderTimerSeconds: int(env, 'ORDER_TIMER_SECONDS', testing ? 0 : 60),
     alertLeadMinutes: int(env, 'ALERT_LEAD_MINUTES', 5),
+    // Random outside production: codes are drawn again from it, and a restart only means new codes.
+    verifyCodeKey:
+      text(env, 'VERIFY_CODE_KEY', '') || (production ? '' : randomBytes(32).toString('base64url')),
+    goodsOrderConfirmHours: text(env, 'GOODS_ORDER_CONFIRM_HOURS', '')
+      ? int(env, 'GOODS_ORDER_CONFIRM_HOURS', 168, 1)
+      : int(env, 'GOODS_ORDER_CONFIRM_DAYS', 7, 1) * 24,
+    shipping: shippingSettings(env, production),
+  }
+}
+
+function shippingSettings(env: Env, production: boolean): ShippingSettings {
+  const gateway = (text(env, 'SHIPPING_GATEWAY', '') || (production ? 'off' : 'sandbox')).toLowerCase()
+  if (gateway !== 'sandbox' && gateway !== 'kdniao' && gateway !== 'off')
+    throw new Error(`setting SHIPPING_GATEWAY: expected sandbox, kdniao or off, got "${gateway}"`)
+  if (gateway === 'sandbox' && production)
+    throw new Error('setting SHIPPING_GATEWAY: the sandbox delivers nothing and is refused in production')
+  return {
+    gateway,
+    courierBusinessId: text(env, 'COURIER_BUSINESS_ID', ''),
+    courierApiKey: text(env, 'COURIER_API_KEY', ''),
+    courierBaseUrl: text(env, 'COURIER_BASE_URL', 'https://api.kdniao.com').replace(/\/+$/, ''),
   }
 }
