@@ -5,6 +5,7 @@ import type { AccountOps } from './types/account.ts'
 import type { ServiceOrderOps } from './types/service-order.ts'
 import type { CouponOps } from './types/coupon.ts'
 import type { TechnicianWorkspaceOps } from './types/technician-workspace.ts'
+import type { CatalogueOps } from './types/catalogue.ts'
 import type { DistributionOps } from './types/distribution.ts'
 
 export * from './operations.ts'
@@ -19,6 +20,7 @@ export * from './types/account.ts'
 export type * from './types/service-order.ts'
 export type * from './types/coupon.ts'
 export type * from './types/technician-workspace.ts'
+export type * from './types/catalogue.ts'
 export type * from './types/distribution.ts'
 
 /** A flat record of form values; structured values travel as JSON text in one field. */
@@ -31,6 +33,7 @@ export type OperationTypes = UserOps &
   AccountOps &
   ServiceOrderOps &
   CouponOps &
+  CatalogueOps &
   TechnicianWorkspaceOps &
   DistributionOps
 

@@ -23,7 +23,8 @@ export const operations = {
     'withdraw',
     'withdrawDetail',
   ],
-  favorite: ['create', 'delete'],
+  // The favourites screen's list; marking and unmarking are create and delete.
+  favorite: ['create', 'delete', 'list'],
   footprint: ['delete', 'list'],
   groupshop: ['getGroupShopPage'],
   integral: ['getIndexData'],

@@ -16,6 +16,7 @@ import { serviceOrderPayOps } from './serviceOrder-pay.ts'
 import { serviceOrderListOps } from './serviceOrder-lists.ts'
 import { serviceOrderTechnicianOps } from './serviceOrder-technician.ts'
 import { technicianWorkspaceOps } from './technician-workspace.ts'
+import { catalogueOps } from './catalogue.ts'
 import { distributionOps } from './distribution.ts'
 
 /** Every declared operation; each group's file adds its own list here. */
@@ -37,5 +38,6 @@ export const declaredOps: readonly Op[] = [
   ...serviceOrderListOps,
   ...serviceOrderTechnicianOps,
   ...technicianWorkspaceOps,
+  ...catalogueOps,
   ...distributionOps,
 ]

@@ -1,0 +1,285 @@
+import { z } from 'zod'
+import type { Kysely, SelectQueryBuilder } from 'kysely'
+import type {
+  FavoriteProduct,
+  GoodsAppraisal,
+  GoodsCategory,
+  GroupShopSummary,
+  ProductSummary,
+} from '../../../contract/types/catalogue.ts'
+import type { Page } from '../../../contract/envelope.ts'
+import type { Database } from '../db/schema.ts'
+import { containsText } from '../db/cities.ts'
+import { defineOp } from '../op.ts'
+import { id, int, optional, text } from '../params.ts'
+import { PUBLIC_READ_TTL_MS } from '../read-cache.ts'
+
+/** What a phone shows at once when the caller names no size; larger asks are cut to the cap. */
+const DEFAULT_PAGE_SIZE = 10
+const MAX_PAGE_SIZE = 50
+const ON_SALE = 1
+const RUNNING = 1
+
+const page = {
+  // Pages count from 1; 0 also means the first.
+  pageNo: optional(int({ min: 0, max: 1_000_000 })),
+  pageSize: optional(int({ min: 1 })),
+}
+
+function pageOf(p: { pageNo?: number; pageSize?: number }) {
+  const pageSize = Math.min(p.pageSize ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
+  const pageNo = Math.max(p.pageNo ?? 1, 1)
+  return { pageNo, pageSize, offset: (pageNo - 1) * pageSize }
+}
+
+function pageReply<T>(
+  pageNo: number,
+  pageSize: number,
+  total: number,
+  items: T[],
+): Page<T> & { total: number } {
+  return { pageNo, totalPageNo: Math.ceil(total / pageSize), total, items }
+}
+
+/** Form values are texts; the app sends true/false, other callers 1/0. */
+const flag = () =>
+  z.preprocess((v) => {
+    if (v === 'true' || v === '1' || v === 1) return true
+    if (v === 'false' || v === '0' || v === 0) return false
+    return v
+  }, z.boolean())
+
+/** Addresses of a stored JSON list; anything else in it is dropped. */
+function pictureList(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json)
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+async function loadCategories(db: Kysely<Database>): Promise<GoodsCategory[]> {
+  const rows = await db
+    .selectFrom('goods_category')
+    .select(['id', 'title', 'picUrl', 'parentId'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const tops = rows
+    .filter((r) => r.parentId === 0)
+    .map((r) => ({ ...r, childrenList: [] as GoodsCategory[] }))
+  const byId = new Map(tops.map((t) => [t.id, t]))
+  for (const r of rows) byId.get(r.parentId)?.childrenList.push({ ...r, childrenList: [] })
+  return tops
+}
+
+const categoryList = defineOp({
+  name: 'category.categoryList',
+  auth: 'none',
+  params: z.object({}),
+  handler(ctx) {
+    return ctx.cache.get('catalogue:goods-categories', PUBLIC_READ_TTL_MS, ctx.now, () =>
+      loadCategories(ctx.db),
+    )
+  },
+})
+
+type SpuQuery<O> = SelectQueryBuilder<Database, 'goods_spu', O>
+
+const SUMMARY = [
+  'goods_spu.id',
+  'goods_spu.title',
+  'goods_spu.description',
+  'goods_spu.img',
+  'goods_spu.price',
+  'goods_spu.vipPrice',
+  'goods_spu.originalPrice',
+  'goods_spu.sales',
+  'goods_spu.type',
+  'goods_spu.categoryId',
+] as const
+
+const getProductPage = defineOp({
+  name: 'product.getProductPage',
+  auth: 'none',
+  params: z.object({
+    categoryId: optional(id()),
+    title: optional(text({ max: 50 })),
+    type: optional(int({ min: 1, max: 2 })),
+    orderBy: optional(z.enum(['sales', 'price'])),
+    isAsc: optional(flag()),
+    ...page,
+  }),
+  async handler(ctx, p): Promise<Page<ProductSummary>> {
+    const { pageNo, pageSize, offset } = pageOf(p)
+    let q = ctx.db.selectFrom('goods_spu').where('goods_spu.status', '=', ON_SALE)
+    if (p.type !== undefined) q = q.where('goods_spu.type', '=', p.type)
+    const categoryId = p.categoryId
+    if (categoryId !== undefined)
+      q = q.where((eb) =>
+        eb.or([
+          eb('goods_spu.categoryId', '=', categoryId),
+          eb(
+            'goods_spu.categoryId',
+            'in',
+            eb
+              .selectFrom('goods_category')
+              .select('goods_category.id')
+              .where('goods_category.parentId', '=', categoryId),
+          ),
+        ]),
+      )
+    const keyword = p.title?.trim()
+    if (keyword) q = q.where(containsText('goods_spu.title', keyword))
+
+    const [{ total }, rows] = await Promise.all([
+      q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      ordered(q.select(SUMMARY), p.orderBy, p.isAsc).limit(pageSize).offset(offset).execute(),
+    ])
+    return pageReply(pageNo, pageSize, Number(total), rows)
+  },
+})
+
+/** Sales fall and price rises unless told otherwise; equal ones keep a fixed order so pages never overlap. */
+function ordered<O>(
+  q: SpuQuery<O>,
+  orderBy: 'sales' | 'price' | undefined,
+  isAsc: boolean | undefined,
+): SpuQuery<O> {
+  if (orderBy === 'price')
+    return q.orderBy('goods_spu.price', isAsc === false ? 'desc' : 'asc').orderBy('goods_spu.id')
+  if (orderBy === 'sales')
+    return q.orderBy('goods_spu.sales', isAsc === true ? 'asc' : 'desc').orderBy('goods_spu.id', 'desc')
+  return q.orderBy('goods_spu.sort').orderBy('goods_spu.id', 'desc')
+}
+
+const getGroupShopPage = defineOp({
+  name: 'groupshop.getGroupShopPage',
+  auth: 'none',
+  params: z.object(page),
+  async handler(ctx, p): Promise<Page<GroupShopSummary>> {
+    const { pageNo, pageSize, offset } = pageOf(p)
+    const running = ctx.db
+      .selectFrom('group_shop as g')
+      .innerJoin('goods_spu as s', 's.id', 'g.spuId')
+      .where('g.status', '=', RUNNING)
+      .where('g.gmtStart', '<=', ctx.now)
+      .where('g.gmtEnd', '>', ctx.now)
+      .where('s.status', '=', ON_SALE)
+    const [{ total }, rows] = await Promise.all([
+      running.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      running
+        .select((eb) => [
+          'g.id',
+          'g.spuId',
+          's.img',
+          's.title',
+          'g.minNum',
+          'g.buyerNum',
+          'g.gmtEnd',
+          // Without group prices of its own the product's price applies.
+          eb.fn
+            .coalesce(
+              eb
+                .selectFrom('group_shop_sku as k')
+                .select((k) => k.fn.min<number>('k.skuGroupShopPrice').as('m'))
+                .whereRef('k.groupShopId', '=', 'g.id'),
+              's.price',
+            )
+            .as('minPrice'),
+        ])
+        .orderBy('g.gmtCreate', 'desc')
+        .orderBy('g.id', 'desc')
+        .limit(pageSize)
+        .offset(offset)
+        .execute(),
+    ])
+    return pageReply(
+      pageNo,
+      pageSize,
+      Number(total),
+      rows.map((r) => ({ ...r, minPrice: Number(r.minPrice), gmtEnd: Number(r.gmtEnd) })),
+    )
+  },
+})
+
+const getSpuAppraisePage = defineOp({
+  name: 'appraise.getSpuAppraisePage',
+  auth: 'none',
+  params: z.object({ spuId: id(), ...page }),
+  async handler(ctx, p): Promise<Page<GoodsAppraisal> & { total: number }> {
+    const { pageNo, pageSize, offset } = pageOf(p)
+    const ofProduct = ctx.db.selectFrom('goods_appraisal as a').where('a.spuId', '=', p.spuId)
+    const [{ total }, rows] = await Promise.all([
+      ofProduct.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      ofProduct
+        .leftJoin('app_user as u', 'u.id', 'a.userId')
+        .select([
+          'a.id',
+          'a.userId',
+          'u.nickname',
+          'u.avatarUrl',
+          'a.content',
+          'a.imgList',
+          'a.skuTitle',
+          'a.score',
+          'a.gmtCreate',
+        ])
+        .orderBy('a.gmtCreate', 'desc')
+        .orderBy('a.id', 'desc')
+        .limit(pageSize)
+        .offset(offset)
+        .execute(),
+    ])
+    return pageReply(
+      pageNo,
+      pageSize,
+      Number(total),
+      rows.map((r) => ({
+        id: r.id,
+        userId: r.userId,
+        userNickName: r.nickname ?? '',
+        userAvatarUrl: r.avatarUrl ?? '',
+        content: r.content,
+        imgList: pictureList(r.imgList),
+        skuTitle: r.skuTitle,
+        score: r.score,
+        gmtCreate: Number(r.gmtCreate),
+      })),
+    )
+  },
+})
+
+const favoriteList = defineOp({
+  name: 'favorite.list',
+  auth: 'user',
+  params: z.object(page),
+  async handler(ctx, p): Promise<Page<FavoriteProduct>> {
+    const { pageNo, pageSize, offset } = pageOf(p)
+    // A product taken off sale drops out of the list until it is back.
+    const mine = ctx.db
+      .selectFrom('favorite')
+      .innerJoin('goods_spu', 'goods_spu.id', 'favorite.spuId')
+      .where('favorite.userId', '=', ctx.user.id)
+      .where('goods_spu.status', '=', ON_SALE)
+    const [{ total }, rows] = await Promise.all([
+      mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      mine
+        .select([...SUMMARY, 'favorite.spuId', 'favorite.gmtCreate'])
+        .orderBy('favorite.gmtCreate', 'desc')
+        .orderBy('favorite.spuId', 'desc')
+        .limit(pageSize)
+        .offset(offset)
+        .execute(),
+    ])
+    return pageReply(
+      pageNo,
+      pageSize,
+      Number(total),
+      rows.map((r) => ({ ...r, gmtCreate: Number(r.gmtCreate) })),
+    )
+  },
+})
+
+export const catalogueOps = [categoryList, getProductPage, getGroupShopPage, getSpuAppraisePage, favoriteList]
