@@ -713,6 +713,17 @@ export interface ScoreLedgerTable {
   gmtCreate: number
 }
 
+/** A day signed in, in the service's time zone; one per person and day. */
+export interface ScoreSignTable {
+  id: Generated<number>
+  userId: number
+  /** "YYYY-MM-DD". */
+  day: string
+  /** Points granted by it. */
+  score: number
+  gmtCreate: number
+}
+
 export interface DistributionAccountTable {
   userId: number
   /** Withdrawable cents. */
@@ -803,6 +814,7 @@ export interface Database {
   goods_appraisal: GoodsAppraisalTable
   user_score: UserScoreTable
   score_ledger: ScoreLedgerTable
+  score_sign: ScoreSignTable
   distribution_account: DistributionAccountTable
   distribution_ledger: DistributionLedgerTable
   distribution_withdrawal: DistributionWithdrawalTable
