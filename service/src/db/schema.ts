@@ -761,6 +761,72 @@ export interface DistributionWithdrawalTable {
   gmtDecided: Nullable<number>
 }
 
+/** A channel place; its balances beside the ledger, written in one transaction. */
+export interface ChannelPlaceTable {
+  id: Generated<number>
+  userId: number
+  parentId: Nullable<number>
+  realname: string
+  phone: string
+  balance: Generated<number>
+  freezeBalance: Generated<number>
+  totalWithdraw: Generated<number>
+  gmtCreate: number
+  gmtModified: number
+}
+
+export interface PlaceLedgerTable {
+  id: Generated<number>
+  placeId: number
+  balanceDelta: Generated<number>
+  freezeBalanceDelta: Generated<number>
+  description: Generated<string>
+  orderNo: Generated<string>
+  refKey: string
+  gmtCreate: number
+}
+
+export interface PlaceWithdrawalTable {
+  id: Generated<number>
+  placeId: number
+  sum: number
+  /** 0 waiting, 1 paid out, 2 refused. */
+  status: Generated<number>
+  gmtCreate: number
+  gmtDecided: Nullable<number>
+}
+
+/** Counter staff of a shop, granted by the operator. */
+export interface ShopPartnerTable {
+  userId: number
+  locationId: number
+  gmtCreate: number
+}
+
+export interface RedeemFailureTable {
+  userId: number
+  failures: Generated<number>
+  windowStart: number
+}
+
+export interface LeagueLeadTable {
+  id: Generated<number>
+  userId: number
+  leagueType: Generated<string>
+  intentionCity: string
+  contactName: string
+  contactMobile: string
+  expectInvestmentAmount: Generated<string>
+  industryResources: Generated<number>
+  teamLeadership: Generated<number>
+  gmtCreate: number
+}
+
+export interface LeagueLeadRecentTable {
+  leadKey: string
+  gmtCreate: number
+}
+
 export interface Database {
   app_user: UserTable
   access_token: AccessTokenTable
@@ -818,6 +884,13 @@ export interface Database {
   distribution_account: DistributionAccountTable
   distribution_ledger: DistributionLedgerTable
   distribution_withdrawal: DistributionWithdrawalTable
+  channel_place: ChannelPlaceTable
+  place_ledger: PlaceLedgerTable
+  place_withdrawal: PlaceWithdrawalTable
+  shop_partner: ShopPartnerTable
+  redeem_failure: RedeemFailureTable
+  league_lead: LeagueLeadTable
+  league_lead_recent: LeagueLeadRecentTable
 }
 
 export type User = Selectable<UserTable>

@@ -1,5 +1,5 @@
 /**
- * Points and distribution commission: every change is a ledger row keyed by its cause, written in the
+ * Points, distribution commission and channel place balances: every change is a ledger row keyed by its cause, written in the
  * same transaction as the balance it moves. A cause that was booked already changes nothing, and a
  * change that would take a balance below zero throws, undoing the caller's whole transaction.
  */
@@ -7,9 +7,28 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 
 export class ShortBalance extends Error {
-  constructor(readonly ledger: 'score' | 'distribution') {
+  constructor(readonly ledger: 'score' | 'distribution' | 'place') {
     super(`${ledger} balance too low`)
   }
+}
+
+interface Written {
+  numInsertedOrUpdatedRows?: bigint
+}
+
+/** The ledger row first (a replayed cause inserts none), then the balance, moved only while it stays >= 0. */
+async function bookOnce(
+  trx: Kysely<Database>,
+  ledger: ShortBalance['ledger'],
+  insertRow: () => Promise<Written>,
+  moveBalance: () => Promise<{ numUpdatedRows: bigint }>,
+): Promise<'booked' | 'replay'> {
+  requireTransaction(trx)
+  const row = await insertRow()
+  if (Number(row.numInsertedOrUpdatedRows ?? 0) !== 1) return 'replay'
+  const moved = await moveBalance()
+  if (Number(moved.numUpdatedRows) !== 1) throw new ShortBalance(ledger)
+  return 'booked'
 }
 
 export interface ScoreChange {
@@ -28,33 +47,36 @@ function requireTransaction(db: Kysely<Database>): void {
 
 /** 'booked' when the change was made; 'replay' when this cause was booked before. */
 export async function changeScore(trx: Kysely<Database>, c: ScoreChange): Promise<'booked' | 'replay'> {
-  requireTransaction(trx)
-  const row = await trx
-    .insertInto('score_ledger')
-    .values({
-      userId: c.userId,
-      scoreDelta: c.scoreDelta,
-      description: c.description,
-      info: c.info ?? '',
-      refKey: c.refKey,
-      gmtCreate: c.now,
-    })
-    .onConflict((oc) => oc.column('refKey').doNothing())
-    .executeTakeFirst()
-  if (Number(row.numInsertedOrUpdatedRows ?? 0) !== 1) return 'replay'
-  await trx
-    .insertInto('user_score')
-    .values({ userId: c.userId, balance: 0, gmtModified: c.now })
-    .onConflict((oc) => oc.column('userId').doNothing())
-    .execute()
-  const moved = await trx
-    .updateTable('user_score')
-    .set((eb) => ({ balance: eb('balance', '+', c.scoreDelta), gmtModified: c.now }))
-    .where('userId', '=', c.userId)
-    .where((eb) => eb(eb('balance', '+', c.scoreDelta), '>=', 0))
-    .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) throw new ShortBalance('score')
-  return 'booked'
+  return bookOnce(
+    trx,
+    'score',
+    () =>
+      trx
+        .insertInto('score_ledger')
+        .values({
+          userId: c.userId,
+          scoreDelta: c.scoreDelta,
+          description: c.description,
+          info: c.info ?? '',
+          refKey: c.refKey,
+          gmtCreate: c.now,
+        })
+        .onConflict((oc) => oc.column('refKey').doNothing())
+        .executeTakeFirst(),
+    async () => {
+      await trx
+        .insertInto('user_score')
+        .values({ userId: c.userId, balance: 0, gmtModified: c.now })
+        .onConflict((oc) => oc.column('userId').doNothing())
+        .execute()
+      return trx
+        .updateTable('user_score')
+        .set((eb) => ({ balance: eb('balance', '+', c.scoreDelta), gmtModified: c.now }))
+        .where('userId', '=', c.userId)
+        .where((eb) => eb(eb('balance', '+', c.scoreDelta), '>=', 0))
+        .executeTakeFirst()
+    },
+  )
 }
 
 export async function scoreBalance(db: Kysely<Database>, userId: number): Promise<number> {
@@ -85,42 +107,93 @@ export async function changeCommission(
   trx: Kysely<Database>,
   c: CommissionChange,
 ): Promise<'booked' | 'replay'> {
-  requireTransaction(trx)
-  const row = await trx
-    .insertInto('distribution_ledger')
-    .values({
-      userId: c.userId,
-      balanceDelta: c.balanceDelta,
-      freezeBalanceDelta: c.freezeBalanceDelta,
-      description: c.description,
-      orderNo: c.orderNo ?? '',
-      refKey: c.refKey,
-      gmtCreate: c.now,
-    })
-    .onConflict((oc) => oc.column('refKey').doNothing())
-    .executeTakeFirst()
-  if (Number(row.numInsertedOrUpdatedRows ?? 0) !== 1) return 'replay'
-  await trx
-    .insertInto('distribution_account')
-    .values({ userId: c.userId, gmtCreate: c.now, gmtModified: c.now })
-    .onConflict((oc) => oc.column('userId').doNothing())
-    .execute()
   const withdrawn = c.withdrawn ?? 0
-  const moved = await trx
-    .updateTable('distribution_account')
-    .set((eb) => ({
-      balance: eb('balance', '+', c.balanceDelta),
-      freezeBalance: eb('freezeBalance', '+', c.freezeBalanceDelta),
-      totalWithdraw: eb('totalWithdraw', '+', withdrawn),
-      gmtModified: c.now,
-    }))
-    .where('userId', '=', c.userId)
-    .where((eb) => eb(eb('balance', '+', c.balanceDelta), '>=', 0))
-    .where((eb) => eb(eb('freezeBalance', '+', c.freezeBalanceDelta), '>=', 0))
-    .where((eb) => eb(eb('totalWithdraw', '+', withdrawn), '>=', 0))
-    .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) throw new ShortBalance('distribution')
-  return 'booked'
+  return bookOnce(
+    trx,
+    'distribution',
+    () =>
+      trx
+        .insertInto('distribution_ledger')
+        .values({
+          userId: c.userId,
+          balanceDelta: c.balanceDelta,
+          freezeBalanceDelta: c.freezeBalanceDelta,
+          description: c.description,
+          orderNo: c.orderNo ?? '',
+          refKey: c.refKey,
+          gmtCreate: c.now,
+        })
+        .onConflict((oc) => oc.column('refKey').doNothing())
+        .executeTakeFirst(),
+    async () => {
+      await trx
+        .insertInto('distribution_account')
+        .values({ userId: c.userId, gmtCreate: c.now, gmtModified: c.now })
+        .onConflict((oc) => oc.column('userId').doNothing())
+        .execute()
+      return trx
+        .updateTable('distribution_account')
+        .set((eb) => ({
+          balance: eb('balance', '+', c.balanceDelta),
+          freezeBalance: eb('freezeBalance', '+', c.freezeBalanceDelta),
+          totalWithdraw: eb('totalWithdraw', '+', withdrawn),
+          gmtModified: c.now,
+        }))
+        .where('userId', '=', c.userId)
+        .where((eb) => eb(eb('balance', '+', c.balanceDelta), '>=', 0))
+        .where((eb) => eb(eb('freezeBalance', '+', c.freezeBalanceDelta), '>=', 0))
+        .where((eb) => eb(eb('totalWithdraw', '+', withdrawn), '>=', 0))
+        .executeTakeFirst()
+    },
+  )
+}
+
+export interface PlaceChange {
+  placeId: number
+  balanceDelta: number
+  freezeBalanceDelta: number
+  /** Unique per cause: "goods:<orderNo>:place:accrue", "place-withdraw:<id>". */
+  refKey: string
+  description: string
+  orderNo?: string
+  withdrawn?: number
+  now: number
+}
+
+/** A channel place's balances; the place row must exist. */
+export async function changePlaceBalance(trx: Kysely<Database>, c: PlaceChange): Promise<'booked' | 'replay'> {
+  const withdrawn = c.withdrawn ?? 0
+  return bookOnce(
+    trx,
+    'place',
+    () =>
+      trx
+        .insertInto('place_ledger')
+        .values({
+          placeId: c.placeId,
+          balanceDelta: c.balanceDelta,
+          freezeBalanceDelta: c.freezeBalanceDelta,
+          description: c.description,
+          orderNo: c.orderNo ?? '',
+          refKey: c.refKey,
+          gmtCreate: c.now,
+        })
+        .onConflict((oc) => oc.column('refKey').doNothing())
+        .executeTakeFirst(),
+    () =>
+      trx
+        .updateTable('channel_place')
+        .set((eb) => ({
+          balance: eb('balance', '+', c.balanceDelta),
+          freezeBalance: eb('freezeBalance', '+', c.freezeBalanceDelta),
+          totalWithdraw: eb('totalWithdraw', '+', withdrawn),
+          gmtModified: c.now,
+        }))
+        .where('id', '=', c.placeId)
+        .where((eb) => eb(eb('balance', '+', c.balanceDelta), '>=', 0))
+        .where((eb) => eb(eb('freezeBalance', '+', c.freezeBalanceDelta), '>=', 0))
+        .executeTakeFirst(),
+  )
 }
 
 export async function commissionAccount(

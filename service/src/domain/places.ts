@@ -1,0 +1,212 @@
+/**
+ * Channel places: a person's place below the place that recruited it, its balance fed by the goods orders
+ * of the customers it brings, and withdrawals from that balance. Every balance change is a ledger row.
+ */
+import type { Kysely, Selectable } from 'kysely'
+import type { ChannelPlaceTable, Database, GoodsOrderTable } from '../db/schema.ts'
+import { isUniqueViolation } from '../db/users.ts'
+import { changePlaceBalance, ShortBalance } from './ledgers.ts'
+
+export type ChannelPlace = Selectable<ChannelPlaceTable>
+
+/** Share of a brought order's paid amount credited to its place, in per cent. */
+export const PLACE_COMMISSION_PERCENT = 5
+
+/** Whether `id` names a channel place; an order keeps a `placeId` only then. */
+export async function placeExists(db: Kysely<Database>, id: number | null | undefined): Promise<boolean> {
+  if (!id || !Number.isSafeInteger(id) || id < 1 || id > 2_147_483_647) return false
+  const row = await db.selectFrom('channel_place').select('id').where('id', '=', id).executeTakeFirst()
+  return row !== undefined
+}
+
+export function placeOfUser(db: Kysely<Database>, userId: number): Promise<ChannelPlace | undefined> {
+  return db.selectFrom('channel_place').selectAll().where('userId', '=', userId).executeTakeFirst()
+}
+
+export type CreatePlaceOutcome =
+  | { type: 'created'; place: ChannelPlace }
+  | { type: 'already' }
+  | { type: 'no-parent' }
+  | { type: 'own-parent' }
+
+/** Makes the user a place below `parentId`; once per person, and the user record names it from then on. */
+export async function createPlace(
+  db: Kysely<Database>,
+  c: { userId: number; parentId: number; realname: string; phone: string; now: number },
+): Promise<CreatePlaceOutcome> {
+  const parent = await db
+    .selectFrom('channel_place')
+    .select(['id', 'userId'])
+    .where('id', '=', c.parentId)
+    .executeTakeFirst()
+  if (!parent) return { type: 'no-parent' }
+  if (parent.userId === c.userId) return { type: 'own-parent' }
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const place = await trx
+        .insertInto('channel_place')
+        .values({
+          userId: c.userId,
+          parentId: parent.id,
+          realname: c.realname,
+          phone: c.phone,
+          gmtCreate: c.now,
+          gmtModified: c.now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      await trx
+        .updateTable('app_user')
+        .set({ placeId: place.id, gmtModified: c.now })
+        .where('id', '=', c.userId)
+        .execute()
+      return { type: 'created' as const, place }
+    })
+  } catch (err) {
+    if (isUniqueViolation(err)) return { type: 'already' }
+    throw err
+  }
+}
+
+export type WithdrawOutcome = { type: 'filed'; id: number } | { type: 'short' }
+
+/** Files a withdrawal: the row and the debit in one transaction; a debit beyond the balance undoes both. */
+export async function withdrawFromPlace(
+  db: Kysely<Database>,
+  placeId: number,
+  sum: number,
+  now: number,
+): Promise<WithdrawOutcome> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('place_withdrawal')
+        .values({ placeId, sum, gmtCreate: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await changePlaceBalance(trx, {
+        placeId,
+        balanceDelta: -sum,
+        freezeBalanceDelta: 0,
+        withdrawn: sum,
+        refKey: `place-withdraw:${row.id}`,
+        description: '提现申请',
+        now,
+      })
+      return { type: 'filed' as const, id: row.id }
+    })
+  } catch (err) {
+    if (err instanceof ShortBalance) return { type: 'short' }
+    throw err
+  }
+}
+
+export type WithdrawalDecision = 'paid' | 'refused' | 'unknown' | 'decided'
+
+/** The operator pays out or refuses a waiting withdrawal; a refused one is credited back once. */
+export async function decidePlaceWithdrawal(
+  db: Kysely<Database>,
+  id: number,
+  pay: boolean,
+  now: number,
+): Promise<WithdrawalDecision> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('place_withdrawal').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!row) return 'unknown'
+    const moved = await trx
+      .updateTable('place_withdrawal')
+      .set({ status: pay ? 1 : 2, gmtDecided: now })
+      .where('id', '=', id)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) return 'decided'
+    if (!pay)
+      await changePlaceBalance(trx, {
+        placeId: row.placeId,
+        balanceDelta: row.sum,
+        freezeBalanceDelta: 0,
+        withdrawn: -row.sum,
+        refKey: `place-withdraw:${row.id}:back`,
+        description: '提现退回',
+        now,
+      })
+    return pay ? 'paid' : 'refused'
+  })
+}
+
+type GoodsOrder = Selectable<GoodsOrderTable>
+
+/** The place credited for an order: a real place run by someone other than the buyer. */
+async function creditedPlace(trx: Kysely<Database>, order: GoodsOrder): Promise<number | undefined> {
+  if (!order.placeId) return undefined
+  const place = await trx
+    .selectFrom('channel_place')
+    .select(['id', 'userId'])
+    .where('id', '=', order.placeId)
+    .executeTakeFirst()
+  return place && place.userId !== order.userId ? place.id : undefined
+}
+
+const commissionOf = (order: GoodsOrder) => Math.floor((order.actualPrice * PLACE_COMMISSION_PERCENT) / 100)
+
+async function booked(trx: Kysely<Database>, refKey: string): Promise<boolean> {
+  const row = await trx
+    .selectFrom('place_ledger')
+    .select('id')
+    .where('refKey', '=', refKey)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+const keyOf = (order: GoodsOrder, step: 'accrue' | 'release' | 'reverse') =>
+  `goods:${order.orderNo}:place:${step}`
+
+/** Paid: the place's commission, frozen until the order completes. */
+export async function accruePlaceCommission(trx: Kysely<Database>, order: GoodsOrder, now: number) {
+  const placeId = await creditedPlace(trx, order)
+  const cents = commissionOf(order)
+  if (!placeId || cents < 1) return
+  await changePlaceBalance(trx, {
+    placeId,
+    balanceDelta: 0,
+    freezeBalanceDelta: cents,
+    refKey: keyOf(order, 'accrue'),
+    description: '推广订单佣金（冻结）',
+    orderNo: order.orderNo,
+    now,
+  })
+}
+
+/** Completed: the frozen commission becomes withdrawable, unless it was reversed. */
+export async function releasePlaceCommission(trx: Kysely<Database>, order: GoodsOrder, now: number) {
+  const placeId = await creditedPlace(trx, order)
+  if (!placeId || !(await booked(trx, keyOf(order, 'accrue')))) return
+  if (await booked(trx, keyOf(order, 'reverse'))) return
+  const cents = commissionOf(order)
+  await changePlaceBalance(trx, {
+    placeId,
+    balanceDelta: cents,
+    freezeBalanceDelta: -cents,
+    refKey: keyOf(order, 'release'),
+    description: '推广订单佣金',
+    orderNo: order.orderNo,
+    now,
+  })
+}
+
+/** Refunded before completion: the frozen commission goes. */
+export async function reversePlaceCommission(trx: Kysely<Database>, order: GoodsOrder, now: number) {
+  const placeId = await creditedPlace(trx, order)
+  if (!placeId || !(await booked(trx, keyOf(order, 'accrue')))) return
+  if (await booked(trx, keyOf(order, 'release'))) return
+  const cents = commissionOf(order)
+  await changePlaceBalance(trx, {
+    placeId,
+    balanceDelta: 0,
+    freezeBalanceDelta: -cents,
+    refKey: keyOf(order, 'reverse'),
+    description: '推广订单退款，佣金扣回',
+    orderNo: order.orderNo,
+    now,
+  })
+}
