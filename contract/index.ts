@@ -5,6 +5,7 @@ import type { AccountOps } from './types/account.ts'
 import type { ServiceOrderOps } from './types/service-order.ts'
 import type { CouponOps } from './types/coupon.ts'
 import type { TechnicianWorkspaceOps } from './types/technician-workspace.ts'
+import type { BargainOps } from './types/bargain.ts'
 import type { CatalogueOps } from './types/catalogue.ts'
 import type { DistributionOps } from './types/distribution.ts'
 
@@ -20,6 +21,7 @@ export * from './types/account.ts'
 export type * from './types/service-order.ts'
 export type * from './types/coupon.ts'
 export type * from './types/technician-workspace.ts'
+export type * from './types/bargain.ts'
 export type * from './types/catalogue.ts'
 export type * from './types/distribution.ts'
 
@@ -35,6 +37,7 @@ export type OperationTypes = UserOps &
   CouponOps &
   CatalogueOps &
   TechnicianWorkspaceOps &
+  BargainOps &
   DistributionOps
 
 export type ParamsOf<N extends string> = N extends keyof OperationTypes

@@ -16,6 +16,7 @@ import { serviceOrderPayOps } from './serviceOrder-pay.ts'
 import { serviceOrderListOps } from './serviceOrder-lists.ts'
 import { serviceOrderTechnicianOps } from './serviceOrder-technician.ts'
 import { technicianWorkspaceOps } from './technician-workspace.ts'
+import { bargainOps } from './bargain.ts'
 import { catalogueOps } from './catalogue.ts'
 import { distributionOps } from './distribution.ts'
 
@@ -38,6 +39,7 @@ export const declaredOps: readonly Op[] = [
   ...serviceOrderListOps,
   ...serviceOrderTechnicianOps,
   ...technicianWorkspaceOps,
+  ...bargainOps,
   ...catalogueOps,
   ...distributionOps,
 ]
