@@ -7,6 +7,7 @@ import type { CouponOps } from './types/coupon.ts'
 import type { TechnicianWorkspaceOps } from './types/technician-workspace.ts'
 import type { BargainOps } from './types/bargain.ts'
 import type { CatalogueOps } from './types/catalogue.ts'
+import type { GoodsOps } from './types/goods.ts'
 import type { DistributionOps } from './types/distribution.ts'
 
 export * from './operations.ts'
@@ -23,6 +24,7 @@ export type * from './types/coupon.ts'
 export type * from './types/technician-workspace.ts'
 export type * from './types/bargain.ts'
 export type * from './types/catalogue.ts'
+export type * from './types/goods.ts'
 export type * from './types/distribution.ts'
 
 /** A flat record of form values; structured values travel as JSON text in one field. */
@@ -38,7 +40,8 @@ export type OperationTypes = UserOps &
   CatalogueOps &
   TechnicianWorkspaceOps &
   BargainOps &
-  DistributionOps
+  DistributionOps &
+  GoodsOps
 
 export type ParamsOf<N extends string> = N extends keyof OperationTypes
   ? OperationTypes[N]['params']

@@ -1,6 +1,7 @@
 /** Every operation the service answers, by group. The app names them; the service registers a handler for each. */
 export const operations = {
-  address: ['create', 'edit', 'getDefAddress'],
+  // list and delete serve the address list screen.
+  address: ['create', 'edit', 'getDefAddress', 'list', 'delete'],
   appraise: ['getSpuAppraisePage'],
   bargain: [
     'getBargainPrice',

@@ -33,9 +33,9 @@ describe('the test app', () => {
     const app = createTestApp({
       replies: { 'cart.updateCartItemNum': (p) => ({ data: Number(p.num) + 1 }) },
     })
-    const reply = await app.ctx.api.request('cart', 'updateCartItemNum', { num: 2, checked: true })
+    const reply = await app.ctx.api.request('cart', 'updateCartItemNum', { cartId: 7, num: 2 })
     expect(reply.data).toBe(3)
-    expect(app.callsTo('cart.updateCartItemNum')[0].params).toEqual({ num: '2', checked: 'true' })
+    expect(app.callsTo('cart.updateCartItemNum')[0].params).toEqual({ cartId: '7', num: '2' })
   })
 
   it('routes unscripted calls to a real service over HTTP', async () => {

@@ -22,7 +22,8 @@ export interface ObtainableCoupon {
   title: string
   discount: number
   min: number
-  gmtEnd: number
+  /** End of validity as local text ("2027-02-20 23:59"); '' when a claimed one runs `days` from its claim. */
+  gmtEnd: string
   /** Days of validity after claiming. */
   days: number
   /** How many one user may hold. */

@@ -7,6 +7,7 @@ import { seedDirectory } from './seed-directory.ts'
 import { seedOrders } from './seed-orders.ts'
 import { seedTechnicianWork } from './seed-technician.ts'
 import { seedApplications } from './seed-applications.ts'
+import { seedGoods } from './seed-goods.ts'
 import {
   bookingNotes,
   CITIES,
@@ -213,6 +214,7 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<boole
     await seedOrders(trx, { customerId: customer.id, technicianIds, projectIds, now })
     await seedTechnicianWork(trx, { technicianIds, projectIds, customerIds: others.map((o) => o.id), now })
     await seedApplications(trx, { applicantId: others[0].id, now })
+    await seedGoods(trx, { customerId: customer.id, now })
 
     await trx
       .insertInto('app_version')

@@ -16,6 +16,8 @@ import { serviceOrderPayOps } from './serviceOrder-pay.ts'
 import { serviceOrderListOps } from './serviceOrder-lists.ts'
 import { serviceOrderTechnicianOps } from './serviceOrder-technician.ts'
 import { technicianWorkspaceOps } from './technician-workspace.ts'
+import { productOps } from './product.ts'
+import { favoriteOps } from './favorite.ts'
 import { bargainOps } from './bargain.ts'
 import { catalogueOps } from './catalogue.ts'
 import { distributionOps } from './distribution.ts'
@@ -39,6 +41,8 @@ export const declaredOps: readonly Op[] = [
   ...serviceOrderListOps,
   ...serviceOrderTechnicianOps,
   ...technicianWorkspaceOps,
+  ...productOps,
+  ...favoriteOps,
   ...bargainOps,
   ...catalogueOps,
   ...distributionOps,

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest'
+import type { Product } from '../../contract/index.ts'
+import { DEMO_CUSTOMER } from '../src/db/seed.ts'
+import { dialects, START, useService, type TestService } from './helpers.ts'
+
+const DAY = 24 * 60 * 60 * 1000
+
+async function signIn(svc: TestService, phone: string, password: string): Promise<string> {
+  const r = await svc.call<{ accessToken: string }>('user', 'login', { phone, password })
+  if (r.errno !== 200) throw new Error(r.errmsg)
+  return r.data.accessToken
+}
+
+async function spuByTitle(svc: TestService, title: string): Promise<number> {
+  const row = await svc.app.tavelune.db.db
+    .selectFrom('goods_spu')
+    .select('id')
+    .where('title', '=', title)
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+describe.each(dialects)('the demo shop front (%s)', (dialect) => {
+  const svc = useService(dialect, { env: { SEED: 'demo' } })
+
+  it('answers each promotion only while its window holds on the service clock', async () => {
+    const open = async (title: string) =>
+      svc.call<Product>('product', 'getProduct', { spuId: await spuByTitle(svc, title) })
+    const flash = await open('超声波香薰加湿器')
+    expect(flash.timestamp).toBe(svc.now)
+    expect(flash.data).toMatchObject({
+      activityType: 3,
+      activity: { price: 9900, skuList: expect.arrayContaining([expect.objectContaining({ price: 9900 })]) },
+    })
+    const group = await open('麦饭石不粘炒锅')
+    expect(group.data).toMatchObject({ activityType: 1, groupShop: { minNum: 3 }, activity: { minNum: 3 } })
+    expect(group.data.activity).toHaveProperty('groupShopSkuDTOList')
+    expect((await open('艾草生姜足浴包')).data).toMatchObject({ activityType: 2, activity: { expectNum: 5 } })
+
+    const shop = (await open('到店艾灸体验券')).data
+    expect(shop.type).toBe(2)
+    expect(shop.locationDo).toMatchObject({ title: 'Tavelune 养生馆（西湖店）', phone: '0571-88886666' })
+    expect(shop.freightTemplate).toBeUndefined()
+    // The category and its parent, for category coupons.
+    expect(shop.categoryIds).toHaveLength(2)
+    expect(shop.specificationList.map((s) => s.title)).toEqual(['时长', '人数'])
+    expect(shop.skuList[0].specification).toBe('时长_60分钟,人数_单人')
+
+    const plain = (await open('多功能厨房清洁喷雾')).data
+    expect(plain).toMatchObject({
+      activityType: 0,
+      activity: null,
+      freightTemplate: { defaultFreePrice: 9900 },
+    })
+    expect(plain.skuList.map((s) => s.stock)).toContain(0)
+
+    svc.advance(29 * DAY)
+    try {
+      for (const title of ['超声波香薰加湿器', '麦饭石不粘炒锅', '艾草生姜足浴包']) {
+        const after = (await open(title)).data
+        expect([title, after.activityType, after.activity, after.groupShop]).toEqual([
+          title,
+          0,
+          null,
+          undefined,
+        ])
+      }
+    } finally {
+      svc.now = START
+    }
+  })
+
+  it('marks the favourite and keeps one footprint per product for a signed-in caller', async () => {
+    const token = await signIn(svc, DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password)
+    const spuId = await spuByTitle(svc, '不锈钢厨房收纳架')
+    const open = () => svc.call<Product>('product', 'getProduct', { spuId }, { token })
+    expect((await open()).data.favorite).toBe(false)
+    for (let i = 0; i < 2; i++)
+      expect((await svc.call('favorite', 'create', { spuId }, { token })).errno).toBe(200)
+    expect((await open()).data.favorite).toBe(true)
+    const anonymous = await svc.call<Product>('product', 'getProduct', { spuId })
+    expect(anonymous.data.favorite).toBe(false)
+    for (let i = 0; i < 2; i++)
+      expect((await svc.call('favorite', 'delete', { spuId }, { token })).errno).toBe(200)
+    expect((await open()).data.favorite).toBe(false)
+
+    const steps = await svc.call<{ productId: number }[]>('footprint', 'list', {}, { token })
+    expect(steps.data.filter((f) => f.productId === spuId)).toHaveLength(1)
+    expect(steps.data[0].productId).toBe(spuId)
+
+    expect((await svc.call('product', 'getProduct', { spuId: 999999 })).errmsg).toBe('商品不存在')
+    expect((await svc.call('favorite', 'create', { spuId: 999999 }, { token })).errmsg).toBe('商品不存在')
+  })
+})
