@@ -18,6 +18,9 @@ import { serviceOrderTechnicianOps } from './serviceOrder-technician.ts'
 import { technicianWorkspaceOps } from './technician-workspace.ts'
 import { productOps } from './product.ts'
 import { favoriteOps } from './favorite.ts'
+import { cartOps } from './cart.ts'
+import { couponClaimOps } from './coupon-claim.ts'
+import { addressOps } from './address.ts'
 import { bargainOps } from './bargain.ts'
 import { catalogueOps } from './catalogue.ts'
 import { distributionOps } from './distribution.ts'
@@ -43,6 +46,9 @@ export const declaredOps: readonly Op[] = [
   ...technicianWorkspaceOps,
   ...productOps,
   ...favoriteOps,
+  ...cartOps,
+  ...couponClaimOps,
+  ...addressOps,
   ...bargainOps,
   ...catalogueOps,
   ...distributionOps,

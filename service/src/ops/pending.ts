@@ -6,20 +6,8 @@ import type { OperationName } from '../../../contract/operations.ts'
  * refuses an operation that is both, and one that is neither).
  */
 export const pendingOperations: readonly OperationName[] = [
-  'address.create',
-  'address.edit',
-  'address.getDefAddress',
-  'address.list',
-  'address.delete',
   'bargain.getBargainPrice',
-  'cart.addCartItem',
-  'cart.getCartList',
-  'cart.removeCartAll',
-  'cart.removeCartItem',
-  'cart.updateCartItemNum',
   'coupon.getCouponQRCodeUrl',
-  'coupon.getObtainableCoupon',
-  'coupon.obtainCoupon',
   'distribution.balanceDetail',
   'distribution.create',
   'distribution.getInviteQRCode',
