@@ -21,6 +21,7 @@ import { decideCardChange, listCardChanges, ReviewError } from './domain/technic
 import { ApplicationError, decideApplication, listApplications } from './domain/technician-applications.ts'
 import { listRecordings } from './db/recordings.ts'
 import { localText } from './domain/local-time.ts'
+import { distributionCommand, DISTRIBUTION_COMMANDS, DISTRIBUTION_USAGE } from './distribution-commands.ts'
 
 export const USAGE = `usage: npm run operator -- <command>
   complete <orderNo>                        service ended (7) → completed (8)
@@ -34,7 +35,8 @@ export const USAGE = `usage: npm run operator -- <command>
   list-card-changes [--open]                technicians' card changes, newest first
   card-change <id> approve|reject [remark]  decide one; approved attachments and signature show to all
   settle <YYYY-MM-DD>                       settle the ended week holding that date for every technician
-  recordings <orderNo>                      the sound segments stored for the order, by sequence`
+  recordings <orderNo>                      the sound segments stored for the order, by sequence
+${DISTRIBUTION_USAGE}`
 
 const REVIEW_TEXT: Record<number, string> = { 0: 'open', 1: 'approved', 2: 'rejected' }
 
@@ -59,6 +61,12 @@ export async function runOperator(
   print: (line: string) => void = console.log,
 ): Promise<number> {
   const [command, orderNo, ...rest] = args
+  if (command && DISTRIBUTION_COMMANDS.includes(command)) {
+    const code = await distributionCommand(deps, args, settings.timeZone, print)
+    if (code !== undefined) return code
+    print(USAGE)
+    return 2
+  }
   try {
     switch (command) {
       case 'complete':
@@ -214,6 +222,8 @@ async function main(): Promise<void> {
   const { migrate } = await import('./db/migrate.ts')
   const { defaultGateways } = await import('./gateways/index.ts')
   const settings = loadSettings()
+  const { setCommissionRates } = await import('./domain/commissions.ts')
+  setCommissionRates(settings.commissionRates)
   const db = openDatabase(settings)
   try {
     await migrate(db)

@@ -24,6 +24,8 @@ import { pendingOperations } from './ops/pending.ts'
 import { buildRegistry, createDispatcher, failure, type RpcCall } from './rpc.ts'
 import type { Settings } from './settings.ts'
 import { registerDevRoutes } from './dev-routes.ts'
+import { registerInviteQr } from './invite-qr.ts'
+import { setCommissionRates } from './domain/commissions.ts'
 import { registerPayRoutes } from './pay-routes.ts'
 import { ReadCache, Serialized } from './read-cache.ts'
 import { registerDocumentRoutes } from './docs/routes.ts'
@@ -118,6 +120,7 @@ function bodyErrorMessage(status: number): string {
 
 /** The whole service, migrated and seeded, ready to listen or to be called with inject. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
+  setCommissionRates(settings.commissionRates)
   let db: Db
   try {
     db = options.db ?? openDatabase(settings)
@@ -304,6 +307,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   }
 
   registerDevRoutes(app, gateways, settings.devEndpoints)
+  registerInviteQr(app, settings.appPublicUrl)
   await registerPayRoutes(app, { db: db.db, gateways, clock })
 
   if (settings.orderTimerSeconds > 0) {

@@ -75,6 +75,10 @@ export interface Settings {
   orderTimerSeconds: number
   /** Minutes before the booked length of a service is over at which its end-of-service alert is due. */
   alertLeadMinutes: number
+  /** Percent of a goods order's price credited to the inviting distributors one, two and three levels up. */
+  commissionRates: readonly [number, number, number]
+  /** The app's public address, put into the links of QR pictures; '' = the address the picture was asked at. */
+  appPublicUrl: string
   /** Key of the verification goods orders' redemption codes; '' = no codes (production without the setting). */
   verifyCodeKey: string
   /** Hours after shipping before a goods order counts as received. */
@@ -316,7 +320,33 @@ export const settingList: SettingDoc[] = [
     default: '60 (0 when NODE_ENV=test)',
     description: 'how often unpaid orders expire and ended services complete; 0 = never',
   },
+  {
+    name: 'COMMISSION_RATES',
+    default: '10,5,2',
+    description:
+      "percent of a goods order's price (freight excluded) to the inviting distributors 1, 2, 3 levels up",
+  },
+  {
+    name: 'APP_PUBLIC_URL',
+    default: '',
+    description: "the app's public address in QR picture links ('' = the address the picture was asked at)",
+  },
 ]
+
+function commissionRates(env: Env): readonly [number, number, number] {
+  const v = env.COMMISSION_RATES?.trim()
+  if (!v) return [10, 5, 2]
+  const parts = v.split(',').map((p) => Number(p.trim()))
+  if (
+    parts.length !== 3 ||
+    !parts.every((n) => Number.isInteger(n) && n >= 0) ||
+    parts.reduce((a, b) => a + b) > 100
+  )
+    throw new Error(
+      `setting COMMISSION_RATES: expected three whole percents adding up to at most 100, got "${v}"`,
+    )
+  return [parts[0], parts[1], parts[2]]
+}
 
 function text(env: Env, name: string, fallback: string): string {
   const v = env[name]
@@ -490,6 +520,8 @@ export function loadSettings(env: Env = process.env): Settings {
     objectStore: loadObjectStoreSettings(env, production, text(env, 'APP_BASE_URL', '').replace(/\/+$/, '')),
     orderTimerSeconds: int(env, 'ORDER_TIMER_SECONDS', testing ? 0 : 60),
     alertLeadMinutes: int(env, 'ALERT_LEAD_MINUTES', 5),
+    commissionRates: commissionRates(env),
+    appPublicUrl: text(env, 'APP_PUBLIC_URL', '').replace(/\/+$/, ''),
     // Random outside production: codes are drawn again from it, and a restart only means new codes.
     verifyCodeKey:
       text(env, 'VERIFY_CODE_KEY', '') || (production ? '' : randomBytes(32).toString('base64url')),

@@ -827,6 +827,15 @@ export interface LeagueLeadRecentTable {
   gmtCreate: number
 }
 
+export interface DistributorTable {
+  /** The account id the app knows as `distributionId`. */
+  userId: number
+  inviterId: number | null
+  realname: string
+  phone: string
+  gmtCreate: number
+}
+
 export interface Database {
   app_user: UserTable
   access_token: AccessTokenTable
@@ -884,6 +893,7 @@ export interface Database {
   distribution_account: DistributionAccountTable
   distribution_ledger: DistributionLedgerTable
   distribution_withdrawal: DistributionWithdrawalTable
+  distributor: DistributorTable
   channel_place: ChannelPlaceTable
   place_ledger: PlaceLedgerTable
   place_withdrawal: PlaceWithdrawalTable

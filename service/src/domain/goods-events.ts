@@ -5,23 +5,30 @@
 import type { Kysely } from 'kysely'
 import type { Database, GoodsOrderTable } from '../db/schema.ts'
 import type { Selectable } from 'kysely'
+import { accrueCommission, releaseCommission, reverseCommission } from './commissions.ts'
 
 export type GoodsOrderRow = Selectable<GoodsOrderTable>
 
 export async function onGoodsOrderPaid(
-  _trx: Kysely<Database>,
-  _order: GoodsOrderRow,
-  _now: number,
-): Promise<void> {}
+  trx: Kysely<Database>,
+  order: GoodsOrderRow,
+  now: number,
+): Promise<void> {
+  await accrueCommission(trx, order, now)
+}
 
 export async function onGoodsOrderCompleted(
-  _trx: Kysely<Database>,
-  _order: GoodsOrderRow,
-  _now: number,
-): Promise<void> {}
+  trx: Kysely<Database>,
+  order: GoodsOrderRow,
+  now: number,
+): Promise<void> {
+  await releaseCommission(trx, order.orderNo, now)
+}
 
 export async function onGoodsOrderRefunded(
-  _trx: Kysely<Database>,
-  _order: GoodsOrderRow,
-  _now: number,
-): Promise<void> {}
+  trx: Kysely<Database>,
+  order: GoodsOrderRow,
+  now: number,
+): Promise<void> {
+  await reverseCommission(trx, order.orderNo, now)
+}

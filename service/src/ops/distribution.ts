@@ -1,6 +1,14 @@
 import { z } from 'zod'
-import { defineOp } from '../op.ts'
+import { ERRNO } from '../../../contract/errno.ts'
+import type { Page } from '../../../contract/envelope.ts'
+import { defineOp, refuse, type OpContext } from '../op.ts'
+import { id, int, optional, phone, text } from '../params.ts'
 import { commissionAccount } from '../domain/ledgers.ts'
+import { findDistributor, makeDistributor } from '../domain/distributors.ts'
+import { MIN_WITHDRAWAL, requestWithdrawal, WithdrawalError } from '../domain/withdrawals.ts'
+import { inviteQrPath } from '../invite-qr.ts'
+
+const NOT_DISTRIBUTOR = '您还没开通分销'
 
 const info = defineOp({
   name: 'distribution.info',
@@ -10,4 +18,181 @@ const info = defineOp({
   handler: (ctx) => commissionAccount(ctx.db, ctx.user.id),
 })
 
-export const distributionOps = [info]
+async function requireDistributor(ctx: OpContext<'user'>) {
+  const me = await findDistributor(ctx.db, ctx.user.id)
+  if (!me) refuse(NOT_DISTRIBUTOR, ERRNO.NO_DISTRIBUTION_ACCOUNT)
+  return me
+}
+
+const paging = { pageNo: int({ min: 1, max: 100_000 }), pageSize: int({ min: 1, max: 50 }) }
+
+function pageOf<T>(items: T[], count: number, pageNo: number, pageSize: number): Page<T> {
+  return { pageNo, totalPageNo: Math.ceil(count / pageSize), total: count, items }
+}
+
+const balanceDetail = defineOp({
+  name: 'distribution.balanceDetail',
+  auth: 'user',
+  params: z.object({ ...paging, type: int({ min: 1, max: 2 }) }),
+  async handler(ctx, { pageNo, pageSize, type }) {
+    await requireDistributor(ctx)
+    // Each list shows the rows that moved its own balance.
+    const column = type === 1 ? 'balanceDelta' : 'freezeBalanceDelta'
+    const rows = ctx.db
+      .selectFrom('distribution_ledger')
+      .where('userId', '=', ctx.user.id)
+      .where(column, '!=', 0)
+    const [{ count }, items] = await Promise.all([
+      rows.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+      rows
+        .select(['balanceDelta', 'freezeBalanceDelta', 'description', 'orderNo', 'gmtCreate'])
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute(),
+    ])
+    return pageOf(
+      items.map((r) => ({ ...r, gmtCreate: Number(r.gmtCreate) })),
+      Number(count),
+      pageNo,
+      pageSize,
+    )
+  },
+})
+
+const withdrawDetail = defineOp({
+  name: 'distribution.withdrawDetail',
+  auth: 'user',
+  params: z.object(paging),
+  async handler(ctx, { pageNo, pageSize }) {
+    const rows = ctx.db.selectFrom('distribution_withdrawal').where('userId', '=', ctx.user.id)
+    const [{ count }, items] = await Promise.all([
+      rows.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+      rows
+        .select(['sum', 'status', 'type', 'gmtCreate'])
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute(),
+    ])
+    return pageOf(
+      items.map((r) => ({ ...r, gmtCreate: Number(r.gmtCreate) })),
+      Number(count),
+      pageNo,
+      pageSize,
+    )
+  },
+})
+
+const withdraw = defineOp({
+  name: 'distribution.withdraw',
+  auth: 'user',
+  params: z.object({
+    sum: int({ error: '提现金额须以分为单位的整数' }),
+    distributionId: optional(id()),
+  }),
+  async handler(ctx, { sum, distributionId }) {
+    if (sum < MIN_WITHDRAWAL) refuse('提现金额不能低于1元')
+    if (distributionId !== undefined && distributionId !== ctx.user.id)
+      refuse('只能从自己的分销账户提现', ERRNO.FORBIDDEN)
+    const me = await requireDistributor(ctx)
+    try {
+      await requestWithdrawal(ctx.db, { userId: me.userId, sum, accountName: me.realname, now: ctx.now })
+    } catch (err) {
+      if (err instanceof WithdrawalError) refuse(err.message)
+      throw err
+    }
+    return true
+  },
+})
+
+const getInviteQRCode = defineOp({
+  name: 'distribution.getInviteQRCode',
+  auth: 'user',
+  params: z.object({}),
+  // Anyone may bring people in; only distributors earn on what they buy.
+  async handler(ctx) {
+    return `${ctx.settings.app.baseUrl}${inviteQrPath(ctx.user.inviteCode)}`
+  },
+})
+
+const USER_PAGE_SIZE = 20
+
+const getUserList = defineOp({
+  name: 'distribution.getUserList',
+  auth: 'user',
+  params: z.object({ pageNo: int({ min: 1, max: 100_000 }), level: int({ min: 1, max: 3 }) }),
+  async handler(ctx, { pageNo, level }) {
+    const db = ctx.db
+    const me = ctx.user.id
+    const level1 = db.selectFrom('app_user').select('id').where('parentId', '=', me).where('id', '!=', me)
+    const level2 = db
+      .selectFrom('app_user')
+      .select('id')
+      .where('parentId', 'in', level1)
+      .where('id', '!=', me)
+    const level3 = db
+      .selectFrom('app_user')
+      .select('id')
+      .where('parentId', 'in', level2)
+      .where('id', '!=', me)
+    const ofLevel = [level1, level2, level3][level - 1]
+    const counted = await Promise.all(
+      [level1, level2, level3].map((q) =>
+        db
+          .selectFrom('app_user')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('id', 'in', q)
+          .executeTakeFirstOrThrow(),
+      ),
+    )
+    const items = await db
+      .selectFrom('app_user')
+      .select(['avatarUrl', 'nickname'])
+      .where('id', 'in', ofLevel)
+      .orderBy('id', 'desc')
+      .limit(USER_PAGE_SIZE)
+      .offset((pageNo - 1) * USER_PAGE_SIZE)
+      .execute()
+    return {
+      count: counted.reduce((sum, c) => sum + Number(c.n), 0),
+      page: pageOf(items, Number(counted[level - 1].n), pageNo, USER_PAGE_SIZE),
+    }
+  },
+})
+
+const create = defineOp({
+  name: 'distribution.create',
+  auth: 'user',
+  params: z.object({
+    distributionId: optional(int({ error: '上级分销商不存在' })),
+    phone: phone(),
+    realname: text({ max: 32 })
+      .transform((s) => s.trim())
+      .refine((s) => s.length > 0, { error: '请输入真实姓名' }),
+  }),
+  async handler(ctx, { distributionId, phone, realname }) {
+    const me = ctx.user
+    if (await findDistributor(ctx.db, me.id)) refuse('您已经是代理了')
+    if (distributionId === undefined) refuse('未找到上级分销商')
+    if (distributionId === me.id) refuse('不能把自己填为上级')
+    if (!(await findDistributor(ctx.db, distributionId))) refuse('上级分销商不存在')
+    const made = await ctx.db
+      .transaction()
+      .execute((trx) =>
+        makeDistributor(trx, { userId: me.id, inviterId: distributionId, realname, phone, now: ctx.now }),
+      )
+    if (made === 'already') refuse('您已经是代理了')
+    return true
+  },
+})
+
+export const distributionOps = [
+  info,
+  balanceDetail,
+  withdrawDetail,
+  withdraw,
+  getInviteQRCode,
+  getUserList,
+  create,
+]

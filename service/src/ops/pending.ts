@@ -8,12 +8,6 @@ import type { OperationName } from '../../../contract/operations.ts'
 export const pendingOperations: readonly OperationName[] = [
   'bargain.getBargainPrice',
   'coupon.getCouponQRCodeUrl',
-  'distribution.balanceDetail',
-  'distribution.create',
-  'distribution.getInviteQRCode',
-  'distribution.getUserList',
-  'distribution.withdraw',
-  'distribution.withdrawDetail',
   'league.applyLeagueInfo',
   'order.cancel',
   'order.confirm',
