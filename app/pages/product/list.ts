@@ -1,0 +1,112 @@
+import { reactive } from 'vue'
+import type { ProductSummary } from '../../../contract/index.ts'
+import type { AppContext, Query, Screen } from '../../core/context.ts'
+import { buildUrl } from '../../core/navigator.ts'
+import type { LoadStatus } from '../../components/load-more.ts'
+import { nextFilter, orderFields, type FilterIndex, type PriceOrder } from './product-tiles.ts'
+
+type Cause = 'add' | 'refresh' | 'tab' | 'pullDown'
+
+/** Goods of a category (`tid`) or a search (`keyword`), by sales or by price, a page at a time. */
+export class ProductListScreen implements Screen {
+  readonly state = reactive({
+    tid: '',
+    keyword: '',
+    filterIndex: 0 as FilterIndex,
+    priceOrder: 0 as PriceOrder,
+    pageNo: 1,
+    loadingType: 'more' as LoadStatus,
+    productList: [] as ProductSummary[],
+    /** A reply has come since the last refresh; only then an empty list is shown as empty. */
+    loaded: false,
+    isVip: false,
+  })
+  /** Bumped by every refresh, so that a page asked for before it lands nowhere. */
+  private generation = 0
+
+  constructor(private readonly ctx: AppContext) {}
+
+  onLoad(query: Query): void {
+    this.state.tid = query.tid ?? ''
+    this.state.keyword = query.keyword ?? ''
+    this.load('add')
+  }
+
+  onShow(): void {
+    this.state.isVip = !!this.ctx.api.isVip()
+  }
+
+  onPullDownRefresh(): void {
+    this.load('pullDown')
+  }
+
+  onReachBottom(): void {
+    this.load('add')
+  }
+
+  /** Asked for by a screen above that changed data. */
+  loadData(): void {
+    this.load('refresh')
+  }
+
+  tabClick(index: FilterIndex): void {
+    const next = nextFilter(this.state, index)
+    if (!next) return
+    Object.assign(this.state, next)
+    this.ctx.platform.ui.pageScrollTo(0)
+    this.ctx.platform.ui.showLoading('正在加载')
+    this.load('tab')
+  }
+
+  load(cause: Cause): void {
+    const s = this.state
+    const restart = cause !== 'add'
+    if (!restart && s.loadingType !== 'more') return
+    if (restart) this.generation += 1
+    const generation = this.generation
+    const pageNo = restart ? 1 : s.pageNo
+    const ui = this.ctx.platform.ui
+    const settle = () => {
+      if (cause === 'tab') ui.hideLoading()
+      if (cause === 'pullDown') ui.stopPullDownRefresh()
+    }
+    s.loadingType = 'loading'
+    void this.ctx.api
+      .request(
+        'product',
+        'getProductPage',
+        {
+          ...(s.tid ? { categoryId: s.tid } : {}),
+          ...(s.keyword ? { title: s.keyword } : {}),
+          pageNo,
+          ...orderFields(s.filterIndex, s.priceOrder),
+        },
+        (reply) => {
+          if (generation !== this.generation) return
+          // The failed page may be asked for again by scrolling; after a failed refresh the old rows, in
+          // another order, would mix with the new ones.
+          if (restart) {
+            s.productList = []
+            s.pageNo = 1
+          }
+          s.loadingType = 'more'
+          settle()
+          this.ctx.api.msg(reply.errmsg)
+        },
+      )
+      .then(({ data }) => {
+        if (generation !== this.generation) return
+        s.productList = restart ? data.items : [...s.productList, ...data.items]
+        s.pageNo = data.pageNo + 1
+        s.loadingType = data.totalPageNo > data.pageNo ? 'more' : 'noMore'
+        s.loaded = true
+        settle()
+      })
+  }
+
+  openProduct(p: { id: number }): void {
+    void this.ctx.nav.navigateTo(buildUrl('/pages/product/detail', { id: p.id }))
+  }
+}
+
+export default (ctx: AppContext): ProductListScreen => new ProductListScreen(ctx)
