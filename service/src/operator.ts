@@ -21,6 +21,7 @@ import { decideCardChange, listCardChanges, ReviewError } from './domain/technic
 import { ApplicationError, decideApplication, listApplications } from './domain/technician-applications.ts'
 import { listRecordings } from './db/recordings.ts'
 import { localText } from './domain/local-time.ts'
+import { partnerCommand, PARTNER_USAGE } from './partner-commands.ts'
 import { distributionCommand, DISTRIBUTION_COMMANDS, DISTRIBUTION_USAGE } from './distribution-commands.ts'
 
 export const USAGE = `usage: npm run operator -- <command>
@@ -35,6 +36,7 @@ export const USAGE = `usage: npm run operator -- <command>
   list-card-changes [--open]                technicians' card changes, newest first
   card-change <id> approve|reject [remark]  decide one; approved attachments and signature show to all
   settle <YYYY-MM-DD>                       settle the ended week holding that date for every technician
+${PARTNER_USAGE}
   recordings <orderNo>                      the sound segments stored for the order, by sequence
 ${DISTRIBUTION_USAGE}`
 
@@ -174,6 +176,13 @@ export async function runOperator(
         await decideCardChange(deps.db, id, verdict === 'approve', deps.now, remark.join(' '))
         print(`card change ${id} ${verdict === 'approve' ? 'approved' : 'rejected'}`)
         return 0
+      }
+      case 'place':
+      case 'shop-partner':
+      case 'place-withdrawal': {
+        const code = await partnerCommand(deps, args, print)
+        if (code === undefined) break
+        return code
       }
       case 'recordings': {
         if (!orderNo) break

@@ -24,6 +24,7 @@ import { pendingOperations } from './ops/pending.ts'
 import { buildRegistry, createDispatcher, failure, type RpcCall } from './rpc.ts'
 import type { Settings } from './settings.ts'
 import { registerDevRoutes } from './dev-routes.ts'
+import { registerPlaceQr } from './place-qr.ts'
 import { registerInviteQr } from './invite-qr.ts'
 import { setCommissionRates } from './domain/commissions.ts'
 import { registerPayRoutes } from './pay-routes.ts'
@@ -307,6 +308,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   }
 
   registerDevRoutes(app, gateways, settings.devEndpoints)
+  registerPlaceQr(app, settings.appPublicUrl)
   registerInviteQr(app, settings.appPublicUrl)
   await registerPayRoutes(app, { db: db.db, gateways, clock })
 

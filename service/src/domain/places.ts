@@ -29,25 +29,32 @@ export type CreatePlaceOutcome =
   | { type: 'no-parent' }
   | { type: 'own-parent' }
 
-/** Makes the user a place below `parentId`; once per person, and the user record names it from then on. */
+/**
+ * Makes the user a place below `parentId` (null: a first place, which only the operator makes); once per
+ * person, and the user record names it from then on.
+ */
 export async function createPlace(
   db: Kysely<Database>,
-  c: { userId: number; parentId: number; realname: string; phone: string; now: number },
+  c: { userId: number; parentId: number | null; realname: string; phone: string; now: number },
 ): Promise<CreatePlaceOutcome> {
-  const parent = await db
-    .selectFrom('channel_place')
-    .select(['id', 'userId'])
-    .where('id', '=', c.parentId)
-    .executeTakeFirst()
-  if (!parent) return { type: 'no-parent' }
-  if (parent.userId === c.userId) return { type: 'own-parent' }
+  const parent =
+    c.parentId === null
+      ? null
+      : await db
+          .selectFrom('channel_place')
+          .select(['id', 'userId'])
+          .where('id', '=', c.parentId)
+          .executeTakeFirst()
+  if (await placeOfUser(db, c.userId)) return { type: 'already' }
+  if (parent === undefined) return { type: 'no-parent' }
+  if (parent?.userId === c.userId) return { type: 'own-parent' }
   try {
     return await db.transaction().execute(async (trx) => {
       const place = await trx
         .insertInto('channel_place')
         .values({
           userId: c.userId,
-          parentId: parent.id,
+          parentId: parent?.id ?? null,
           realname: c.realname,
           phone: c.phone,
           gmtCreate: c.now,

@@ -7,6 +7,8 @@ import { technicianOps } from './technician.ts'
 import { cityOps } from './city.ts'
 import { footprintOps } from './footprint.ts'
 import { placeOps } from './place.ts'
+import { localOrderOps } from './local-order.ts'
+import { leagueOps } from './league.ts'
 import { technicianSelfOps } from './technician-self.ts'
 import { accountOps } from './account.ts'
 import { userFeedbackOps } from './userFeedback.ts'
@@ -35,6 +37,8 @@ export const declaredOps: readonly Op[] = [
   ...cityOps,
   ...footprintOps,
   ...placeOps,
+  ...localOrderOps,
+  ...leagueOps,
   ...technicianSelfOps,
   ...accountOps,
   ...userFeedbackOps,

@@ -1,0 +1,37 @@
+/**
+ * A channel place's two QR pictures, drawn on request from the place's id alone: the customer code opens the
+ * home screen with `place`, the recruitment code opens the place sign-up below it. Both links are public
+ * anyway (they are the share cards' paths).
+ */
+import type { FastifyInstance } from 'fastify'
+import QRCode from 'qrcode'
+
+export type PlaceQrKind = 'customer' | 'recruit'
+
+const PATHS: Record<PlaceQrKind, string> = {
+  customer: '/pages/index/index?place=',
+  recruit: '/pages/place/create?place=',
+}
+
+export function placeQrPath(kind: PlaceQrKind, placeId: number): string {
+  return `/qr/place/${kind}/${placeId}.png`
+}
+
+/** The address a phone opens from the picture; `base` is the app's public address, '' for the caller's. */
+export function placeLink(base: string, origin: string, kind: PlaceQrKind, placeId: number): string {
+  return `${base || origin}/#${PATHS[kind]}${placeId}`
+}
+
+export function registerPlaceQr(app: FastifyInstance, publicBase: string): void {
+  app.get<{ Params: { kind: string; file: string } }>('/qr/place/:kind/:file', async (req, reply) => {
+    const kind = req.params.kind as PlaceQrKind
+    const id = /^([1-9]\d{0,9})\.png$/.exec(req.params.file)?.[1]
+    if (!id || !Object.hasOwn(PATHS, kind)) return reply.code(404).send({ error: 'not found' })
+    const link = placeLink(publicBase, `${req.protocol}://${req.host}`, kind, Number(id))
+    const png = await QRCode.toBuffer(link, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' })
+    return reply
+      .header('content-type', 'image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(png)
+  })
+}

@@ -1,0 +1,440 @@
+import { describe, expect, it } from 'vitest'
+import type { Kysely } from 'kysely'
+import { ERRNO } from '../../contract/errno.ts'
+import type { Page } from '../../contract/envelope.ts'
+import type { ValidateOrder } from '../../contract/types/partners.ts'
+import type { Database } from '../src/db/schema.ts'
+import { GOODS } from '../src/domain/goods-order-status.ts'
+import { changePlaceBalance } from '../src/domain/ledgers.ts'
+import {
+  accruePlaceCommission,
+  createPlace,
+  placeExists,
+  releasePlaceCommission,
+  reversePlaceCommission,
+} from '../src/domain/places.ts'
+import { REDEEM_MAX_FAILURES } from '../src/domain/shop-partners.ts'
+import { hashVerifyCode } from '../src/domain/verify-code.ts'
+import { partnerCommand } from '../src/partner-commands.ts'
+import { dialects, registerUser, START, useService, type TestService } from './helpers.ts'
+
+type User = Awaited<ReturnType<typeof registerUser>>
+
+let seq = 0
+
+/** A first place (no parent) run by a fresh customer, as the operator makes one. */
+async function rootPlace(svc: TestService) {
+  const owner = await registerUser(svc)
+  const made = await createPlace(svc.app.tavelune.db.db, {
+    userId: owner.id,
+    parentId: null,
+    realname: '渠道一',
+    phone: owner.phone,
+    now: START,
+  })
+  if (made.type !== 'created') throw new Error(made.type)
+  return { owner, placeId: made.place.id }
+}
+
+async function credit(db: Kysely<Database>, placeId: number, cents: number) {
+  seq += 1
+  await db.transaction().execute((trx) =>
+    changePlaceBalance(trx, {
+      placeId,
+      balanceDelta: cents,
+      freezeBalanceDelta: 0,
+      refKey: `test:${placeId}:${seq}`,
+      description: '测试入账',
+      now: START,
+    }),
+  )
+}
+
+async function shop(db: Kysely<Database>, title = '测试门店') {
+  return (await db.insertInto('shop_location').values({ title }).returning('id').executeTakeFirstOrThrow()).id
+}
+
+/** A paid verification order of `buyer` to collect at `locationId`, with the code its QR carries. */
+async function verificationOrder(
+  db: Kysely<Database>,
+  o: { buyer: number; locationId: number; status?: number; lines?: number; placeId?: number },
+) {
+  seq += 1
+  const code = `CODE${seq}X${Math.random().toString(36).slice(2, 10)}`
+  const order = await db
+    .insertInto('goods_order')
+    .values({
+      orderNo: `T${Date.now()}${seq}`,
+      parentOrderNo: `P${seq}`,
+      userId: o.buyer,
+      status: o.status ?? GOODS.PAID,
+      type: 2,
+      skuOriginalTotalPrice: 2000,
+      skuTotalPrice: 2000,
+      actualPrice: 2000,
+      locationId: o.locationId,
+      placeId: o.placeId ?? null,
+      verifyCodeHash: hashVerifyCode(code),
+      gmtCreate: START + seq,
+      gmtModified: START,
+      gmtExpire: START,
+      gmtPay: START + seq,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  for (let i = 0; i < (o.lines ?? 1); i++)
+    await db
+      .insertInto('goods_order_line')
+      .values({
+        orderId: order.id,
+        spuId: 1,
+        skuId: 1,
+        spuTitle: '到店套餐',
+        title: `规格${i + 1}`,
+        img: '/media/goods/a.png',
+        num: 2,
+        price: 1000,
+        originalPrice: 1200,
+      })
+      .execute()
+  return { order, code }
+}
+
+describe.each(dialects)('channel places (%s)', (dialect) => {
+  const svc = useService(dialect)
+  const db = () => svc.app.tavelune.db.db
+
+  it('signs a person up once below a real place that is not their own, and names it in their record', async () => {
+    const { owner, placeId } = await rootPlace(svc)
+    const recruit = await registerUser(svc)
+    const create = (u: User, p: Record<string, string | number>) =>
+      svc.call('place', 'create', { phone: u.phone, realname: '李四', ...p }, { token: u.accessToken })
+
+    const refusals: [Record<string, string | number>, string][] = [
+      [{}, '未获取到上级渠道，请通过邀请二维码进入'],
+      [{ placeId: placeId + 1000 }, '上级渠道不存在'],
+      [{ placeId, phone: '12345' }, '请输入正确的手机号码'],
+      [{ placeId, realname: '  ' }, '请输入真实姓名'],
+    ]
+    for (const [params, errmsg] of refusals)
+      expect(await create(recruit, params), JSON.stringify(params)).toMatchObject({ errmsg })
+    expect((await create(owner, { placeId })).errmsg).toBe('您已经是渠道代理')
+
+    const made = await create(recruit, { placeId })
+    expect(made.errno).toBe(200)
+    expect((await create(recruit, { placeId })).errmsg).toBe('您已经是渠道代理')
+    const login = await svc.call<{ placeId: number }>('user', 'login', {
+      phone: recruit.phone,
+      password: recruit.password,
+    })
+    expect(login.data.placeId).toBe(made.data)
+    const info = await svc.call('place', 'info', {}, { token: recruit.accessToken })
+    expect(info.data).toMatchObject({ id: made.data, name: '李四', balance: 0, parentId: placeId })
+    expect(await placeExists(db(), made.data as number)).toBe(true)
+    expect(await placeExists(db(), 999_999)).toBe(false)
+    // Someone without a place has none to show, and no QR code or history either.
+    const stranger = await registerUser(svc)
+    expect((await svc.call('place', 'info', {}, { token: stranger.accessToken })).data).toBeNull()
+    for (const method of ['getQRCode', 'getSubQRCode'])
+      expect(await svc.call('place', method, {}, { token: stranger.accessToken })).toMatchObject({
+        errmsg: '您还不是渠道代理',
+      })
+  })
+
+  it('draws the customer and recruitment QR pictures of the caller’s own place', async () => {
+    const { owner, placeId } = await rootPlace(svc)
+    const customer = await svc.call<string>('place', 'getQRCode', {}, { token: owner.accessToken })
+    const recruit = await svc.call<string>('place', 'getSubQRCode', {}, { token: owner.accessToken })
+    expect([customer.data, recruit.data]).toEqual([
+      `/qr/place/customer/${placeId}.png`,
+      `/qr/place/recruit/${placeId}.png`,
+    ])
+    const png = await svc.app.inject({ method: 'GET', url: customer.data })
+    expect(png.statusCode).toBe(200)
+    expect(png.headers['content-type']).toBe('image/png')
+    expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    for (const url of ['/qr/place/other/1.png', '/qr/place/customer/0.png', '/qr/place/toString/1.png'])
+      expect((await svc.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+  })
+
+  it('never lets concurrent withdrawals take more than the balance, and only from the caller’s place', async () => {
+    const { owner, placeId } = await rootPlace(svc)
+    const other = await rootPlace(svc)
+    await credit(db(), placeId, 500)
+    const withdraw = (sum: number | string, id = placeId) =>
+      svc.call('place', 'withdraw', { placeId: id, sum }, { token: owner.accessToken })
+
+    expect((await withdraw(100, other.placeId)).errmsg).toBe('只能从自己的渠道提现')
+    for (const sum of [0, -5, '1.5']) expect((await withdraw(sum)).errno, String(sum)).not.toBe(200)
+    expect((await withdraw(501)).errmsg).toBe('可提现余额不足')
+
+    const all = await Promise.all(Array.from({ length: 20 }, () => withdraw(500)))
+    expect(all.filter((r) => r.errno === 200)).toHaveLength(1)
+    expect(new Set(all.filter((r) => r.errno !== 200).map((r) => r.errmsg))).toEqual(
+      new Set(['可提现余额不足']),
+    )
+    const place = await db()
+      .selectFrom('channel_place')
+      .selectAll()
+      .where('id', '=', placeId)
+      .executeTakeFirstOrThrow()
+    expect([place.balance, place.totalWithdraw]).toEqual([0, 500])
+    expect(
+      await db().selectFrom('place_withdrawal').select('sum').where('placeId', '=', placeId).execute(),
+    ).toEqual([{ sum: 500 }])
+
+    // Refused by the operator: credited back once, however often the decision is sent.
+    const id = (all.find((r) => r.errno === 200)!.data as number).toString()
+    const printed: string[] = []
+    const run = (args: string[]) => partnerCommand({ db: db(), now: START }, args, (l) => printed.push(l))
+    expect(await run(['place-withdrawal', id, 'refuse'])).toBe(0)
+    expect(await run(['place-withdrawal', id, 'refuse'])).toBe(1)
+    expect(printed).toEqual([
+      `place withdrawal ${id} refused: ¥5.00 back to the balance`,
+      `refused: place withdrawal ${id} was decided already`,
+    ])
+    const page = await svc.call<Page<{ balanceDelta: number; description: string }>>(
+      'place',
+      'balanceDetail',
+      { pageNo: 1, pageSize: 10 },
+      { token: owner.accessToken },
+    )
+    expect(page.data.items.map((i) => [i.balanceDelta, i.description])).toEqual([
+      [500, '提现退回'],
+      [-500, '提现申请'],
+      [500, '测试入账'],
+    ])
+    expect(page.data).toMatchObject({ pageNo: 1, totalPageNo: 1 })
+  })
+
+  it('credits a brought order frozen when paid, releases it on completion, takes it back on refund — each once', async () => {
+    const { placeId } = await rootPlace(svc)
+    const buyer = await registerUser(svc)
+    const locationId = await shop(db())
+    const done = await verificationOrder(db(), { buyer: buyer.id, locationId, placeId })
+    const refunded = await verificationOrder(db(), { buyer: buyer.id, locationId, placeId })
+    const step = (fn: typeof accruePlaceCommission, order: typeof done.order) =>
+      db()
+        .transaction()
+        .execute((trx) => fn(trx, order, START))
+    for (let twice = 0; twice < 2; twice++) {
+      await step(accruePlaceCommission, done.order)
+      await step(accruePlaceCommission, refunded.order)
+      await step(releasePlaceCommission, done.order)
+      await step(reversePlaceCommission, refunded.order)
+      // Too late for either: the other fate was booked first.
+      await step(reversePlaceCommission, done.order)
+      await step(releasePlaceCommission, refunded.order)
+    }
+    const place = await db()
+      .selectFrom('channel_place')
+      .selectAll()
+      .where('id', '=', placeId)
+      .executeTakeFirstOrThrow()
+    expect([place.balance, place.freezeBalance]).toEqual([100, 0])
+    const rows = await db()
+      .selectFrom('place_ledger')
+      .select('refKey')
+      .where('placeId', '=', placeId)
+      .execute()
+    expect(rows).toHaveLength(4)
+    // The buyer's own place earns nothing on their own orders.
+    const self = await registerUser(svc)
+    const own = await createPlace(db(), {
+      userId: self.id,
+      parentId: placeId,
+      realname: '自',
+      phone: self.phone,
+      now: START,
+    })
+    if (own.type !== 'created') throw new Error(own.type)
+    const mine = await verificationOrder(db(), { buyer: self.id, locationId, placeId: own.place.id })
+    await step(accruePlaceCommission, mine.order)
+    expect(
+      await db().selectFrom('place_ledger').select('id').where('placeId', '=', own.place.id).execute(),
+    ).toEqual([])
+  })
+})
+
+describe.each(dialects)('redeeming verification orders at the shop counter (%s)', (dialect) => {
+  const svc = useService(dialect)
+  const db = () => svc.app.tavelune.db.db
+
+  async function partnerOf(locationId: number) {
+    const staff = await registerUser(svc)
+    const code = await partnerCommand(
+      { db: db(), now: START },
+      ['shop-partner', staff.phone, String(locationId)],
+      () => {},
+    )
+    expect(code).toBe(0)
+    return staff
+  }
+  const redeem = (u: User, validateCode: string) =>
+    svc.call('order', 'validateOrderCode', { validateCode }, { token: u.accessToken })
+
+  it('redeems a code once, even when two counters scan it at the same moment', async () => {
+    const locationId = await shop(db())
+    const [a, b] = [await partnerOf(locationId), await partnerOf(locationId)]
+    const buyer = await registerUser(svc)
+    const { order, code } = await verificationOrder(db(), { buyer: buyer.id, locationId })
+
+    const both = await Promise.all([redeem(a, code), redeem(b, code.toLowerCase())])
+    expect(both.map((r) => r.errno).sort((x, y) => x - y)).toEqual([200, ERRNO.REFUSED])
+    expect(both.find((r) => r.errno !== 200)?.errmsg).toBe('该核销码已使用')
+    const row = await db()
+      .selectFrom('goods_order')
+      .selectAll()
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow()
+    expect(row.status).toBe(GOODS.RECEIVED)
+    expect(Number(row.gmtVerify)).toBe(svc.now)
+    expect((await redeem(a, code)).errmsg).toBe('该核销码已使用')
+  })
+
+  it('refuses customers who are no staff, foreign shops’ codes, unknown codes and orders that cannot be collected', async () => {
+    const here = await shop(db())
+    const there = await shop(db(), '别的门店')
+    const staff = await partnerOf(here)
+    const buyer = await registerUser(svc)
+    const open = await verificationOrder(db(), { buyer: buyer.id, locationId: here })
+    const foreign = await verificationOrder(db(), { buyer: buyer.id, locationId: there })
+    const unpaid = await verificationOrder(db(), { buyer: buyer.id, locationId: here, status: GOODS.UNPAID })
+    const refunding = await verificationOrder(db(), {
+      buyer: buyer.id,
+      locationId: here,
+      status: GOODS.REFUNDING,
+    })
+
+    // The buyer himself is no staff: his own code stays open.
+    expect(await redeem(buyer, open.code)).toMatchObject({
+      errno: ERRNO.FORBIDDEN,
+      errmsg: '您不是门店核销员，无法核销',
+    })
+    const cases: [string, string][] = [
+      [foreign.code, '该订单不属于本门店，无法核销'],
+      ['NOSUCHCODE', '核销码无效'],
+      [unpaid.code, '订单未支付，无法核销'],
+      [refunding.code, '订单退款中，无法核销'],
+    ]
+    for (const [code, errmsg] of cases) expect((await redeem(staff, code)).errmsg, code).toBe(errmsg)
+    const untouched = await db()
+      .selectFrom('goods_order')
+      .select('status')
+      .where('id', '=', open.order.id)
+      .executeTakeFirstOrThrow()
+    expect(untouched.status).toBe(GOODS.PAID)
+    expect((await redeem(staff, open.code)).errno).toBe(200)
+  })
+
+  it('makes a counter wait after too many wrong codes, then lets it try again', async () => {
+    const locationId = await shop(db())
+    const staff = await partnerOf(locationId)
+    const buyer = await registerUser(svc)
+    const { code } = await verificationOrder(db(), { buyer: buyer.id, locationId })
+    for (let i = 0; i < REDEEM_MAX_FAILURES; i++)
+      expect((await redeem(staff, `WRONG${i}`)).errmsg).toBe('核销码无效')
+    expect(await redeem(staff, code)).toMatchObject({
+      errno: ERRNO.RATE_LIMITED,
+      errmsg: '核销码错误次数过多，请稍后再试',
+    })
+    svc.advance(16 * 60 * 1000)
+    expect((await redeem(staff, code)).errno).toBe(200)
+  })
+
+  it('lists the shop’s open and redeemed orders in the counter’s own codes', async () => {
+    const locationId = await shop(db())
+    const staff = await partnerOf(locationId)
+    const buyer = await registerUser(svc)
+    const one = await verificationOrder(db(), { buyer: buyer.id, locationId })
+    const three = await verificationOrder(db(), { buyer: buyer.id, locationId, lines: 3 })
+    await verificationOrder(db(), { buyer: buyer.id, locationId: await shop(db()) })
+    await verificationOrder(db(), { buyer: buyer.id, locationId, status: GOODS.UNPAID })
+    expect((await redeem(staff, one.code)).errno).toBe(200)
+    const page = (status: number) =>
+      svc.call<Page<ValidateOrder>>(
+        'order',
+        'getValidateOrderPage',
+        { pageNo: 1, status },
+        { token: staff.accessToken },
+      )
+
+    const open = (await page(20)).data
+    expect(open.items.map((o) => [o.orderNo, o.status, o.skuList.length])).toEqual([
+      [three.order.orderNo, 20, 3],
+    ])
+    const redeemed = (await page(50)).data
+    expect(redeemed.items).toEqual([
+      {
+        orderNo: one.order.orderNo,
+        gmtCreate: Number(one.order.gmtCreate),
+        status: 50,
+        actualPrice: 2000,
+        skuList: [{ img: '/media/goods/a.png', spuTitle: '到店套餐', title: '规格1', num: 2, price: 1000 }],
+      },
+    ])
+    expect((await page(30)).errno).toBe(ERRNO.BAD_PARAMETER)
+    expect(
+      (
+        await svc.call(
+          'order',
+          'getValidateOrderPage',
+          { pageNo: 1, status: 20 },
+          { token: buyer.accessToken },
+        )
+      ).errno,
+    ).toBe(ERRNO.FORBIDDEN)
+  })
+})
+
+describe.each(dialects)('franchise leads (%s)', (dialect) => {
+  const svc = useService(dialect)
+  const db = () => svc.app.tavelune.db.db
+  const lead = {
+    intentionCity: '杭州',
+    contactName: '王五',
+    contactMobile: '13900001111',
+    expectInvestmentAmount: '0-5w',
+    industryResources: 0,
+    teamLeadership: 1,
+    leagueType: '1',
+  }
+  const send = (u: User, l: Record<string, unknown>) =>
+    svc.call('league', 'applyLeagueInfo', { leagueInfoRequest: JSON.stringify(l) }, { token: u.accessToken })
+
+  it('checks the fields in the form’s order and answers true or a refusal', async () => {
+    const u = await registerUser(svc)
+    const cases: [Record<string, unknown>, string][] = [
+      [{ ...lead, intentionCity: ' ', contactName: '', contactMobile: '' }, '请输入意向城市'],
+      [{ ...lead, contactName: '', contactMobile: '' }, '请输入姓名'],
+      [{ ...lead, contactMobile: '' }, '请输入手机号'],
+      [{ ...lead, contactMobile: '1390000111' }, '请输入正确的手机号'],
+      [{ ...lead, industryResources: 2 }, '请选择有或无'],
+    ]
+    for (const [l, errmsg] of cases) {
+      const r = await send(u, l)
+      expect([r.errno === 200, r.errmsg]).toEqual([false, errmsg])
+    }
+    const { leagueType: _, ...untyped } = lead
+    expect(await send(u, untyped)).toMatchObject({ errno: 200, data: true })
+    const rows = await db().selectFrom('league_lead').selectAll().where('userId', '=', u.id).execute()
+    expect(rows).toMatchObject([
+      { leagueType: '', intentionCity: '杭州', contactMobile: '13900001111', teamLeadership: 1 },
+    ])
+  })
+
+  it('files the same lead sent twice within minutes once, and again later', async () => {
+    const u = await registerUser(svc)
+    const mine = { ...lead, contactMobile: '13900002222' }
+    const twice = await Promise.all([send(u, mine), send(u, mine)])
+    expect(twice.map((r) => r.data)).toEqual([true, true])
+    expect((await send(u, mine)).data).toBe(true)
+    const count = async () =>
+      (await db().selectFrom('league_lead').select('id').where('contactMobile', '=', '13900002222').execute())
+        .length
+    expect(await count()).toBe(1)
+    svc.advance(11 * 60 * 1000)
+    expect((await send(u, mine)).data).toBe(true)
+    expect(await count()).toBe(2)
+  })
+})
