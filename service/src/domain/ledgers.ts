@@ -161,7 +161,10 @@ export interface PlaceChange {
 }
 
 /** A channel place's balances; the place row must exist. */
-export async function changePlaceBalance(trx: Kysely<Database>, c: PlaceChange): Promise<'booked' | 'replay'> {
+export async function changePlaceBalance(
+  trx: Kysely<Database>,
+  c: PlaceChange,
+): Promise<'booked' | 'replay'> {
   const withdrawn = c.withdrawn ?? 0
   return bookOnce(
     trx,
