@@ -4,6 +4,7 @@ import type { Page } from '../../contract/envelope.ts'
 import { drawCut } from '../src/domain/bargain-cuts.ts'
 import { BARGAIN_MESSAGES as M } from '../src/ops/bargain.ts'
 import { insertUser } from '../src/db/users.ts'
+import { DEMO_CUSTOMER } from '../src/db/seed.ts'
 import { issueToken } from '../src/db/tokens.ts'
 import { dialects, useService } from './helpers.ts'
 import { insertProduct } from './goods-fixtures.ts'
@@ -232,5 +233,33 @@ describe.each(dialects)('bargains (%s)', (dialect) => {
     })
     expect(all.some((b) => b.id === future.bargainId)).toBe(false)
     expect((await start(future.bargainId, (await customer()).token)).errmsg).toBe(M.notStarted)
+  })
+})
+
+describe.each(dialects)('the demo bargains (%s)', (dialect) => {
+  const svc = useService(dialect, { env: { SEED: 'demo' } })
+
+  it('offers two bargains, one started by the demo customer and cut by friends', async () => {
+    const login = await svc.call<{ accessToken: string; id: number }>('user', 'login', { ...DEMO_CUSTOMER })
+    const token = login.data.accessToken
+    const { data: open } = await svc.call<Page<BargainProduct>>('bargain', 'list', { pageNo: 1 })
+    expect(open.items).toHaveLength(2)
+    const { data: mine } = await svc.call<Page<BargainUserRecord>>(
+      'bargain',
+      'getBargainUserPage',
+      {},
+      { token },
+    )
+    expect(mine.items).toHaveLength(1)
+    const started = mine.items[0]
+    const { data } = await svc.call<BargainUserDto>('bargain', 'getBargainUserDto', {
+      bargainUserId: started.id,
+    })
+    expect(data).toMatchObject({ status: 1, num: 3, userId: login.data.id })
+    expect(data.detailList).toHaveLength(3)
+    expect(data.currentDiscount).toBe(100 - data.detailList.reduce((s, h) => s + h.discount, 0))
+    expect(data.currentDiscount).toBeGreaterThan(data.minDiscount)
+    const other = open.items.find((b) => b.id !== started.bargainId)!
+    expect((await svc.call('bargain', 'getBargainUser', { bargainId: other.id }, { token })).data).toBeNull()
   })
 })

@@ -1,0 +1,56 @@
+import { reactive } from 'vue'
+import type { Page } from '../../../contract/index.ts'
+import type { LoadStatus } from '../../components/load-more.ts'
+import type { AppContext } from '../../core/context.ts'
+
+/** Shares are per cent of the price still to pay, read in tenths: 85 reads 8.5折. */
+export function shareText(share: number | undefined): string {
+  return share === undefined || share === null ? '' : `${share / 10}折`
+}
+
+/** Shown where a record has no picture of its own. */
+export const PLACEHOLDER_IMG = '/static/errorImage.jpg'
+
+/**
+ * A list read page by page: on load, at the bottom and after a pull-down, which starts again from page 1.
+ * A reply to a read from before the pull-down is dropped, so the older page never lands after the new first.
+ */
+export class PagedList<T> {
+  readonly state = reactive({
+    list: [] as T[],
+    pageNo: 1,
+    loadingType: 'more' as LoadStatus,
+  })
+  private round = 0
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly read: (pageNo: number) => Promise<{ data: Page<T> }>,
+  ) {}
+
+  /** Empty once read to its end with nothing in it. */
+  get empty(): boolean {
+    return this.state.loadingType === 'noMore' && this.state.list.length === 0
+  }
+
+  load(): void {
+    const { state } = this
+    if (state.loadingType !== 'more') return
+    state.loadingType = 'loading'
+    const round = this.round
+    void this.read(state.pageNo).then(({ data }) => {
+      if (round !== this.round) return
+      const pageNo = Number(data?.pageNo ?? state.pageNo)
+      state.pageNo = pageNo + 1
+      state.loadingType = pageNo < Number(data?.totalPageNo ?? 0) ? 'more' : 'noMore'
+      ;(state.list as unknown as T[]).push(...(data?.items ?? []))
+      this.ctx.platform.ui.stopPullDownRefresh()
+    })
+  }
+
+  restart(): void {
+    this.round += 1
+    Object.assign(this.state, { pageNo: 1, list: [], loadingType: 'more' })
+    this.load()
+  }
+}
