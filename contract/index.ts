@@ -4,12 +4,12 @@ import type { TechnicianOps } from './types/technician.ts'
 import type { AccountOps } from './types/account.ts'
 import type { ServiceOrderOps } from './types/service-order.ts'
 import type { CouponOps } from './types/coupon.ts'
+import type { GoodsOrderRecordOps } from './types/goods-order-record.ts'
 import type { TechnicianWorkspaceOps } from './types/technician-workspace.ts'
 import type { BargainOps } from './types/bargain.ts'
 import type { CatalogueOps } from './types/catalogue.ts'
 import type { GoodsOps } from './types/goods.ts'
 import type { DistributionOps } from './types/distribution.ts'
-import type { PartnerOps } from './types/partners.ts'
 
 export * from './operations.ts'
 export * from './envelope.ts'
@@ -22,24 +22,24 @@ export type * from './types/app-config.ts'
 export * from './types/account.ts'
 export type * from './types/service-order.ts'
 export type * from './types/coupon.ts'
+export type * from './types/goods-order-record.ts'
 export type * from './types/technician-workspace.ts'
 export type * from './types/bargain.ts'
 export type * from './types/catalogue.ts'
 export type * from './types/goods.ts'
 export type * from './types/distribution.ts'
-export * from './types/partners.ts'
 
 /** A flat record of form values; structured values travel as JSON text in one field. */
 export type FlatParams = Record<string, string | number | boolean | undefined>
 
 /** Parameter and data types of the operations typed so far; each group's file adds its own. */
-export type OperationTypes = PartnerOps &
-  UserOps &
+export type OperationTypes = UserOps &
   HomeOps &
   TechnicianOps &
   AccountOps &
   ServiceOrderOps &
   CouponOps &
+  GoodsOrderRecordOps &
   CatalogueOps &
   TechnicianWorkspaceOps &
   BargainOps &

@@ -2,7 +2,8 @@
 export const operations = {
   // list and delete serve the address list screen.
   address: ['create', 'edit', 'getDefAddress', 'list', 'delete'],
-  appraise: ['getSpuAppraisePage'],
+  // submitOrderAppraise: the buyer's appraisal of a received goods order.
+  appraise: ['getSpuAppraisePage', 'submitOrderAppraise'],
   bargain: [
     'getBargainPrice',
     'getBargainUser',

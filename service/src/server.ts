@@ -24,7 +24,8 @@ import { pendingOperations } from './ops/pending.ts'
 import { buildRegistry, createDispatcher, failure, type RpcCall } from './rpc.ts'
 import type { Settings } from './settings.ts'
 import { registerDevRoutes } from './dev-routes.ts'
-import { registerPlaceQr } from './place-qr.ts'
+import { registerGoodsQrRoute } from './goods-qr-route.ts'
+import { registerShippingDevRoute } from './dev-ship-route.ts'
 import { registerInviteQr } from './invite-qr.ts'
 import { setCommissionRates } from './domain/commissions.ts'
 import { registerPayRoutes } from './pay-routes.ts'
@@ -259,6 +260,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   registerDocumentRoutes(app, settings)
   const uploads = { db: db.db, settings, clock, log: app.log }
   registerPolicyRoutes(app, uploads)
+  registerGoodsQrRoute(app, { db: db.db, settings, clock })
   if (settings.objectStore.kind === 'local') await registerLocalStore(app, uploads)
 
   await app.register(fastifyStatic, {
@@ -308,7 +310,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   }
 
   registerDevRoutes(app, gateways, settings.devEndpoints)
-  registerPlaceQr(app, settings.appPublicUrl)
+  registerShippingDevRoute(app, { db: db.db, shipping: gateways.shipping, clock }, settings.devEndpoints)
   registerInviteQr(app, settings.appPublicUrl)
   await registerPayRoutes(app, { db: db.db, gateways, clock })
 

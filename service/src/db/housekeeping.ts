@@ -2,10 +2,14 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema.ts'
 import type { Settings } from '../settings.ts'
+import { confirmOverdueGoodsOrders } from '../domain/goods-after-sale.ts'
 
 const HOUR_MS = 60 * 60 * 1000
 
-export type PurgeSettings = Pick<Settings, 'verifyCodeTtlSeconds' | 'loginLockMinutes'>
+export type PurgeSettings = Pick<
+  Settings,
+  'verifyCodeTtlSeconds' | 'loginLockMinutes' | 'goodsOrderConfirmHours'
+>
 
 /** Deletes what no check reads any more; returns how many rows went, by table. */
 export async function purgeExpired(
@@ -33,6 +37,8 @@ export async function purgeExpired(
       .where('windowStart', '<', now - HOUR_MS)
       .executeTakeFirst(),
   ]
+  // Shipped goods orders their buyer has not confirmed count as received after the setting's hours.
+  await confirmOverdueGoodsOrders(db, now, settings.goodsOrderConfirmHours)
   return {
     access_token: count(tokens),
     verify_code: count(codes),

@@ -656,6 +656,8 @@ export interface GoodsOrderTable {
   shipCode: Generated<string>
   shipNo: Generated<string>
   refundReason: Generated<string>
+  /** Where the order stood when its refund was asked (20 or 30); a refused refund goes back there. */
+  refundFromStatus: Nullable<number>
   /** SHA-256 hex of the redemption code; the code itself is never stored. */
   verifyCodeHash: Nullable<string>
   gmtCreate: number

@@ -8,6 +8,8 @@ import { sandboxWechatPay, type SandboxWechatPay } from './wechat-pay-sandbox.ts
 import { wechatPayV3 } from './wechat-pay-v3.ts'
 import { sandboxMessenger, type MessengerGateway } from './messenger.ts'
 import { outboxSms, unavailableSms, type OutboxSmsGateway, type SmsGateway } from './sms.ts'
+import { sandboxShipping, type ShippingGateway } from './shipping.ts'
+import { kdniaoShipping } from './shipping-kdniao.ts'
 
 export interface Gateways {
   sms: SmsGateway
@@ -20,6 +22,8 @@ export interface Gateways {
   wechatPay: WechatPayGateway | null
   /** Present while the sandbox is the configured gateway; its sheet's routes are on only then. */
   wechatPaySandbox?: SandboxWechatPay
+  /** Couriers and riders; null when shipping is not configured (traces and riders are then unavailable). */
+  shipping: ShippingGateway | null
 }
 
 /** A PEM given as its text or as the path of a file. */
@@ -70,5 +74,19 @@ export function defaultGateways(settings: Settings): Gateways {
     messengerSandbox,
     wechatPay,
     wechatPaySandbox,
+    shipping: shippingGateway(settings),
   }
+}
+
+/** The configured couriers and riders; a real provider without its account is none at all. */
+export function shippingGateway(settings: Settings): ShippingGateway | null {
+  const s = settings.shipping
+  if (s.gateway === 'sandbox') return sandboxShipping(settings.timeZone)
+  if (s.gateway === 'kdniao' && s.courierBusinessId && s.courierApiKey)
+    return kdniaoShipping({
+      baseUrl: s.courierBaseUrl,
+      businessId: s.courierBusinessId,
+      apiKey: s.courierApiKey,
+    })
+  return null
 }

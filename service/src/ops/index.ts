@@ -7,8 +7,7 @@ import { technicianOps } from './technician.ts'
 import { cityOps } from './city.ts'
 import { footprintOps } from './footprint.ts'
 import { placeOps } from './place.ts'
-import { localOrderOps } from './local-order.ts'
-import { leagueOps } from './league.ts'
+import { orderGoodsOps } from './order-goods.ts'
 import { technicianSelfOps } from './technician-self.ts'
 import { accountOps } from './account.ts'
 import { userFeedbackOps } from './userFeedback.ts'
@@ -37,8 +36,7 @@ export const declaredOps: readonly Op[] = [
   ...cityOps,
   ...footprintOps,
   ...placeOps,
-  ...localOrderOps,
-  ...leagueOps,
+  ...orderGoodsOps,
   ...technicianSelfOps,
   ...accountOps,
   ...userFeedbackOps,
