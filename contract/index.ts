@@ -10,6 +10,7 @@ import type { BargainOps } from './types/bargain.ts'
 import type { CatalogueOps } from './types/catalogue.ts'
 import type { GoodsOps } from './types/goods.ts'
 import type { DistributionOps } from './types/distribution.ts'
+import type { PartnerOps } from './types/partners.ts'
 
 export * from './operations.ts'
 export * from './envelope.ts'
@@ -28,12 +29,14 @@ export type * from './types/bargain.ts'
 export type * from './types/catalogue.ts'
 export type * from './types/goods.ts'
 export type * from './types/distribution.ts'
+export * from './types/partners.ts'
 
 /** A flat record of form values; structured values travel as JSON text in one field. */
 export type FlatParams = Record<string, string | number | boolean | undefined>
 
 /** Parameter and data types of the operations typed so far; each group's file adds its own. */
-export type OperationTypes = UserOps &
+export type OperationTypes = PartnerOps &
+  UserOps &
   HomeOps &
   TechnicianOps &
   AccountOps &

@@ -26,6 +26,7 @@ import type { Settings } from './settings.ts'
 import { registerDevRoutes } from './dev-routes.ts'
 import { registerGoodsQrRoute } from './goods-qr-route.ts'
 import { registerShippingDevRoute } from './dev-ship-route.ts'
+import { registerPlaceQr } from './place-qr.ts'
 import { registerInviteQr } from './invite-qr.ts'
 import { setCommissionRates } from './domain/commissions.ts'
 import { registerPayRoutes } from './pay-routes.ts'
@@ -311,6 +312,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   registerDevRoutes(app, gateways, settings.devEndpoints)
   registerShippingDevRoute(app, { db: db.db, shipping: gateways.shipping, clock }, settings.devEndpoints)
+  registerPlaceQr(app, settings.appPublicUrl)
   registerInviteQr(app, settings.appPublicUrl)
   await registerPayRoutes(app, { db: db.db, gateways, clock })
 

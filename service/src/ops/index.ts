@@ -8,6 +8,8 @@ import { cityOps } from './city.ts'
 import { footprintOps } from './footprint.ts'
 import { placeOps } from './place.ts'
 import { orderGoodsOps } from './order-goods.ts'
+import { localOrderOps } from './local-order.ts'
+import { leagueOps } from './league.ts'
 import { technicianSelfOps } from './technician-self.ts'
 import { accountOps } from './account.ts'
 import { userFeedbackOps } from './userFeedback.ts'
@@ -37,6 +39,8 @@ export const declaredOps: readonly Op[] = [
   ...footprintOps,
   ...placeOps,
   ...orderGoodsOps,
+  ...localOrderOps,
+  ...leagueOps,
   ...technicianSelfOps,
   ...accountOps,
   ...userFeedbackOps,
