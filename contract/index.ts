@@ -4,6 +4,7 @@ import type { TechnicianOps } from './types/technician.ts'
 import type { AccountOps } from './types/account.ts'
 import type { ServiceOrderOps } from './types/service-order.ts'
 import type { CouponOps } from './types/coupon.ts'
+import type { GoodsOrderOps } from './types/goods-order.ts'
 import type { GoodsOrderRecordOps } from './types/goods-order-record.ts'
 import type { TechnicianWorkspaceOps } from './types/technician-workspace.ts'
 import type { BargainOps } from './types/bargain.ts'
@@ -23,6 +24,7 @@ export type * from './types/app-config.ts'
 export * from './types/account.ts'
 export type * from './types/service-order.ts'
 export type * from './types/coupon.ts'
+export type * from './types/goods-order.ts'
 export type * from './types/goods-order-record.ts'
 export type * from './types/technician-workspace.ts'
 export type * from './types/bargain.ts'
@@ -42,6 +44,7 @@ export type OperationTypes = PartnerOps &
   AccountOps &
   ServiceOrderOps &
   CouponOps &
+  GoodsOrderOps &
   GoodsOrderRecordOps &
   CatalogueOps &
   TechnicianWorkspaceOps &

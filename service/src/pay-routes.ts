@@ -86,6 +86,17 @@ export async function registerPayRoutes(
       .where('a.prepayId', '=', prepayId)
       .where('a.gateway', '=', 'sandbox')
       .executeTakeFirst()
+      .then(async (found) => {
+        if (found) return found
+        const g = await o.db
+          .selectFrom('goods_payment_attempt')
+          .select(['outTradeNo', 'amount', 'state', 'gmtExpire', 'orderNo', 'parentOrderNo'])
+          .where('prepayId', '=', prepayId)
+          .where('gateway', '=', 'sandbox')
+          .executeTakeFirst()
+        // A goods prepay shows the number it pays under the same field.
+        return g && { ...g, serviceOrderNo: g.orderNo || g.parentOrderNo, orderStatus: 0 }
+      })
     if (!row) {
       void reply.code(404).send({ error: '支付单不存在' })
       return undefined

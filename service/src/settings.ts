@@ -63,6 +63,8 @@ export interface Settings {
   tripTariff: TripTariff
   /** Minutes an unpaid service order holds its slot and coupon before it is cancelled. */
   unpaidOrderMinutes: number
+  /** Minutes an unpaid goods order holds its stock, coupon, points and commission before it is cancelled. */
+  goodsOrderUnpaidMinutes: number
   /** Hours after the end of a service before the order counts as completed. */
   autoCompleteHours: number
   /** The technician's share in percent of a completed order's project price; the trip fee is his whole. */
@@ -261,6 +263,11 @@ export const settingList: SettingDoc[] = [
     name: 'UNPAID_ORDER_MINUTES',
     default: '15',
     description: 'an unpaid service order is cancelled after this',
+  },
+  {
+    name: 'GOODS_ORDER_UNPAID_MINUTES',
+    default: '30',
+    description: 'an unpaid goods order is cancelled after this, and gives back its stock and deductions',
   },
   { name: 'AUTO_COMPLETE_HOURS', default: '24', description: 'an ended service is completed after this' },
   {
@@ -513,6 +520,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxKm: int(env, 'TRIP_MAX_KM', 60, 1),
     },
     unpaidOrderMinutes: int(env, 'UNPAID_ORDER_MINUTES', 15, 1),
+    goodsOrderUnpaidMinutes: int(env, 'GOODS_ORDER_UNPAID_MINUTES', 30, 1),
     autoCompleteHours: int(env, 'AUTO_COMPLETE_HOURS', 24, 1),
     technicianCommissionPercent: percent(env, 'TECHNICIAN_SHARE_PERCENT', 60),
     bookingRepeatSeconds: int(env, 'BOOKING_REPEAT_SECONDS', 600),

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './schema.ts'
 import type { Settings } from '../settings.ts'
 import { confirmOverdueGoodsOrders } from '../domain/goods-after-sale.ts'
+import { expireUnpaidGoodsOrders } from '../domain/goods-payment.ts'
 
 const HOUR_MS = 60 * 60 * 1000
 
@@ -37,6 +38,8 @@ export async function purgeExpired(
       .where('windowStart', '<', now - HOUR_MS)
       .executeTakeFirst(),
   ]
+  // Goods orders left unpaid past their time give back their stock and deductions; nothing is deleted.
+  await expireUnpaidGoodsOrders(db, now)
   // Shipped goods orders their buyer has not confirmed count as received after the setting's hours.
   await confirmOverdueGoodsOrders(db, now, settings.goodsOrderConfirmHours)
   return {

@@ -11,6 +11,7 @@ import * as serviceSteps from './migrations/20261224T0900_service_steps.ts'
 import * as technicianReviews from './migrations/20261224T0910_technician_reviews.ts'
 import * as recordings from './migrations/20261224T0920_recordings.ts'
 import * as goodsCore from './migrations/20261225T0000_goods_core.ts'
+import * as goodsPayments from './migrations/20261225T0200_goods_payments.ts'
 import * as goodsAfterSale from './migrations/20261225T0300_goods_after_sale.ts'
 import * as distributors from './migrations/20261225T0700_distributors.ts'
 import * as partners from './migrations/20261225T0800_partners.ts'
@@ -31,6 +32,7 @@ const migrations: Record<string, DialectMigration> = {
   '20261224T0910_technician_reviews': technicianReviews,
   '20261224T0920_recordings': recordings,
   '20261225T0000_goods_core': goodsCore,
+  '20261225T0200_goods_payments': goodsPayments,
   '20261225T0300_goods_after_sale': goodsAfterSale,
   '20261225T0700_distributors': distributors,
   '20261225T0800_partners': partners,

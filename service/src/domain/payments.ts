@@ -9,6 +9,7 @@ import { findServiceOrderByNo, setStatus } from '../db/service-orders.ts'
 import { ERRNO } from '../../../contract/errno.ts'
 import { refuse } from '../op.ts'
 import type { AppPayParams, Notice, WechatPayGateway } from '../gateways/wechat-pay.ts'
+import { applyGoodsPaymentNotice, openGoodsPrepays, retryPendingGoodsRefunds } from './goods-payment.ts'
 
 export type PaymentAttempt = Selectable<PaymentAttemptTable>
 export type PaymentRefund = Selectable<PaymentRefundTable>
@@ -133,12 +134,18 @@ export async function applyPaymentNotice(deps: PaymentDeps, notice: Notice): Pro
       .returning('id')
       .executeTakeFirst()
     if (!fresh) return { ok: true, outcome: 'replay' }
-    if (isRefundStatus(refund.status))
+    if (isRefundStatus(refund.status)) {
       await db
         .updateTable('payment_refund')
         .set({ status: refund.status, gmtModified: now })
         .where('outRefundNo', '=', refund.out_refund_no)
         .execute()
+      await db
+        .updateTable('goods_payment_refund')
+        .set({ status: refund.status, gmtModified: now })
+        .where('outRefundNo', '=', refund.out_refund_no)
+        .execute()
+    }
     return { ok: true, outcome: 'refund-updated' }
   }
 
@@ -152,7 +159,7 @@ export async function applyPaymentNotice(deps: PaymentDeps, notice: Notice): Pro
     .selectAll()
     .where('outTradeNo', '=', tx.out_trade_no)
     .executeTakeFirst()
-  if (!attempt) return { ok: false, reason: 'unknown order' }
+  if (!attempt) return applyGoodsPaymentNotice({ ...deps, gateway }, notice)
   if (tx.amount.total !== attempt.amount) return { ok: false, reason: 'amount differs' }
 
   const result = await db.transaction().execute(async (trx) => {
@@ -324,8 +331,9 @@ export async function reconcileOpenPayments(deps: PaymentDeps): Promise<number> 
     .orderBy('gmtCreate')
     .limit(RECONCILE_BATCH)
     .execute()
+  const goods = await openGoodsPrepays(deps.db, gateway.kind, deps.now)
   let applied = 0
-  for (const { outTradeNo } of open) {
+  for (const outTradeNo of [...open.map((o) => o.outTradeNo), ...goods]) {
     try {
       const t = await gateway.queryOrder(outTradeNo)
       if (t.trade_state !== 'SUCCESS' || !('out_trade_no' in t)) continue
@@ -352,7 +360,7 @@ export async function retryPendingRefunds(deps: PaymentDeps): Promise<number> {
     .execute()
   let sent = 0
   for (const { id } of pending) if ((await sendRefund(deps, id)).status !== 'pending') sent++
-  return sent
+  return sent + (await retryPendingGoodsRefunds(deps))
 }
 
 /**

@@ -15,6 +15,7 @@ import { accountOps } from './account.ts'
 import { userFeedbackOps } from './userFeedback.ts'
 import { serviceOrderOps } from './serviceOrder.ts'
 import { couponOps } from './coupon.ts'
+import { orderCheckoutOps } from './order-checkout.ts'
 import { serviceOrderPayOps } from './serviceOrder-pay.ts'
 import { serviceOrderListOps } from './serviceOrder-lists.ts'
 import { serviceOrderTechnicianOps } from './serviceOrder-technician.ts'
@@ -46,6 +47,7 @@ export const declaredOps: readonly Op[] = [
   ...userFeedbackOps,
   ...serviceOrderOps,
   ...couponOps,
+  ...orderCheckoutOps,
   ...serviceOrderPayOps,
   ...serviceOrderListOps,
   ...serviceOrderTechnicianOps,

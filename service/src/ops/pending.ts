@@ -6,13 +6,7 @@ import type { OperationName } from '../../../contract/operations.ts'
  * refuses an operation that is both, and one that is neither).
  */
 export const pendingOperations: readonly OperationName[] = [
-  'bargain.getBargainPrice',
   'coupon.getCouponQRCodeUrl',
-  'order.offlinePrepay',
-  'order.previewFreight',
-  'order.takeOrder',
-  'order.wxPrepay',
-  'score.getMaxDeduct',
   'score.getScoreDetailPage',
   'score.history',
   'score.listProduct',

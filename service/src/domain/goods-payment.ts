@@ -1,0 +1,455 @@
+/**
+ * Paying goods orders through WeChat Pay: one prepay for an order or for every unpaid order of a parent
+ * order number, its notification applied once, money sent back for what could no longer be paid, and the
+ * unpaid orders that ran out of time given back.
+ */
+import { randomBytes } from 'node:crypto'
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, GoodsPaymentAttemptTable, GoodsPaymentRefundTable } from '../db/schema.ts'
+import { ERRNO } from '../../../contract/errno.ts'
+import { refuse } from '../op.ts'
+import type { AppPayParams, PaidTransaction, WechatPayGateway } from '../gateways/wechat-pay.ts'
+import type { NoticeOutcome, PaymentDeps } from './payments.ts'
+import { GOODS } from './goods-order-status.ts'
+import { onGoodsOrderPaid } from './goods-events.ts'
+import { releaseGoodsOrder } from './goods-release.ts'
+
+export type GoodsPaymentAttempt = Selectable<GoodsPaymentAttemptTable>
+export type GoodsPaymentRefund = Selectable<GoodsPaymentRefundTable>
+
+const PAYMENT_UNAVAILABLE = '支付暂不可用'
+const MINUTE_MS = 60_000
+// A prepay id is good for two hours; one a little younger is handed out again for the same orders.
+const PREPAY_REUSE_MS = 100 * MINUTE_MS
+
+/** The caller's unpaid orders named by an order number or a parent order number. */
+async function unpaidOrdersOf(
+  db: Kysely<Database>,
+  p: { userId: number; orderNo: string; parentOrderNo: string },
+) {
+  const orderNo = p.orderNo.trim()
+  const parentOrderNo = orderNo ? '' : p.parentOrderNo.trim()
+  if (!orderNo && !parentOrderNo) refuse('订单不存在')
+  const rows = await db
+    .selectFrom('goods_order')
+    .select(['id', 'orderNo', 'status', 'actualPrice', 'gmtExpire'])
+    .where('userId', '=', p.userId)
+    .where(orderNo ? 'orderNo' : 'parentOrderNo', '=', orderNo || parentOrderNo)
+    .orderBy('id')
+    .execute()
+  if (!rows.length) refuse('订单不存在')
+  const unpaid = rows.filter((r) => r.status === GOODS.UNPAID)
+  if (!unpaid.length) {
+    const cancelled = rows.every(
+      (r) => r.status === GOODS.CANCELLED || r.status === GOODS.CANCELLED_BY_SERVICE,
+    )
+    refuse(cancelled ? '订单已取消，请重新下单' : '订单已支付，无需重复支付')
+  }
+  return { orderNo, parentOrderNo, unpaid }
+}
+
+function newOutTradeNo(now: number): string {
+  return `G${now.toString(36)}${randomBytes(6).toString('hex')}`.slice(0, 32)
+}
+
+/** The SDK parameters for paying the caller's unpaid goods orders; the amount is what the orders store. */
+export async function prepareGoodsOrderPayment(
+  deps: PaymentDeps,
+  p: { userId: number; orderNo: string; parentOrderNo: string },
+): Promise<AppPayParams> {
+  const { db, now } = deps
+  const { orderNo, parentOrderNo, unpaid } = await unpaidOrdersOf(db, p)
+  const deadline = Math.min(...unpaid.map((o) => Number(o.gmtExpire)))
+  if (now >= deadline) refuse('订单已超时未支付，请重新下单')
+  const amount = unpaid.reduce((s, o) => s + o.actualPrice, 0)
+  const gateway = deps.gateway
+  if (!gateway) refuse(PAYMENT_UNAVAILABLE, ERRNO.UNAVAILABLE)
+
+  const ids = unpaid.map((o) => o.id).join(',')
+  const recent = await db
+    .selectFrom('goods_payment_attempt')
+    .selectAll()
+    .where('userId', '=', p.userId)
+    .where('orderNo', '=', orderNo)
+    .where('parentOrderNo', '=', parentOrderNo)
+    .where('state', '=', 'prepaid')
+    .where('gateway', '=', gateway.kind)
+    .where('amount', '=', amount)
+    .where('prepayId', '!=', '')
+    .where('gmtCreate', '>', now - PREPAY_REUSE_MS)
+    .orderBy('id', 'desc')
+    .execute()
+  for (const a of recent) {
+    const covered = await ordersOfAttempt(db, a.id)
+    if (covered.map((o) => o.id).join(',') === ids) return gateway.appParams(a.prepayId, now)
+  }
+
+  const outTradeNo = newOutTradeNo(now)
+  const attempt = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('goods_payment_attempt')
+      .values({
+        userId: p.userId,
+        orderNo,
+        parentOrderNo,
+        outTradeNo,
+        gateway: gateway.kind,
+        amount,
+        gmtCreate: now,
+        gmtExpire: deadline,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('goods_payment_attempt_order')
+      .values(unpaid.map((o) => ({ attemptId: row.id, orderId: o.id })))
+      .execute()
+    return row
+  })
+  let prepayId: string
+  try {
+    ;({ prepayId } = await gateway.prepay({
+      outTradeNo,
+      description: `Tavelune 商城订单 ${orderNo || parentOrderNo}`,
+      total: amount,
+      expiresAt: deadline,
+    }))
+  } catch (err) {
+    deps.log.error({ err, orderNo: orderNo || parentOrderNo }, 'wechat pay prepay failed')
+    refuse(PAYMENT_UNAVAILABLE + '，请稍后再试', ERRNO.UNAVAILABLE)
+  }
+  await db.updateTable('goods_payment_attempt').set({ prepayId }).where('id', '=', attempt.id).execute()
+  return gateway.appParams(prepayId, now)
+}
+
+/** Offline payment is announced only: the orders stay unpaid until the merchant records the money. */
+export async function announceOfflinePayment(
+  db: Kysely<Database>,
+  p: { userId: number; orderNo: string; parentOrderNo: string; payWay: string; now: number },
+): Promise<true> {
+  let ways: unknown
+  try {
+    ways = JSON.parse(p.payWay || '[]')
+  } catch {
+    ways = []
+  }
+  if (!Array.isArray(ways) || !ways.map(Number).includes(3)) refuse('暂不支持线下支付')
+  const { unpaid } = await unpaidOrdersOf(db, p)
+  if (p.now >= Math.min(...unpaid.map((o) => Number(o.gmtExpire)))) refuse('订单已超时未支付，请重新下单')
+  return true
+}
+
+function ordersOfAttempt(db: Kysely<Database>, attemptId: number) {
+  return db
+    .selectFrom('goods_payment_attempt_order as ao')
+    .innerJoin('goods_order as o', 'o.id', 'ao.orderId')
+    .selectAll('o')
+    .where('ao.attemptId', '=', attemptId)
+    .orderBy('o.id')
+    .execute()
+}
+
+export function findGoodsAttempt(db: Kysely<Database>, outTradeNo: string) {
+  return db
+    .selectFrom('goods_payment_attempt')
+    .selectAll()
+    .where('outTradeNo', '=', outTradeNo)
+    .executeTakeFirst()
+}
+
+/**
+ * Marks one paid order: delivered and verification goods are paid; a group buy waits for its group, and
+ * the purchase that fills the group moves every order waiting for it on.
+ */
+async function markPaid(trx: Kysely<Database>, orderId: number, now: number): Promise<boolean> {
+  const order = await trx
+    .selectFrom('goods_order')
+    .selectAll()
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  let target: number = GOODS.PAID
+  let filled = false
+  if (order.groupShopId !== null) {
+    await trx
+      .updateTable('group_shop')
+      .set((eb) => ({ buyerNum: eb('buyerNum', '+', 1) }))
+      .where('id', '=', order.groupShopId)
+      .execute()
+    const g = await trx
+      .selectFrom('group_shop')
+      .select(['buyerNum', 'minNum'])
+      .where('id', '=', order.groupShopId)
+      .executeTakeFirstOrThrow()
+    filled = g.buyerNum >= g.minNum
+    if (!filled) target = GOODS.GROUP_PENDING
+  }
+  const moved = await trx
+    .updateTable('goods_order')
+    .set({ status: target, payChannel: 'WX', gmtPay: now, gmtModified: now })
+    .where('id', '=', orderId)
+    .where('status', '=', GOODS.UNPAID)
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) {
+    // Not awaiting payment any more: the group count goes back too.
+    if (order.groupShopId !== null)
+      await trx
+        .updateTable('group_shop')
+        .set((eb) => ({ buyerNum: eb('buyerNum', '-', 1) }))
+        .where('id', '=', order.groupShopId)
+        .execute()
+    return false
+  }
+  if (filled)
+    await trx
+      .updateTable('goods_order')
+      .set({ status: GOODS.PAID, gmtModified: now })
+      .where('groupShopId', '=', order.groupShopId)
+      .where('status', '=', GOODS.GROUP_PENDING)
+      .execute()
+  const lines = await trx
+    .selectFrom('goods_order_line')
+    .select(['spuId', 'num'])
+    .where('orderId', '=', orderId)
+    .execute()
+  for (const l of lines)
+    await trx
+      .updateTable('goods_spu')
+      .set((eb) => ({ sales: eb('sales', '+', l.num) }))
+      .where('id', '=', l.spuId)
+      .execute()
+  if (order.bargainUserId !== null)
+    await trx
+      .updateTable('bargain_user')
+      .set({ status: 2 })
+      .where('id', '=', order.bargainUserId)
+      .where('status', '=', 1)
+      .execute()
+  const paid = await trx
+    .selectFrom('goods_order')
+    .selectAll()
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  await onGoodsOrderPaid(trx, paid, now)
+  return true
+}
+
+/**
+ * A verified WeChat Pay transaction for a goods attempt: counted once per transaction, each order it pays
+ * moved once; what it paid for orders no longer awaiting payment goes back.
+ */
+export async function applyGoodsPaymentNotice(
+  deps: PaymentDeps & { gateway: WechatPayGateway },
+  notice: { id: string; eventType: string; transaction: PaidTransaction },
+): Promise<NoticeOutcome> {
+  const { db, now } = deps
+  const tx = notice.transaction
+  const attempt = await findGoodsAttempt(db, tx.out_trade_no)
+  if (!attempt) return { ok: false, reason: 'unknown order' }
+  if (tx.amount.total !== attempt.amount) return { ok: false, reason: 'amount differs' }
+  const result = await db.transaction().execute(async (trx) => {
+    const fresh = await trx
+      .insertInto('payment_notification')
+      .values({
+        eventKey: `pay:${tx.transaction_id}`,
+        notificationId: notice.id,
+        eventType: notice.eventType,
+        outTradeNo: tx.out_trade_no,
+        gmtCreate: now,
+      })
+      .onConflict((oc) => oc.column('eventKey').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!fresh) return { outcome: 'replay' as const, refunds: [] }
+    const marked = await trx
+      .updateTable('goods_payment_attempt')
+      .set({ state: 'paid', transactionId: tx.transaction_id, gmtPaid: now })
+      .where('id', '=', attempt.id)
+      .where('state', '=', 'prepaid')
+      .executeTakeFirst()
+    if (Number(marked.numUpdatedRows) !== 1) return { outcome: 'replay' as const, refunds: [] }
+    const refunds: number[] = []
+    let paid = 0
+    for (const o of await ordersOfAttempt(trx, attempt.id)) {
+      if (await markPaid(trx, o.id, now)) {
+        paid++
+        continue
+      }
+      // Cancelled (timed out) meanwhile, or paid through another prepay: that order's money goes back.
+      const id = await recordGoodsRefund(trx, {
+        attempt,
+        cause: `late:${attempt.id}:${o.id}`,
+        amount: o.actualPrice,
+        reason: o.status === GOODS.UNPAID ? '订单重复支付' : '订单已取消',
+        now,
+      })
+      if (id !== undefined) refunds.push(id)
+    }
+    const outcome = paid > 0 ? ('paid' as const) : ('refunding' as const)
+    await trx.updateTable('payment_notification').set({ outcome }).where('id', '=', fresh.id).execute()
+    return { outcome, refunds }
+  })
+  for (const id of result.refunds) await sendGoodsRefund(deps, id)
+  return { ok: true, outcome: result.outcome }
+}
+
+async function refundableOf(db: Kysely<Database>, attempt: GoodsPaymentAttempt): Promise<number> {
+  const row = await db
+    .selectFrom('goods_payment_refund')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('sum'))
+    .where('attemptId', '=', attempt.id)
+    .where('status', '!=', 'CLOSED')
+    .executeTakeFirst()
+  return attempt.amount - Number(row?.sum ?? 0)
+}
+
+/** Records a refund of a goods payment once per cause, capped at what is left of it; undefined when nothing is. */
+export async function recordGoodsRefund(
+  db: Kysely<Database>,
+  r: { attempt: GoodsPaymentAttempt; cause: string; amount: number; reason: string; now: number },
+): Promise<number | undefined> {
+  const existing = await db
+    .selectFrom('goods_payment_refund')
+    .select('id')
+    .where('cause', '=', r.cause)
+    .executeTakeFirst()
+  if (existing) return existing.id
+  const amount = Math.min(r.amount, await refundableOf(db, r.attempt))
+  if (amount <= 0) return undefined
+  const row = await db
+    .insertInto('goods_payment_refund')
+    .values({
+      cause: r.cause,
+      outRefundNo: `GR${r.attempt.id}${r.now.toString(36)}${randomBytes(3).toString('hex')}`,
+      attemptId: r.attempt.id,
+      outTradeNo: r.attempt.outTradeNo,
+      amount,
+      total: r.attempt.amount,
+      reason: r.reason,
+      gmtCreate: r.now,
+      gmtModified: r.now,
+    })
+    .onConflict((oc) => oc.column('cause').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
+}
+
+/**
+ * Records the refund of a paid goods order's money (`amount` cents, all it paid when absent), once per
+ * cause, inside the caller's transaction; `sendGoodsRefund` follows once that is committed. Undefined when
+ * the order has no gateway payment.
+ */
+export async function recordGoodsOrderRefund(
+  db: Kysely<Database>,
+  r: { orderId: number; cause: string; reason: string; amount?: number },
+  now: number,
+): Promise<number | undefined> {
+  const found = await db
+    .selectFrom('goods_payment_attempt as a')
+    .innerJoin('goods_payment_attempt_order as ao', 'ao.attemptId', 'a.id')
+    .innerJoin('goods_order as o', 'o.id', 'ao.orderId')
+    .selectAll('a')
+    .select('o.actualPrice as orderPrice')
+    .where('ao.orderId', '=', r.orderId)
+    .where('a.state', '=', 'paid')
+    .orderBy('a.gmtPaid')
+    .executeTakeFirst()
+  if (!found) return undefined
+  const { orderPrice, ...attempt } = found
+  return recordGoodsRefund(db, {
+    attempt,
+    cause: r.cause,
+    amount: r.amount ?? orderPrice,
+    reason: r.reason,
+    now,
+  })
+}
+
+const isRefundStatus = (s: string): s is 'PROCESSING' | 'SUCCESS' | 'CLOSED' | 'ABNORMAL' =>
+  s === 'PROCESSING' || s === 'SUCCESS' || s === 'CLOSED' || s === 'ABNORMAL'
+
+/** Asks the gateway for a recorded goods refund; a failure leaves it pending, to be sent again. */
+export async function sendGoodsRefund(deps: PaymentDeps, refundId: number): Promise<GoodsPaymentRefund> {
+  const { db, now } = deps
+  const row = await db
+    .selectFrom('goods_payment_refund')
+    .selectAll()
+    .where('id', '=', refundId)
+    .executeTakeFirstOrThrow()
+  if (row.status !== 'pending' || !deps.gateway) return row
+  try {
+    const res = await deps.gateway.refund({
+      outTradeNo: row.outTradeNo,
+      outRefundNo: row.outRefundNo,
+      reason: row.reason,
+      refund: row.amount,
+      total: row.total,
+    })
+    const status = isRefundStatus(res.status) ? res.status : 'PROCESSING'
+    await db
+      .updateTable('goods_payment_refund')
+      .set({ status, lastError: '', gmtModified: now })
+      .where('id', '=', row.id)
+      .where('status', '=', 'pending')
+      .execute()
+    return { ...row, status, lastError: '' }
+  } catch (err) {
+    const lastError = err instanceof Error ? err.message : String(err)
+    deps.log.error({ err, outRefundNo: row.outRefundNo }, 'wechat pay refund failed; it stays pending')
+    await db
+      .updateTable('goods_payment_refund')
+      .set({ lastError, gmtModified: now })
+      .where('id', '=', row.id)
+      .execute()
+    return { ...row, lastError }
+  }
+}
+
+/** Sends every goods refund still pending; answers how many the gateway accepted. */
+export async function retryPendingGoodsRefunds(deps: PaymentDeps): Promise<number> {
+  const pending = await deps.db
+    .selectFrom('goods_payment_refund')
+    .select('id')
+    .where('status', '=', 'pending')
+    .execute()
+  let sent = 0
+  for (const { id } of pending) if ((await sendGoodsRefund(deps, id)).status !== 'pending') sent++
+  return sent
+}
+
+/** Goods prepays still open after a few minutes, for the gateway to be asked about. */
+export async function openGoodsPrepays(
+  db: Kysely<Database>,
+  gateway: string,
+  now: number,
+): Promise<string[]> {
+  const rows = await db
+    .selectFrom('goods_payment_attempt')
+    .select('outTradeNo')
+    .where('state', '=', 'prepaid')
+    .where('gateway', '=', gateway)
+    .where('prepayId', '!=', '')
+    .where('gmtCreate', '<=', now - 5 * MINUTE_MS)
+    .where('gmtCreate', '>', now - 24 * 60 * MINUTE_MS)
+    .orderBy('gmtCreate')
+    .limit(100)
+    .execute()
+  return rows.map((r) => r.outTradeNo)
+}
+
+const EXPIRY_BATCH = 500
+
+/** Cancels the goods orders left unpaid past their time; each gives back what it took once. */
+export async function expireUnpaidGoodsOrders(db: Kysely<Database>, now: number): Promise<number> {
+  const due = await db
+    .selectFrom('goods_order')
+    .select('id')
+    .where('status', '=', GOODS.UNPAID)
+    .where('gmtExpire', '<=', now)
+    .orderBy('gmtExpire')
+    .limit(EXPIRY_BATCH)
+    .execute()
+  let cancelled = 0
+  for (const { id } of due) if (await releaseGoodsOrder(db, id, GOODS.CANCELLED_BY_SERVICE, now)) cancelled++
+  return cancelled
+}
