@@ -6,6 +6,7 @@ import type { ValidateOrder } from '../../contract/types/partners.ts'
 import type { Database } from '../src/db/schema.ts'
 import { GOODS } from '../src/domain/goods-order-status.ts'
 import { changePlaceBalance } from '../src/domain/ledgers.ts'
+import { onGoodsOrderPaid } from '../src/domain/goods-events.ts'
 import {
   accruePlaceCommission,
   createPlace,
@@ -277,7 +278,11 @@ describe.each(dialects)('redeeming verification orders at the shop counter (%s)'
     const locationId = await shop(db())
     const [a, b] = [await partnerOf(locationId), await partnerOf(locationId)]
     const buyer = await registerUser(svc)
-    const { order, code } = await verificationOrder(db(), { buyer: buyer.id, locationId })
+    const { placeId } = await rootPlace(svc)
+    const { order, code } = await verificationOrder(db(), { buyer: buyer.id, locationId, placeId })
+    await db()
+      .transaction()
+      .execute((trx) => onGoodsOrderPaid(trx, order, START))
 
     const both = await Promise.all([redeem(a, code), redeem(b, code.toLowerCase())])
     expect(both.map((r) => r.errno).sort((x, y) => x - y)).toEqual([200, ERRNO.REFUSED])
@@ -290,6 +295,13 @@ describe.each(dialects)('redeeming verification orders at the shop counter (%s)'
     expect(row.status).toBe(GOODS.RECEIVED)
     expect(Number(row.gmtVerify)).toBe(svc.now)
     expect((await redeem(a, code)).errmsg).toBe('该核销码已使用')
+    // Collected counts as completed: the place's commission on it is released, once.
+    const place = await db()
+      .selectFrom('channel_place')
+      .select(['balance', 'freezeBalance'])
+      .where('id', '=', placeId)
+      .executeTakeFirstOrThrow()
+    expect(place).toEqual({ balance: 100, freezeBalance: 0 })
   })
 
   it('refuses customers who are no staff, foreign shops’ codes, unknown codes and orders that cannot be collected', async () => {

@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely'
 import type { Database, GoodsOrderTable } from '../db/schema.ts'
 import type { Selectable } from 'kysely'
 import { accrueCommission, releaseCommission, reverseCommission } from './commissions.ts'
+import { accruePlaceCommission, releasePlaceCommission, reversePlaceCommission } from './places.ts'
 
 export type GoodsOrderRow = Selectable<GoodsOrderTable>
 
@@ -15,6 +16,7 @@ export async function onGoodsOrderPaid(
   now: number,
 ): Promise<void> {
   await accrueCommission(trx, order, now)
+  await accruePlaceCommission(trx, order, now)
 }
 
 export async function onGoodsOrderCompleted(
@@ -23,6 +25,7 @@ export async function onGoodsOrderCompleted(
   now: number,
 ): Promise<void> {
   await releaseCommission(trx, order.orderNo, now)
+  await releasePlaceCommission(trx, order, now)
 }
 
 export async function onGoodsOrderRefunded(
@@ -31,4 +34,5 @@ export async function onGoodsOrderRefunded(
   now: number,
 ): Promise<void> {
   await reverseCommission(trx, order.orderNo, now)
+  await reversePlaceCommission(trx, order, now)
 }
