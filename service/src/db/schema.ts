@@ -952,6 +952,45 @@ export interface LeagueLeadRecentTable {
   gmtCreate: number
 }
 
+export interface GoodsPaymentAttemptTable {
+  id: Generated<number>
+  userId: number
+  /** One of the two names what is paid; the other is ''. */
+  orderNo: Generated<string>
+  parentOrderNo: Generated<string>
+  outTradeNo: string
+  gateway: string
+  prepayId: Generated<string>
+  /** Cents. */
+  amount: number
+  state: ColumnType<'prepaid' | 'paid', 'prepaid' | 'paid' | undefined, 'prepaid' | 'paid'>
+  transactionId: Nullable<string>
+  gmtCreate: number
+  gmtExpire: number
+  gmtPaid: Nullable<number>
+}
+
+export interface GoodsPaymentAttemptOrderTable {
+  attemptId: number
+  orderId: number
+}
+
+export interface GoodsPaymentRefundTable {
+  id: Generated<number>
+  cause: string
+  outRefundNo: string
+  attemptId: number
+  outTradeNo: string
+  /** Cents. */
+  amount: number
+  total: number
+  reason: Generated<string>
+  status: ColumnType<PaymentRefundStatus, PaymentRefundStatus | undefined, PaymentRefundStatus>
+  lastError: Generated<string>
+  gmtCreate: number
+  gmtModified: number
+}
+
 export interface Database {
   app_user: UserTable
   access_token: AccessTokenTable
@@ -1009,6 +1048,9 @@ export interface Database {
   distribution_account: DistributionAccountTable
   distribution_ledger: DistributionLedgerTable
   distribution_withdrawal: DistributionWithdrawalTable
+  goods_payment_attempt: GoodsPaymentAttemptTable
+  goods_payment_attempt_order: GoodsPaymentAttemptOrderTable
+  goods_payment_refund: GoodsPaymentRefundTable
   goods_payment_attempt: GoodsPaymentAttemptTable
   goods_payment_attempt_order: GoodsPaymentAttemptOrderTable
   goods_payment_refund: GoodsPaymentRefundTable
