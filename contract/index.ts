@@ -4,6 +4,7 @@ import type { TechnicianOps } from './types/technician.ts'
 import type { AccountOps } from './types/account.ts'
 import type { ServiceOrderOps } from './types/service-order.ts'
 import type { CouponOps } from './types/coupon.ts'
+import type { RewardOps } from './types/rewards.ts'
 import type { GoodsOrderOps } from './types/goods-order.ts'
 import type { GoodsOrderRecordOps } from './types/goods-order-record.ts'
 import type { TechnicianWorkspaceOps } from './types/technician-workspace.ts'
@@ -24,6 +25,7 @@ export type * from './types/app-config.ts'
 export * from './types/account.ts'
 export type * from './types/service-order.ts'
 export type * from './types/coupon.ts'
+export type * from './types/rewards.ts'
 export type * from './types/goods-order.ts'
 export type * from './types/goods-order-record.ts'
 export type * from './types/technician-workspace.ts'
@@ -44,6 +46,7 @@ export type OperationTypes = PartnerOps &
   AccountOps &
   ServiceOrderOps &
   CouponOps &
+  RewardOps &
   GoodsOrderOps &
   GoodsOrderRecordOps &
   CatalogueOps &

@@ -10,6 +10,7 @@ import type { AuthPlatform } from './auth.ts'
 import type { PluginsPlatform } from './plugins.ts'
 import type { CryptoPlatform } from './crypto.ts'
 import type { PosterPlatform } from './poster.ts'
+import type { QrCodePlatform } from './qrcode.ts'
 import type { BrowserPlatform } from './browser.ts'
 import type { OutboxPlatform } from './outbox.ts'
 
@@ -25,6 +26,7 @@ export type * from './auth.ts'
 export type * from './plugins.ts'
 export type * from './crypto.ts'
 export type * from './poster.ts'
+export type * from './qrcode.ts'
 export type * from './browser.ts'
 export type * from './outbox.ts'
 export { HTTP_TIMEOUT_MS } from './http.ts'
@@ -43,6 +45,7 @@ export interface Platform {
   plugins: PluginsPlatform
   crypto: CryptoPlatform
   poster: PosterPlatform
+  qrcode: QrCodePlatform
   browser: BrowserPlatform
   outbox: OutboxPlatform
 }

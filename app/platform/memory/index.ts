@@ -25,7 +25,7 @@ import type { ChooseResult, MediaSource, VideoOptions } from '../media.ts'
 import type { KeepAliveNotice, SystemInfo } from '../device.ts'
 import type { PaymentResult } from '../payment.ts'
 import type { MessengerLoginResult, MessengerProfile, SubscribeResult } from '../auth.ts'
-import type { PosterLayer } from '../poster.ts'
+import type { PosterItem, PosterRequest, PosterResult, PosterSize, ShareTarget } from '../poster.ts'
 import { md5 } from '../web/md5.ts'
 import { Prompts, type Answerer, type Asked } from './prompts.ts'
 import { createMemoryStorage, type MemoryStorage } from './storage.ts'
@@ -113,7 +113,9 @@ export interface MemoryLog {
   maps: Place[]
   recorders: MemoryRecorder[]
   played: MemoryPlayback[]
-  posters: { width: number; height: number; background: string; layers: PosterLayer[] }[]
+  /** Every poster drawn: the request, the background size told to the screen and the items laid out. */
+  posters: { request: PosterRequest; size: PosterSize; items: PosterItem[] }[]
+  shares: ShareTarget[]
 }
 
 export interface MemoryPlatformOptions {
@@ -133,6 +135,10 @@ export interface MemoryPlatformOptions {
   answers?: { [K in PromptKind]?: AnswererOf<K> }
   /** The device's outbox; pass one to keep its files across two platforms, as across an app restart. */
   outbox?: MemoryOutbox
+  /** How a poster drawing ends; default drawn as memory://poster/<n>. Texts measure half their size per character. */
+  poster?: (request: PosterRequest) => PosterResult
+  /** The poster background's size; default 750 by 1200. */
+  posterSize?: PosterSize
 }
 
 export interface MemoryPlatform extends Platform {
@@ -214,6 +220,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     recorders: [],
     played: [],
     posters: [],
+    shares: [],
   }
 
   const systemInfo: SystemInfo = {
@@ -336,11 +343,19 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     },
     crypto: { md5 },
     poster: {
-      draw: async (o) => {
-        log.posters.push(o)
-        return `memory://poster/${log.posters.length}`
+      draw: async (request) => {
+        const size = { ...(opts.posterSize ?? { width: 750, height: 1200 }) }
+        request.setCanvasSize(size)
+        const items = request.items(size, (text, font) => text.length * font.size * 0.5)
+        log.posters.push({ request, size, items })
+        return opts.poster?.(request) ?? { type: 'drawn', finalPath: `memory://poster/${log.posters.length}` }
+      },
+      share: async (target) => {
+        log.shares.push({ ...target })
+        return { type: 'shared' }
       },
     },
+    qrcode: { toImage: async (text, size) => `memory://qr/${size}/${encodeURIComponent(text)}` },
     browser: createMemoryBrowser(),
     outbox: opts.outbox ?? createMemoryOutbox(),
     answer: (kind, answerer) => loose[kind].answer(answerer),

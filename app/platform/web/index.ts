@@ -5,7 +5,9 @@ import { createWebHttp } from './http.ts'
 import { md5 } from './md5.ts'
 import { createWebStorage } from './storage.ts'
 import { createWebLocation } from './location.ts'
-import { webPlugins, webPoster } from './stubs.ts'
+import { webPlugins } from './stubs.ts'
+import { createWebPoster } from './poster.ts'
+import { createWebQrCode } from './qrcode.ts'
 import { createWebAudio } from './audio.ts'
 import { createWebMedia } from './media.ts'
 import { createWebPayment } from './payment.ts'
@@ -42,6 +44,7 @@ function lazyOutbox(): OutboxPlatform {
 
 /** The platform of the browser build. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const qrcode = createWebQrCode()
   return {
     ui: createWebUi(),
     storage: createWebStorage(),
@@ -54,7 +57,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     auth: createWebAuth({ serviceUrl: options.serviceUrl }),
     plugins: webPlugins,
     crypto: { md5 },
-    poster: webPoster,
+    poster: createWebPoster(qrcode),
+    qrcode,
     browser: createWebBrowser(),
     outbox: lazyOutbox(),
   }

@@ -1,6 +1,7 @@
 import type { ChooseResult, MediaPlatform } from '../media.ts'
 import { onFirstUse } from './lazy.ts'
 import { webMedia } from './stubs.ts'
+import { saveImageToAlbum } from './picture-save.ts'
 
 // The camera, its preview and the file chooser load on first use, not with the first screen.
 const loadCamera = onFirstUse(() => import('./camera.ts'))
@@ -15,6 +16,6 @@ export function createWebMedia(): MediaPlatform {
     chooseImage: (o) => loadCamera().then((m) => m.chooseImage(o), unavailable),
     chooseVideo: (o) => loadCamera().then((m) => m.chooseVideo(o), unavailable),
     scanCode: webMedia.scanCode,
-    saveImageToAlbum: webMedia.saveImageToAlbum,
+    saveImageToAlbum,
   }
 }

@@ -1,7 +1,6 @@
 import type { LocationPlatform } from '../location.ts'
 import type { MediaPlatform } from '../media.ts'
 import type { PluginsPlatform } from '../plugins.ts'
-import type { PosterPlatform } from '../poster.ts'
 
 export function notAvailable(what: string): void {
   console.warn(`${what}: not available in this build`)
@@ -34,12 +33,5 @@ export const webPlugins: PluginsPlatform = {
   async openPluginPage() {
     notAvailable('plug-ins')
     return false
-  },
-}
-
-export const webPoster: PosterPlatform = {
-  async draw() {
-    notAvailable('poster')
-    return ''
   },
 }

@@ -20,6 +20,7 @@ import { serviceOrderPayOps } from './serviceOrder-pay.ts'
 import { serviceOrderListOps } from './serviceOrder-lists.ts'
 import { serviceOrderTechnicianOps } from './serviceOrder-technician.ts'
 import { technicianWorkspaceOps } from './technician-workspace.ts'
+import { scoreOps } from './score.ts'
 import { productOps } from './product.ts'
 import { favoriteOps } from './favorite.ts'
 import { cartOps } from './cart.ts'
@@ -52,6 +53,7 @@ export const declaredOps: readonly Op[] = [
   ...serviceOrderListOps,
   ...serviceOrderTechnicianOps,
   ...technicianWorkspaceOps,
+  ...scoreOps,
   ...productOps,
   ...favoriteOps,
   ...cartOps,

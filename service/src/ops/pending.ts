@@ -6,9 +6,4 @@ import type { OperationName } from '../../../contract/operations.ts'
  * refuses an operation that is both, and one that is neither).
  */
 export const pendingOperations: readonly OperationName[] = [
-  'coupon.getCouponQRCodeUrl',
-  'score.getScoreDetailPage',
-  'score.history',
-  'score.listProduct',
-  'score.sign',
 ]
