@@ -5,5 +5,4 @@ import type { OperationName } from '../../../contract/operations.ts'
  * "该功能暂未开放" until its handler is declared; declaring one means taking it off this list (the registry
  * refuses an operation that is both, and one that is neither).
  */
-export const pendingOperations: readonly OperationName[] = [
-]
+export const pendingOperations: readonly OperationName[] = []
