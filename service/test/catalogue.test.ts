@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ERRNO } from '../../contract/errno.ts'
 import type { Page } from '../../contract/envelope.ts'
 import type { GoodsCategory } from '../../contract/types/catalogue.ts'
+import { DEMO_CUSTOMER } from '../src/db/seed.ts'
 import { dialects, registerUser, START, useService } from './helpers.ts'
 import { insertProduct } from './goods-fixtures.ts'
 
@@ -233,5 +234,50 @@ describe.each(dialects)('catalogue reads (%s)', (dialect) => {
       [a, '甲'],
     ])
     expect((await svc.call('favorite', 'list', {})).errno).toBe(ERRNO.NOT_LOGGED_IN)
+  })
+})
+
+describe.each(dialects)('the demo catalogue (%s)', (dialect) => {
+  const svc = useService(dialect, { env: { SEED: 'demo' } })
+
+  it('has appraisals with pictures, favourites of the demo customer and group buys in progress', async () => {
+    const spray = await svc.app.tavelune.db.db
+      .selectFrom('goods_spu')
+      .select('id')
+      .where('title', '=', '多功能厨房清洁喷雾')
+      .executeTakeFirstOrThrow()
+    const appraisals = await svc.call<Page<{ userNickName: string; imgList: string[]; gmtCreate: number }>>(
+      'appraise',
+      'getSpuAppraisePage',
+      { spuId: spray.id, pageNo: 1, pageSize: 10 },
+    )
+    expect(appraisals.data).toMatchObject({ total: 12, totalPageNo: 2 })
+    const items = appraisals.data.items
+    expect(items.every((a) => a.userNickName && a.gmtCreate < svc.now)).toBe(true)
+    expect(items.some((a) => a.imgList.length === 2)).toBe(true)
+
+    const login = await svc.call<{ accessToken: string }>('user', 'login', { ...DEMO_CUSTOMER })
+    const favourites = await svc.call<Page<{ title: string }>>(
+      'favorite',
+      'list',
+      {},
+      { token: login.data.accessToken },
+    )
+    expect(favourites.data.items.map((f) => f.title)).toEqual([
+      '麦饭石不粘炒锅',
+      '超声波香薰加湿器',
+      '到店艾灸体验券',
+    ])
+
+    const groups = await svc.call<
+      Page<{ title: string; minNum: number; buyerNum: number; minPrice: number }>
+    >('groupshop', 'getGroupShopPage', { pageNo: 1 })
+    expect(groups.data.items.map((g) => g.title).sort()).toEqual(
+      ['麦饭石不粘炒锅', '竹纤维洗脸毛巾', '不锈钢厨房收纳架'].sort(),
+    )
+    expect(groups.data.items.find((g) => g.title === '竹纤维洗脸毛巾')).toMatchObject({
+      minNum: 5,
+      buyerNum: 3,
+    })
   })
 })

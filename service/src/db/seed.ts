@@ -8,6 +8,7 @@ import { seedOrders } from './seed-orders.ts'
 import { seedTechnicianWork } from './seed-technician.ts'
 import { seedApplications } from './seed-applications.ts'
 import { seedGoods } from './seed-goods.ts'
+import { seedCatalogueExtra } from './seed-catalogue-extra.ts'
 import { seedBargains } from './seed-bargains.ts'
 import {
   bookingNotes,
@@ -216,6 +217,7 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<boole
     await seedTechnicianWork(trx, { technicianIds, projectIds, customerIds: others.map((o) => o.id), now })
     await seedApplications(trx, { applicantId: others[0].id, now })
     await seedGoods(trx, { customerId: customer.id, now })
+    await seedCatalogueExtra(trx, { customerId: customer.id, now })
     await seedBargains(trx, { customerId: customer.id, now })
 
     await trx
