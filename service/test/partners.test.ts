@@ -450,3 +450,30 @@ describe.each(dialects)('franchise leads (%s)', (dialect) => {
     expect(await count()).toBe(2)
   })
 })
+
+describe('demo partners', () => {
+  const svc = useService('sqlite', { env: { SEED: 'demo' } })
+
+  it('gives the demo customer a place below another, and the shop counter account open and redeemed orders', async () => {
+    const signIn = async (phone: string) =>
+      (await svc.call<{ accessToken: string }>('user', 'login', { phone, password: 'tavelune123' })).data
+        .accessToken
+    const customer = await signIn('13800000001')
+    const info = await svc.call('place', 'info', {}, { token: customer })
+    expect(info.data).toMatchObject({ balance: 1000, freezeBalance: 300, parentId: expect.any(Number) })
+
+    const staff = await signIn('13800000008')
+    const page = async (status: number) =>
+      (
+        await svc.call<Page<ValidateOrder>>(
+          'order',
+          'getValidateOrderPage',
+          { pageNo: 1, status },
+          { token: staff },
+        )
+      ).data.items
+    const open = await page(20)
+    expect(open.map((o) => o.skuList.length).sort()).toEqual([1, 3])
+    expect(await page(50)).toHaveLength(2)
+  })
+})
