@@ -5,6 +5,8 @@ import type { ScoreProduct, ScoreRecord, SignRecord } from '../../contract/types
 import { changeScore } from '../src/domain/ledgers.ts'
 import { dialects, registerUser, START, useService } from './helpers.ts'
 import { insertProduct } from './goods-fixtures.ts'
+import { DEMO_CUSTOMER } from '../src/db/seed.ts'
+import type { UserCoupon } from '../../contract/types/coupon.ts'
 
 // Midnight of 6 January 2026 in Asia/Shanghai.
 const MIDNIGHT = Date.UTC(2026, 0, 5, 16, 0, 0)
@@ -181,5 +183,40 @@ describe.each(dialects)('the coupon poster link (%s)', (dialect) => {
     // Expired: no longer held.
     svc.now = START + 9e8
     expect((await ask(coupon.id, owner.accessToken)).errno).toBe(ERRNO.REFUSED)
+  })
+})
+
+describe.each(dialects)('the demo rewards (%s)', (dialect) => {
+  // Seeded at START (10:00 on 5 January 2026 in Asia/Shanghai).
+  const svc = useService(dialect, { env: { SEED: 'demo' } })
+
+  it('give the demo customer a poster coupon, sign-ins with gaps but not today, points and mall goods', async () => {
+    svc.now = START
+    const login = await svc.call<{ accessToken: string }>('user', 'login', { ...DEMO_CUSTOMER })
+    const token = login.data.accessToken
+    const history = await svc.call<SignRecord[]>('score', 'history', {}, { token })
+    // This month so far: the 1st to the 4th, missing 3 days back (the 2nd).
+    expect(history.data.map((h) => h.gmtSign)).toEqual(['2026-01-1', '2026-01-3', '2026-01-4'])
+    expect((await svc.call('score', 'sign', {}, { token })).errno).toBe(200)
+
+    const { data: ledger } = await svc.call<Page<ScoreRecord>>(
+      'score',
+      'getScoreDetailPage',
+      { pageNo: 1, pageSize: 10 },
+      { token },
+    )
+    expect(ledger.items[0]).toMatchObject({ scoreDelta: 10, description: '每日签到' })
+    expect(ledger.items.some((r) => r.scoreDelta < 0)).toBe(true)
+    expect(ledger.totalPageNo).toBeGreaterThan(1)
+
+    const { data: coupons } = await svc.call<UserCoupon[]>('coupon', 'getUserCoupons', {}, { token })
+    const poster = coupons.find((c) => c.title === '签到好礼满50减5')!
+    expect(
+      (await svc.call('coupon', 'getCouponQRCodeUrl', { couponId: poster.couponId }, { token })).errno,
+    ).toBe(200)
+
+    const { data: mall } = await svc.call<Page<ScoreProduct>>('score', 'listProduct', { pageNo: 1 })
+    expect(mall.items.length).toBeGreaterThanOrEqual(3)
+    expect(mall.items.every((p) => p.radio > 0)).toBe(true)
   })
 })

@@ -10,6 +10,7 @@ import { seedApplications } from './seed-applications.ts'
 import { seedGoods } from './seed-goods.ts'
 import { seedCatalogueExtra } from './seed-catalogue-extra.ts'
 import { seedBargains } from './seed-bargains.ts'
+import { seedRewards } from './seed-rewards.ts'
 import { seedPartners } from './seed-partners.ts'
 import {
   bookingNotes,
@@ -220,6 +221,7 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<boole
     await seedGoods(trx, { customerId: customer.id, now })
     await seedCatalogueExtra(trx, { customerId: customer.id, now })
     await seedBargains(trx, { customerId: customer.id, now })
+    await seedRewards(trx, { customerId: customer.id, now })
     await seedPartners(trx, { customerId: customer.id, now })
 
     await trx
