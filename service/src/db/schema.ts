@@ -877,120 +877,6 @@ export interface GoodsPaymentRefundTable {
   gmtModified: number
 }
 
-export interface DistributorTable {
-  /** The account id the app knows as `distributionId`. */
-  userId: number
-  inviterId: number | null
-  realname: string
-  phone: string
-  gmtCreate: number
-}
-
-/** A channel place; its balances beside the ledger, written in one transaction. */
-export interface ChannelPlaceTable {
-  id: Generated<number>
-  userId: number
-  parentId: Nullable<number>
-  realname: string
-  phone: string
-  balance: Generated<number>
-  freezeBalance: Generated<number>
-  totalWithdraw: Generated<number>
-  gmtCreate: number
-  gmtModified: number
-}
-
-export interface PlaceLedgerTable {
-  id: Generated<number>
-  placeId: number
-  balanceDelta: Generated<number>
-  freezeBalanceDelta: Generated<number>
-  description: Generated<string>
-  orderNo: Generated<string>
-  refKey: string
-  gmtCreate: number
-}
-
-export interface PlaceWithdrawalTable {
-  id: Generated<number>
-  placeId: number
-  sum: number
-  /** 0 waiting, 1 paid out, 2 refused. */
-  status: Generated<number>
-  gmtCreate: number
-  gmtDecided: Nullable<number>
-}
-
-/** Counter staff of a shop, granted by the operator. */
-export interface ShopPartnerTable {
-  userId: number
-  locationId: number
-  gmtCreate: number
-}
-
-export interface RedeemFailureTable {
-  userId: number
-  failures: Generated<number>
-  windowStart: number
-}
-
-export interface LeagueLeadTable {
-  id: Generated<number>
-  userId: number
-  leagueType: Generated<string>
-  intentionCity: string
-  contactName: string
-  contactMobile: string
-  expectInvestmentAmount: Generated<string>
-  industryResources: Generated<number>
-  teamLeadership: Generated<number>
-  gmtCreate: number
-}
-
-export interface LeagueLeadRecentTable {
-  leadKey: string
-  gmtCreate: number
-}
-
-export interface GoodsPaymentAttemptTable {
-  id: Generated<number>
-  userId: number
-  /** One of the two names what is paid; the other is ''. */
-  orderNo: Generated<string>
-  parentOrderNo: Generated<string>
-  outTradeNo: string
-  gateway: string
-  prepayId: Generated<string>
-  /** Cents. */
-  amount: number
-  state: ColumnType<'prepaid' | 'paid', 'prepaid' | 'paid' | undefined, 'prepaid' | 'paid'>
-  transactionId: Nullable<string>
-  gmtCreate: number
-  gmtExpire: number
-  gmtPaid: Nullable<number>
-}
-
-export interface GoodsPaymentAttemptOrderTable {
-  attemptId: number
-  orderId: number
-}
-
-export interface GoodsPaymentRefundTable {
-  id: Generated<number>
-  cause: string
-  outRefundNo: string
-  attemptId: number
-  outTradeNo: string
-  /** Cents. */
-  amount: number
-  total: number
-  reason: Generated<string>
-  status: ColumnType<PaymentRefundStatus, PaymentRefundStatus | undefined, PaymentRefundStatus>
-  lastError: Generated<string>
-  gmtCreate: number
-  gmtModified: number
-}
-
 export interface Database {
   app_user: UserTable
   access_token: AccessTokenTable
@@ -1048,9 +934,6 @@ export interface Database {
   distribution_account: DistributionAccountTable
   distribution_ledger: DistributionLedgerTable
   distribution_withdrawal: DistributionWithdrawalTable
-  goods_payment_attempt: GoodsPaymentAttemptTable
-  goods_payment_attempt_order: GoodsPaymentAttemptOrderTable
-  goods_payment_refund: GoodsPaymentRefundTable
   goods_payment_attempt: GoodsPaymentAttemptTable
   goods_payment_attempt_order: GoodsPaymentAttemptOrderTable
   goods_payment_refund: GoodsPaymentRefundTable
