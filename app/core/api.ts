@@ -10,6 +10,8 @@ import { buildUrl } from './url.ts'
 
 export const LOGIN_PATH = '/pages/public/login'
 
+export const DEFAULT_SHARE_TITLE = 'Ferrowind在线商城'
+
 export interface ApiOptions {
   platform: Platform
   config: AppConfig
@@ -81,6 +83,15 @@ export function createApi({ platform, config, nav, recorder }: ApiOptions): Api 
     // The upload code loads on first use, away from the first screen.
     uploadCamera: (done) => void import('./media-upload.ts').then((m) => m.uploadCamera(media, done)),
     uploadImg: (done) => void import('./media-upload.ts').then((m) => m.uploadImg(media, done)),
+    share(path, query = {}, card = {}) {
+      const merchant = api.globalData.merchantConfig
+      const set = Object.entries(query).filter(([, v]) => v !== undefined && v !== null && v !== '')
+      return {
+        title: card.title || merchant?.wxShareTitle || DEFAULT_SHARE_TITLE,
+        imageUrl: card.imageUrl || merchant?.wxShareImg || config.defaultShareImage,
+        path: buildUrl(path, Object.fromEntries(set)),
+      }
+    },
   }
   const media = { platform, config, api }
   return api

@@ -3,6 +3,7 @@ import type { Platform } from '../platform/index.ts'
 import type { UserRecord, MerchantConfig } from '../../contract/index.ts'
 import type { AppConfig } from './config.ts'
 import type { ServiceRecorder } from './service-recorder.ts'
+import type { QueryValues } from './url.ts'
 
 /** The launch parameters of a screen: always texts. */
 export type Query = Record<string, string>
@@ -99,6 +100,11 @@ export interface Api {
   uploadCamera(done?: (url: string) => void): void
   /** Lets the user choose one picture and uploads it; `done` gets its address. */
   uploadImg(done: (url: string) => void): void
+  /**
+   * The card of a shared screen: `path` with the `query` values that are set (an absent one is left out,
+   * never sent as "undefined"), the merchant's share title and picture or their defaults unless given.
+   */
+  share(path: string, query?: QueryValues, card?: Partial<Omit<ShareCard, 'path'>>): ShareCard
 }
 
 export interface GlobalData {
