@@ -1,12 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser } from './browser.ts'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
+import { callApi, launchBrowser, serviceUrl } from './browser.ts'
 import { freshAccount, openSignedIn, toastText } from './customer.ts'
 
 let browser: Browser
 beforeAll(async () => {
   browser = await launchBrowser()
 })
+
+/** The texts of the QR codes in a picture, read with the decoder's own local copy. */
+async function qrTexts(png: Uint8Array): Promise<string[]> {
+  const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm')
+  await prepareZXingModule({
+    overrides: { wasmBinary: readFileSync(wasm).buffer as ArrayBuffer },
+    fireImmediately: true,
+  })
+  return (await readBarcodes(png, { formats: ['QRCode'] })).map((r) => r.text)
+}
 afterAll(async () => {
   await browser?.close()
 })
@@ -38,6 +51,13 @@ describe('coupons and points', () => {
       750, 1200,
     ])
     expect(await poster.getAttribute('src')).toMatch(/^blob:/)
+    const png = await poster.evaluate(async (img: HTMLImageElement) => [
+      ...new Uint8Array(await (await fetch(img.src)).arrayBuffer()),
+    ])
+    const held = (await callApi('coupon', 'getUserCoupons', {}, who.token)).data as { couponId: number }[]
+    expect(await qrTexts(Uint8Array.from(png))).toEqual([
+      `${serviceUrl()}/#/pages/coupon/list?type=list&couponId=${held[0].couponId}&invite=${who.user.inviteCode}`,
+    ])
     // The indicator is gone, so 保存图片 can be tapped.
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
     const download = page.waitForEvent('download')
