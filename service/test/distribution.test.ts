@@ -4,6 +4,7 @@ import type { Database } from '../src/db/schema.ts'
 import { onGoodsOrderCompleted, onGoodsOrderPaid, onGoodsOrderRefunded } from '../src/domain/goods-events.ts'
 import { makeDistributor } from '../src/domain/distributors.ts'
 import { distributionCommand } from '../src/distribution-commands.ts'
+import { DEMO_CUSTOMER } from '../src/db/seed.ts'
 import { dialects, registerUser, START, useService } from './helpers.ts'
 
 type Person = Awaited<ReturnType<typeof registerUser>>
@@ -283,5 +284,46 @@ describe.each(dialects)('distribution (%s)', (dialect) => {
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
     expect((await svc.app.inject({ method: 'GET', url: '/qr/invite/..%2Fx.png' })).statusCode).toBe(404)
+  })
+})
+
+describe.each(dialects)('the demo distributor (%s)', (dialect) => {
+  const svc = useService(dialect, { env: { SEED: 'demo' } })
+
+  it('has people on three levels, released and frozen commission and a withdrawal waiting', async () => {
+    const login = await svc.call<{ accessToken: string; distributionId: number; id: number }>(
+      'user',
+      'login',
+      { ...DEMO_CUSTOMER },
+    )
+    expect(login.data.distributionId).toBe(login.data.id)
+    const as = { token: login.data.accessToken }
+    expect((await svc.call('distribution', 'info', {}, as)).data).toEqual({
+      balance: 2990,
+      freezeBalance: 640,
+      totalWithdraw: 1000,
+    })
+    const counts = []
+    for (const level of [1, 2, 3]) {
+      const { data } = await svc.call<{ count: number; page: { items: unknown[] } }>(
+        'distribution',
+        'getUserList',
+        { pageNo: 1, level },
+        as,
+      )
+      counts.push([data.count, data.page.items.length])
+    }
+    expect(counts).toEqual([
+      [4, 2],
+      [4, 1],
+      [4, 1],
+    ])
+    const withdrawals = await svc.call<{ items: unknown[] }>(
+      'distribution',
+      'withdrawDetail',
+      { pageNo: 1, pageSize: 10 },
+      as,
+    )
+    expect(withdrawals.data.items).toMatchObject([{ sum: 1000, status: 0, type: 2 }])
   })
 })

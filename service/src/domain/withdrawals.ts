@@ -14,36 +14,43 @@ export const WITHDRAWAL = { WAITING: 0, PAID: 1, REFUSED: 2 } as const
 
 export class WithdrawalError extends Error {}
 
-/** Files a payout request; throws WithdrawalError when the balance does not cover it. */
-export async function requestWithdrawal(
-  db: Kysely<Database>,
-  w: { userId: number; sum: number; accountName: string; now: number },
-): Promise<number> {
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('distribution_withdrawal')
-        .values({
-          userId: w.userId,
-          sum: w.sum,
-          status: WITHDRAWAL.WAITING,
-          type: 2,
-          accountName: w.accountName,
-          gmtCreate: w.now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await changeCommission(trx, {
-        userId: w.userId,
-        balanceDelta: -w.sum,
-        freezeBalanceDelta: 0,
-        withdrawn: w.sum,
-        refKey: `withdraw:${row.id}`,
-        description: '提现申请',
-        now: w.now,
-      })
-      return row.id
+export interface WithdrawalRequest {
+  userId: number
+  sum: number
+  accountName: string
+  now: number
+}
+
+/** The row and its debit, inside the caller's transaction; throws ShortBalance past the balance. */
+export async function fileWithdrawal(trx: Kysely<Database>, w: WithdrawalRequest): Promise<number> {
+  const row = await trx
+    .insertInto('distribution_withdrawal')
+    .values({
+      userId: w.userId,
+      sum: w.sum,
+      status: WITHDRAWAL.WAITING,
+      type: 2,
+      accountName: w.accountName,
+      gmtCreate: w.now,
     })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await changeCommission(trx, {
+    userId: w.userId,
+    balanceDelta: -w.sum,
+    freezeBalanceDelta: 0,
+    withdrawn: w.sum,
+    refKey: `withdraw:${row.id}`,
+    description: '提现申请',
+    now: w.now,
+  })
+  return row.id
+}
+
+/** Files a payout request; throws WithdrawalError when the balance does not cover it. */
+export async function requestWithdrawal(db: Kysely<Database>, w: WithdrawalRequest): Promise<number> {
+  try {
+    return await db.transaction().execute((trx) => fileWithdrawal(trx, w))
   } catch (err) {
     if (err instanceof ShortBalance) throw new WithdrawalError('可提现金额不足')
     throw err
