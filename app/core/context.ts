@@ -1,6 +1,6 @@
 import type { Envelope, Group, Method, ParamsOf, DataOf } from '../../contract/index.ts'
 import type { Platform } from '../platform/index.ts'
-import type { UserRecord, MerchantConfig } from '../../contract/index.ts'
+import type { UserRecord, MerchantConfig, GoodsLine } from '../../contract/index.ts'
 import type { AppConfig } from './config.ts'
 import type { ServiceRecorder } from './service-recorder.ts'
 import type { QueryValues } from './url.ts'
@@ -109,7 +109,8 @@ export interface Api {
 
 export interface GlobalData {
   merchantConfig?: MerchantConfig
-  skuList?: unknown[]
+  /** The goods handed to order creation (goods-line.ts). */
+  skuList?: GoodsLine[]
 }
 
 /** The session that screens observe. */
