@@ -68,11 +68,11 @@ export class CouponListScreen implements Screen {
   }
 
   onShareAppMessage(): ShareCard {
-    return {
-      title: 'Kestramo-在线商城',
-      imageUrl: this.ctx.config.defaultShareImage,
-      path: '/pages/coupon/list',
-    }
+    return this.ctx.api.share(
+      '/pages/coupon/list',
+      {},
+      { title: 'Kestramo-在线商城', imageUrl: this.ctx.config.defaultShareImage },
+    )
   }
 
   /** Claimable coupons with none left are not shown (they keep their place in the list). */
