@@ -38,7 +38,7 @@ const rows: [path: string, title: string | null, options?: string][] = [
   ['pages/public/register', null, 'noTitleBar, customNavigation, slideFromBottom'],
   ['pages/user/user', '我的', 'tab, transparentTitleBar, noBounce'],
   ['pages/user/about', '设置'],
-  ['pages/order/list', '我的订单', 'noBounce'],
+  ['pages/order/list', '我的订单', 'noBounce, pullDownRefresh'],
   ['pages/order/create', '创建订单'],
   ['pages/order/detail', '订单详情'],
   ['pages/order/appraise', '评价订单'],

@@ -36,5 +36,6 @@ export interface HttpPlatform {
   /** The body parsed as JSON when it is JSON, else the text. */
   request<T = unknown>(req: HttpRequest): Promise<HttpResult<T>>
   upload(req: UploadRequest): Promise<HttpResult<string>>
-  download(url: string, timeout?: number): Promise<HttpResult<LocalFile>>
+  /** `headers` go with the GET, as a picture only its owner may see needs ACCESSTOKEN. */
+  download(url: string, timeout?: number, headers?: Record<string, string>): Promise<HttpResult<LocalFile>>
 }

@@ -13,6 +13,7 @@ import type { PosterPlatform } from './poster.ts'
 import type { QrCodePlatform } from './qrcode.ts'
 import type { BrowserPlatform } from './browser.ts'
 import type { OutboxPlatform } from './outbox.ts'
+import type { MapPlatform } from './map.ts'
 
 export type * from './ui.ts'
 export type * from './storage.ts'
@@ -29,6 +30,7 @@ export type * from './poster.ts'
 export type * from './qrcode.ts'
 export type * from './browser.ts'
 export type * from './outbox.ts'
+export type * from './map.ts'
 export { HTTP_TIMEOUT_MS } from './http.ts'
 
 /** Everything the app needs of the phone. */
@@ -48,4 +50,5 @@ export interface Platform {
   qrcode: QrCodePlatform
   browser: BrowserPlatform
   outbox: OutboxPlatform
+  map: MapPlatform
 }

@@ -32,6 +32,7 @@ import { createMemoryStorage, type MemoryStorage } from './storage.ts'
 import { MemoryRecorder } from './recorder.ts'
 import { createMemoryBrowser, type MemoryBrowser } from './browser.ts'
 import { createMemoryOutbox, type MemoryOutbox } from './outbox.ts'
+import type { MapScene, MapViewOptions } from '../map.ts'
 
 export type { Answerer, Asked } from './prompts.ts'
 export { Prompts } from './prompts.ts'
@@ -42,7 +43,10 @@ export { createMemoryOutbox, type MemoryOutbox } from './outbox.ts'
 
 export type HttpHandler = (req: HttpRequest) => HttpResult | Promise<HttpResult>
 export type UploadHandler = (req: UploadRequest) => HttpResult<string> | Promise<HttpResult<string>>
-export type DownloadHandler = (url: string) => HttpResult<LocalFile> | Promise<HttpResult<LocalFile>>
+export type DownloadHandler = (
+  url: string,
+  headers?: Record<string, string>,
+) => HttpResult<LocalFile> | Promise<HttpResult<LocalFile>>
 
 /** What each kind of question is asked with and answered by. */
 export interface PromptTypes {
@@ -111,6 +115,8 @@ export interface MemoryLog {
   keepAlive: KeepAliveCall[]
   pluginPages: string[]
   maps: Place[]
+  /** Every map view shown in a screen: its options, the scenes it was given in order, and whether it closed. */
+  mapViews: { options: MapViewOptions; scenes: MapScene[]; destroyed: boolean }[]
   recorders: MemoryRecorder[]
   played: MemoryPlayback[]
   /** Every poster drawn: the request, the background size told to the screen and the items laid out. */
@@ -217,6 +223,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     keepAlive: [],
     pluginPages: [],
     maps: [],
+    mapViews: [],
     recorders: [],
     played: [],
     posters: [],
@@ -263,9 +270,9 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
         log.uploads.push(req)
         return upload(req)
       },
-      download: async (url) => {
+      download: async (url, _timeout, headers) => {
         log.downloads.push(url)
-        return download(url)
+        return download(url, headers)
       },
     },
     location: {
@@ -358,6 +365,16 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     qrcode: { toImage: async (text, size) => `memory://qr/${size}/${encodeURIComponent(text)}` },
     browser: createMemoryBrowser(),
     outbox: opts.outbox ?? createMemoryOutbox(),
+    map: {
+      show: (_host, scene, options) => {
+        const view = { options: { ...options }, scenes: [scene], destroyed: false }
+        log.mapViews.push(view)
+        return {
+          update: (next) => void view.scenes.push(next),
+          destroy: () => void (view.destroyed = true),
+        }
+      },
+    },
     answer: (kind, answerer) => loose[kind].answer(answerer),
     pending: (kind) => prompts[kind].pending(),
     resolve: (kind, index, result) => loose[kind].resolve(index, result),

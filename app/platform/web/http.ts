@@ -76,9 +76,9 @@ export function createWebHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): Ht
         return { type: 'response', status: res.status, data: await res.text(), headers: headersOf(res) }
       }),
 
-    download: (url, timeout) =>
+    download: (url, timeout, headers) =>
       timed<LocalFile>(timeout, async (signal) => {
-        const res = await fetchFn(url, { signal })
+        const res = await fetchFn(url, { headers, signal })
         const blob = await res.blob()
         const path = res.ok ? URL.createObjectURL(blob) : ''
         return {

@@ -14,6 +14,7 @@ import { createWebPayment } from './payment.ts'
 import { createWebUi, loadUiKit } from './ui.ts'
 import { createWebBrowser } from './browser.ts'
 import type { OutboxPlatform } from '../outbox.ts'
+import { webMap } from './map.ts'
 import { onFirstUse, warmUpWhenIdle } from './lazy.ts'
 
 export { registerUiHooks, type UiHooks } from './ui.ts'
@@ -61,5 +62,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     qrcode,
     browser: createWebBrowser(),
     outbox: lazyOutbox(),
+    map: webMap,
   }
 }
