@@ -98,7 +98,8 @@ export function contentSecurityPolicy(config: Settings['app']): Record<string, s
   const tileHosts = tiles.map((o) => o.replace('//tile-subdomain.', '//*.'))
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    // The code scanner compiles its QR reader (WebAssembly, served from here); no JavaScript eval.
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
     // Vant sets inline styles on its elements.
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...pictures, ...tileHosts],

@@ -71,7 +71,7 @@ describe('serving the app', () => {
       )
       expect(policy).toMatchObject({
         'default-src': ["'self'"],
-        'script-src': ["'self'"],
+        'script-src': ["'self'", "'wasm-unsafe-eval'"],
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:', 'https://img.example.com'],
         'frame-src': ["'self'", 'https://docs.example.com', 'https://help.example.com'],

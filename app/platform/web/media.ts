@@ -1,13 +1,18 @@
 import type { ChooseResult, MediaPlatform } from '../media.ts'
 import { onFirstUse } from './lazy.ts'
-import { webMedia } from './stubs.ts'
 import { saveImageToAlbum } from './picture-save.ts'
 
 // The camera, its preview and the file chooser load on first use, not with the first screen.
 const loadCamera = onFirstUse(() => import('./camera.ts'))
+const loadScanner = onFirstUse(() => import('./scanner.ts'))
 
 function unavailable(e: unknown): ChooseResult {
   console.error('the camera could not be loaded', e)
+  return { type: 'cancelled' }
+}
+
+function scannerUnavailable(e: unknown): { type: 'cancelled' } {
+  console.error('the code scanner could not be loaded', e)
   return { type: 'cancelled' }
 }
 
@@ -15,7 +20,7 @@ export function createWebMedia(): MediaPlatform {
   return {
     chooseImage: (o) => loadCamera().then((m) => m.chooseImage(o), unavailable),
     chooseVideo: (o) => loadCamera().then((m) => m.chooseVideo(o), unavailable),
-    scanCode: webMedia.scanCode,
+    scanCode: () => loadScanner().then((m) => m.scanCode(), scannerUnavailable),
     saveImageToAlbum,
   }
 }
