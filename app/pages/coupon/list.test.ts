@@ -73,6 +73,14 @@ describe('coupon list', () => {
     view.unmount()
   })
 
+  it('opened from a shared poster, puts the shared coupon first', async () => {
+    const { open } = couponApp({
+      'coupon.getObtainableCoupon': { data: [claimable(8, 5), claimable(9, 5), claimable(10, 5)] },
+    })
+    const screen = await open({ type: 'list', couponId: '9', invite: 'AB12' })
+    expect(screen.state.obatinableCouponList.map((c) => c.id)).toEqual([9, 8, 10])
+  })
+
   it('no claimable header for "user" when nothing can be claimed', async () => {
     const { open } = couponApp({ 'coupon.getObtainableCoupon': { data: [] } })
     const view = mount(ListView, { props: { screen: await open({ type: 'user' }) } })

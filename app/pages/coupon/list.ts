@@ -54,11 +54,14 @@ export class CouponListScreen implements Screen {
     canvasId: CANVAS_ID,
   })
   private readonly reloads = new Set<ReturnType<typeof setTimeout>>()
+  /** The coupon kind a shared poster's link names; it leads the claimable list. */
+  private sharedCouponId = ''
 
   constructor(private readonly ctx: AppContext) {}
 
   onLoad(query: Query): void {
     this.state.type = query.type || 'list'
+    this.sharedCouponId = query.couponId ?? ''
     this.loadLists()
   }
 
@@ -90,7 +93,10 @@ export class CouponListScreen implements Screen {
       this.state.couponList = Array.isArray(data) ? data : []
     })
     void api.request('coupon', 'getObtainableCoupon').then(({ data }) => {
-      this.state.obatinableCouponList = Array.isArray(data) ? data : []
+      const list = Array.isArray(data) ? data : []
+      const shared = list.findIndex((c) => String(c.id) === this.sharedCouponId)
+      if (shared > 0) list.unshift(...list.splice(shared, 1))
+      this.state.obatinableCouponList = list
     })
   }
 
