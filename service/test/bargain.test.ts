@@ -139,6 +139,19 @@ describe.each(dialects)('bargains (%s)', (dialect) => {
       },
     ],
     [
+      'the bargain was withdrawn',
+      M.over,
+      1,
+      async (id: number) => {
+        const { bargainId } = await db()
+          .selectFrom('bargain_user')
+          .select('bargainId')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+        await db().updateTable('bargain').set({ status: 0 }).where('id', '=', bargainId).execute()
+      },
+    ],
+    [
       'it was bought',
       M.over,
       2,

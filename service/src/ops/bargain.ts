@@ -246,7 +246,12 @@ const helpBargain = defineOp({
         if (bargain.goodsOrderId !== null || bargain.status !== RUNNING) {
           refuse(bargain.goodsOrderId !== null ? BARGAIN_MESSAGES.bought : BARGAIN_MESSAGES.over)
         }
-        if (now >= bargain.gmtEnd) refuse(BARGAIN_MESSAGES.over)
+        const campaign = await trx
+          .selectFrom('bargain')
+          .select('status')
+          .where('id', '=', bargain.bargainId)
+          .executeTakeFirst()
+        if (now >= bargain.gmtEnd || campaign?.status !== 1) refuse(BARGAIN_MESSAGES.over)
         if (bargain.num >= bargain.expectNum) refuse(BARGAIN_MESSAGES.full)
         const helped = await trx
           .selectFrom('bargain_help')
