@@ -5,6 +5,7 @@ import type { Page } from '../../contract/envelope.ts'
 import { hashVerifyCode, verifyCodeOf } from '../src/domain/verify-code.ts'
 import { dialects, registerUser, START, useService } from './helpers.ts'
 import { insertProduct } from './goods-fixtures.ts'
+import { DEMO_CUSTOMER } from '../src/db/seed.ts'
 import { insertGoodsOrder } from './goods-order-fixtures.ts'
 
 const HOUR = 3600_000
@@ -254,5 +255,47 @@ describe.each(dialects)('goods orders after the sale (%s)', (dialect) => {
     expect((await qr(token)).body).toBe(mine.body)
     await db().updateTable('goods_order').set({ status: 40 }).where('id', '=', o.id).execute()
     expect((await qr(token)).statusCode).toBe(409)
+  })
+})
+
+describe.each(dialects)('the demo customer’s goods orders (%s)', (dialect) => {
+  const svc = useService(dialect, { env: { SEED: 'demo' } })
+
+  it('hold every status, a courier trace under way, a rider on the road and a code to redeem', async () => {
+    const { data: user } = await svc.call<{ accessToken: string }>('user', 'login', { ...DEMO_CUSTOMER })
+    const token = user.accessToken
+    const { data } = await svc.call<Page<GoodsOrderListRecord>>(
+      'order',
+      'getOrderPage',
+      { pageNo: 1, status: 0 },
+      { token },
+    )
+    const more = await svc.call<Page<GoodsOrderListRecord>>('order', 'getOrderPage', { pageNo: 2 }, { token })
+    const orders = [...data.items, ...more.data.items]
+    expect(new Set(orders.map((o) => o.status))).toEqual(
+      new Set([10, 12, 15, 20, 30, 40, 50, 60, 70, 80, 90]),
+    )
+    const courier = orders.find((o) => o.status === 30 && o.shipCode === 'SF')!
+    const rider = orders.find((o) => o.status === 30 && o.shipCode === 'DADA')!
+    const trace = await svc.call<ShipQuery>('order', 'queryShip', { orderNo: courier.orderNo }, { token })
+    expect(trace.data.traces.length).toBeGreaterThan(2)
+    const ride = await svc.call<RiderRecord>('order', 'getDaDaOrder', { orderNo: rider.orderNo }, { token })
+    expect(ride.data.transporterLat).not.toBe(ride.data.supplierLat)
+    expect(ride.data.transporterLat).not.toBe(ride.data.destinationLat)
+    const toRedeem = orders.find((o) => o.status === 15)!
+    const qr = await svc.app.inject({
+      method: 'GET',
+      url: `/upload/getQRCode?orderId=${toRedeem.id}`,
+      headers: { accesstoken: token },
+    })
+    expect(qr.statusCode).toBe(200)
+    const unpaid = orders.find((o) => o.status === 10)!
+    const detail = await svc.call<GoodsOrderRecord>(
+      'order',
+      'getOrderDetail',
+      { orderId: unpaid.id },
+      { token },
+    )
+    expect(detail.data.cancelSec).toBeGreaterThan(60)
   })
 })

@@ -17,6 +17,7 @@ const APP_CONFIG_FIELDS = [
   'docSite',
   'imageHost',
   'livePluginId',
+  'mapTileUrl',
   'mediaPolicyUrl',
   'messengerPluginId',
   'offerWall',

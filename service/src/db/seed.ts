@@ -11,6 +11,7 @@ import { seedGoods } from './seed-goods.ts'
 import { seedCatalogueExtra } from './seed-catalogue-extra.ts'
 import { seedBargains } from './seed-bargains.ts'
 import { seedRewards } from './seed-rewards.ts'
+import { seedGoodsOrders } from './seed-goods-orders.ts'
 import { seedDistribution } from './seed-distribution.ts'
 import { seedPartners } from './seed-partners.ts'
 import {
@@ -223,6 +224,7 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<boole
     await seedCatalogueExtra(trx, { customerId: customer.id, now })
     await seedBargains(trx, { customerId: customer.id, now })
     await seedRewards(trx, { customerId: customer.id, now })
+    await seedGoodsOrders(trx, { customerId: customer.id, now })
     await seedDistribution(trx, { customerId: customer.id, now })
     await seedPartners(trx, { customerId: customer.id, now })
 
