@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { callApi, launchBrowser } from './browser.ts'
-import { DEMO_CUSTOMER, openSignedIn, rowValue, signIn, toastText, top, topPath } from './customer.ts'
+import {
+  DEMO_CUSTOMER,
+  freshAccount,
+  openSignedIn,
+  rowValue,
+  signIn,
+  toastText,
+  top,
+  topPath,
+} from './customer.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -127,6 +136,104 @@ describe('buying goods', () => {
     const after = await product(before.id, who.token)
     expect(after.skuList[0].stock).toBe(sku.stock - 2)
     expect(await toastText(page)).toBe('')
+    await context.close()
+  })
+
+  it('settles one of two cart lines, picks a new address in Hangzhou on the sheet, and pays', async () => {
+    const who = await freshAccount()
+    const listed = await callApi('product', 'getProductPage', { pageNo: '1', pageSize: '50' }, who.token)
+    const items = (listed.data as { items: { id: number; title: string }[] }).items
+    const titled = async (title: string) => product(items.find((p) => p.title === title)!.id, who.token)
+    const [spray, rack] = [await titled('多功能厨房清洁喷雾'), await titled('不锈钢厨房收纳架')]
+    for (const p of [spray, rack]) {
+      const added = await callApi(
+        'cart',
+        'addCartItem',
+        { skuId: String(p.skuList[0].id), num: '1' },
+        who.token,
+      )
+      expect(added.errmsg).toBe('')
+    }
+    const { page, context } = await openSignedIn(browser, who, '#/pages/cart/cart', async (c) => {
+      // The phone's map picker finds any place; the web build's sheet only knows the served cities, so its
+      // search here answers with a place in Hangzhou as a map would.
+      await c.route('**/m.api', async (route) => {
+        const form = new URLSearchParams(route.request().postData() ?? '')
+        if (form.get('_gp') !== 'user' || form.get('_mt') !== 'searchPlace') return route.continue()
+        await route.fulfill({
+          json: {
+            errno: 200,
+            errmsg: '',
+            timestamp: Date.now(),
+            data: [
+              {
+                name: '东部软件园',
+                address: '浙江省杭州市西湖区文三路90号',
+                latitude: 30.2776,
+                longitude: 120.1269,
+                city: '杭州市',
+              },
+            ],
+          },
+        })
+      })
+    })
+    const lines = top(page).locator('.lines .line')
+    await expect.poll(() => lines.count(), { timeout: 10000 }).toBe(2)
+    await lines.filter({ hasText: spray.title }).getByRole('button', { name: '删除' }).click()
+    await expect.poll(() => lines.locator('.title').allTextContents()).toEqual([rack.title])
+    await top(page).getByRole('button', { name: '去结算' }).click()
+
+    await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/order/create')
+    expect(await top(page).locator('[data-test="line"] .goods-line-title').allTextContents()).toEqual([
+      rack.title,
+    ])
+    // No address yet: the section stays blank until one is picked.
+    expect(await text(page, '.goods-address-where')).toBe('')
+    await top(page).locator('[data-test="address"]').click()
+    await expect.poll(() => topPath(page)).toBe('pages/address/list')
+    await top(page).getByRole('button', { name: '新增地址' }).click()
+    await expect.poll(() => topPath(page)).toBe('pages/address/upsert')
+    await top(page).getByPlaceholder('收货人姓名').fill('李四')
+    await top(page).getByPlaceholder('收货人手机号码').fill('13912345678')
+    await top(page).getByPlaceholder('请选择城市').click()
+    const sheet = page.locator('.place-picker')
+    await sheet.getByPlaceholder('搜索地点').fill('文三路')
+    await expect.poll(() => sheet.locator('.place-picker-name').allTextContents()).toContain('东部软件园')
+    await sheet.getByText('东部软件园').click()
+    await expect.poll(() => sheet.count()).toBe(0)
+    await expect
+      .poll(() => top(page).getByPlaceholder('请选择城市').inputValue())
+      .toMatch(/浙江省.*杭州市.*西湖区/)
+    await top(page).getByRole('button', { name: '提交' }).click()
+
+    await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/address/list')
+    const row = top(page).locator('.row', { hasText: '李四' })
+    await expect.poll(() => row.count(), { timeout: 10000 }).toBe(1)
+    await row.locator('.body').click()
+
+    await expect.poll(() => topPath(page)).toBe('pages/order/create')
+    await expect
+      .poll(() => top(page).locator('.goods-address-who > span').allTextContents())
+      .toEqual(['李四', '13912345678'])
+    const where = await text(page, '.goods-address-where')
+    expect(where.split(' ').slice(0, 3)).toEqual(['浙江省', '杭州市', '西湖区'])
+    expect(where).toContain('文三路90号')
+    // Below 99.00 one piece pays the first piece's freight, asked for again with the picked address.
+    const price = rack.skuList[0].price
+    expect(price).toBeLessThan(9900)
+    await expect.poll(() => rowValue(page, '运费')).toBe('¥ 8')
+    await expect.poll(() => text(page, '[data-test="payable"]')).toBe(`￥${(price + 800) / 100}`)
+
+    await top(page).getByRole('button', { name: '提交订单' }).click()
+    await payInSandbox(page, String((price + 800) / 100))
+    const orders = await callApi(
+      'order',
+      'getOrderPage',
+      { pageNo: '1', pageSize: '10', status: '' },
+      who.token,
+    )
+    expect(JSON.stringify(orders.data)).toContain('西湖区')
     await context.close()
   })
 })
