@@ -330,6 +330,26 @@ describe('favourites', () => {
     expect([chargedPrice(f, false), struckPrice(f, false)]).toEqual(['20', null])
   })
 
+  it('signed out, asks for a sign-in without a second message, and loads once the customer is back signed in', async () => {
+    const app = createTestApp({
+      screens,
+      replies: { 'favorite.list': { errno: 10001, errmsg: '请先登录' } },
+    })
+    const screen = await app.open<FavoriteScreen>('pages/product/favorite')
+    await app.flush()
+    expect(app.platform.pendingModals().map((m) => m.options.content)).toEqual(['您尚未登录，是否立即登录？'])
+    expect(app.platform.toastTexts()).toEqual([])
+    expect(screen.isEmpty).toBe(false)
+
+    app.reply('favorite.list', page(1, 1, [fav(5)]))
+    screen.onShow()
+    expect(app.callsTo('favorite.list')).toHaveLength(1)
+    app.ctx.api.setUserInfo({ ...MEMBER.userInfo } as never)
+    screen.onShow()
+    await app.flush()
+    expect(screen.state.favoriteList.map((f) => f.title)).toEqual(['货5'])
+  })
+
   it('is empty only once loaded to its end; removing a row keeps the rows behind it from being skipped', async () => {
     let held = Array.from({ length: 15 }, (_, i) => fav(i + 1))
     const app = createTestApp({

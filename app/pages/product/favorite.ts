@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { FavoriteProduct } from '../../../contract/index.ts'
+import { ERRNO, type FavoriteProduct } from '../../../contract/index.ts'
 import type { AppContext, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
 import { yuanFromCents } from '../../core/format.ts'
@@ -29,6 +29,8 @@ export class FavoriteScreen implements Screen {
   private generation = 0
   /** Rows removed since the last page came: the pages behind them moved up. */
   private removed = 0
+  /** The list was refused for want of a sign-in; it loads again once the customer is back signed in. */
+  private awaitingSignIn = false
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -43,6 +45,10 @@ export class FavoriteScreen implements Screen {
 
   onShow(): void {
     this.state.isVip = !!this.ctx.api.isVip()
+    if (this.awaitingSignIn && this.ctx.api.currentUser()?.accessToken) {
+      this.awaitingSignIn = false
+      this.load(true)
+    }
   }
 
   onReachBottom(): void {
@@ -76,7 +82,9 @@ export class FavoriteScreen implements Screen {
           ui.stopPullDownRefresh()
         }
         s.loadingType = 'more'
-        this.ctx.api.msg(reply.errmsg)
+        // Not signed in: the sign-in prompt says so already.
+        if (reply.errno === ERRNO.NOT_LOGGED_IN) this.awaitingSignIn = true
+        else this.ctx.api.msg(reply.errmsg)
       })
       .then(({ data }) => {
         if (generation !== this.generation) return
