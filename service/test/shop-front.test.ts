@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { Product } from '../../contract/index.ts'
+import type { CartLine, Product } from '../../contract/index.ts'
 import { DEMO_CUSTOMER } from '../src/db/seed.ts'
 import { dialects, START, useService, type TestService } from './helpers.ts'
+import { insertProduct } from './goods-fixtures.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -46,13 +47,21 @@ describe.each(dialects)('the demo shop front (%s)', (dialect) => {
     expect(shop.specificationList.map((s) => s.title)).toEqual(['时长', '人数'])
     expect(shop.skuList[0].specification).toBe('时长_60分钟,人数_单人')
 
-    const plain = (await open('多功能厨房清洁喷雾')).data
+    // Later demo seeds put promotions on most demo goods: a plain product of this test's own.
+    const db = svc.app.tavelune.db.db
+    const freight = await db
+      .insertInto('freight_template')
+      .values({ title: 't', defaultFreePrice: 9900 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const own = await insertProduct(db, { spu: { freightTemplateId: freight.id } })
+    const plain = (await svc.call<Product>('product', 'getProduct', { spuId: own.spuId })).data
     expect(plain).toMatchObject({
       activityType: 0,
       activity: null,
       freightTemplate: { defaultFreePrice: 9900 },
     })
-    expect(plain.skuList.map((s) => s.stock)).toContain(0)
+    expect((await open('多功能厨房清洁喷雾')).data.skuList.map((s) => s.stock)).toContain(0)
 
     svc.advance(29 * DAY)
     try {
@@ -90,5 +99,21 @@ describe.each(dialects)('the demo shop front (%s)', (dialect) => {
 
     expect((await svc.call('product', 'getProduct', { spuId: 999999 })).errmsg).toBe('商品不存在')
     expect((await svc.call('favorite', 'create', { spuId: 999999 }, { token })).errmsg).toBe('商品不存在')
+  })
+
+  it('prices a cart line at its flash price only while the sale runs', async () => {
+    const token = await signIn(svc, DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password)
+    const spuId = await spuByTitle(svc, '超声波香薰加湿器')
+    const sku = (await svc.call<Product>('product', 'getProduct', { spuId })).data.skuList[0]
+    await svc.call('cart', 'addCartItem', { skuId: sku.id, num: 1 }, { token })
+    const line = async () =>
+      (await svc.call<CartLine[]>('cart', 'getCartList', {}, { token })).data.find((l) => l.skuId === sku.id)
+    expect(await line()).toMatchObject({ price: 9900, vipPrice: 9900, originalPrice: sku.originalPrice })
+    svc.advance(29 * DAY)
+    try {
+      expect(await line()).toMatchObject({ price: sku.price, vipPrice: sku.vipPrice })
+    } finally {
+      svc.now = START
+    }
   })
 })

@@ -134,7 +134,10 @@ describe('product detail: the specification sheet', () => {
 
   it('buys one goods line at the group price, quantity above stock included', async () => {
     const { app, screen } = await openDetail(product(groupBuy([25000, 15900])))
-    expect(screen.state.buyBtnTitle).toBe('立即参团')
+    expect([screen.state.buyBtnTitle, screen.onShareAppMessage().title]).toEqual([
+      '立即参团',
+      '立即拼团-炒锅',
+    ])
     // The product shows the lowest of the first SKU's price and the group prices.
     expect([screen.state.product.price, screen.priceTagText]).toEqual([15900, '团购价'])
     screen.tapBuy()
@@ -283,6 +286,10 @@ describe('product detail: promotions', () => {
         expect(app.platform.toastTexts()).toEqual([BARGAIN_HINT])
         return
       }
+      screen.tapBargainStrip()
+      expect(app.platform.log.shares).toEqual([
+        { title: '帮我砍一刀-炒锅', path: '/pages/product/detail?id=8', imageUrl: '/media/goods/wok.svg' },
+      ])
       screen.tapBuy()
       await confirm(app, screen)
       expect(app.ctx.nav.current()?.query).toEqual(

@@ -444,7 +444,8 @@ export class ProductDetailScreen implements Screen {
 
   /** The share control of the group-buy and bargain strips. */
   share(): void {
-    void this.onShareAppMessage()
+    const card = this.onShareAppMessage()
+    void this.ctx.platform.poster.share({ title: card.title, path: card.path, imageUrl: card.imageUrl })
   }
 
   showCoupons(): void {

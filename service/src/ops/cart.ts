@@ -1,7 +1,9 @@
 import { z } from 'zod'
+import type { Kysely } from 'kysely'
 import type { CartLine } from '../../../contract/index.ts'
 import { defineOp, refuse } from '../op.ts'
 import { id, int } from '../params.ts'
+import type { Database } from '../db/schema.ts'
 
 // A quantity a person could mean; the CHECK keeps it above 0 whatever the update.
 const quantity = () => int({ min: 1, max: 9999, error: '商品数量有误' })
@@ -35,6 +37,44 @@ const addCartItem = defineOp({
   },
 })
 
+const holds = (now: number, start: number, end: number) => Number(start) < now && now < Number(end)
+
+/**
+ * Flash prices of running sales, as checkout charges them from a cart too (a group price needs its group
+ * and is never a cart's).
+ */
+async function flashPrices(
+  db: Kysely<Database>,
+  rows: {
+    skuId: number
+    activityType: number
+    activityId: number
+    gmtActivityStart: number
+    gmtActivityEnd: number
+  }[],
+  now: number,
+): Promise<Map<number, number>> {
+  const prices = new Map<number, number>()
+  const onSale = rows.filter((r) => r.activityType === 3 && holds(now, r.gmtActivityStart, r.gmtActivityEnd))
+  if (!onSale.length) return prices
+  const found = await db
+    .selectFrom('flash_sale_sku as fk')
+    .innerJoin('flash_sale as f', 'f.id', 'fk.flashSaleId')
+    .select(['fk.skuId', 'fk.price', 'f.id', 'f.gmtStart', 'f.gmtEnd'])
+    .where('f.id', 'in', [...new Set(onSale.map((r) => r.activityId))])
+    .where(
+      'fk.skuId',
+      'in',
+      onSale.map((r) => r.skuId),
+    )
+    .execute()
+  for (const f of found) {
+    const row = onSale.find((r) => r.skuId === f.skuId)
+    if (row && row.activityId === f.id && holds(now, f.gmtStart, f.gmtEnd)) prices.set(f.skuId, f.price)
+  }
+  return prices
+}
+
 const getCartList = defineOp({
   name: 'cart.getCartList',
   auth: 'user',
@@ -63,19 +103,24 @@ const getCartList = defineOp({
         'p.categoryId',
         'p.type',
         'g.parentId',
+        'p.activityType',
+        'p.activityId',
+        'p.gmtActivityStart',
+        'p.gmtActivityEnd',
       ])
       .where('c.userId', '=', ctx.user.id)
       .orderBy('c.gmtCreate', 'desc')
       .orderBy('c.id', 'desc')
       .execute()
+    const flash = await flashPrices(ctx.db, rows, ctx.now)
     return rows.map((r) => ({
       skuId: r.skuId,
       num: r.num,
       title: r.title,
       freightTemplateId: r.freightTemplateId,
       originalPrice: r.originalPrice,
-      price: r.price,
-      vipPrice: r.vipPrice,
+      price: flash.get(r.skuId) ?? r.price,
+      vipPrice: flash.get(r.skuId) ?? r.vipPrice,
       skuTitle: r.skuTitle,
       spuImg: r.spuImg,
       skuImg: r.skuImg,
