@@ -11,30 +11,36 @@ import {
   accruePlaceCommission,
   createPlace,
   placeExists,
+  placeOfUser,
   releasePlaceCommission,
   reversePlaceCommission,
 } from '../src/domain/places.ts'
 import { REDEEM_MAX_FAILURES } from '../src/domain/shop-partners.ts'
 import { hashVerifyCode } from '../src/domain/verify-code.ts'
-import { partnerCommand } from '../src/partner-commands.ts'
+import { runOperator } from '../src/operator.ts'
 import { dialects, registerUser, START, useService, type TestService } from './helpers.ts'
 
 type User = Awaited<ReturnType<typeof registerUser>>
 
+const silent = { info: () => {}, warn: () => {}, error: () => {} }
+
+/** `npm run operator -- <args>` on the service's database; its exit code and printed lines. */
+async function operator(svc: TestService, args: string[]) {
+  const lines: string[] = []
+  const deps = { db: svc.app.tavelune.db.db, gateway: null, now: svc.now, log: silent }
+  const code = await runOperator(args, deps, svc.settings, (l) => lines.push(l))
+  return { code, lines }
+}
+
 let seq = 0
 
-/** A first place (no parent) run by a fresh customer, as the operator makes one. */
+/** A first place (no parent) run by a fresh customer, made by the operator. */
 async function rootPlace(svc: TestService) {
   const owner = await registerUser(svc)
-  const made = await createPlace(svc.app.tavelune.db.db, {
-    userId: owner.id,
-    parentId: null,
-    realname: '渠道一',
-    phone: owner.phone,
-    now: START,
-  })
-  if (made.type !== 'created') throw new Error(made.type)
-  return { owner, placeId: made.place.id }
+  const made = await operator(svc, ['place', owner.phone, '渠道一'])
+  const place = await placeOfUser(svc.app.tavelune.db.db, owner.id)
+  expect(made).toEqual({ code: 0, lines: [`user ${owner.id} runs place ${place?.id}`] })
+  return { owner, placeId: place!.id }
 }
 
 async function credit(db: Kysely<Database>, placeId: number, cents: number) {
@@ -142,6 +148,28 @@ describe.each(dialects)('channel places (%s)', (dialect) => {
       })
   })
 
+  it('answers signed-out callers of every partner operation with the login prompt', async () => {
+    const ops = [
+      ['place', 'info'],
+      ['place', 'create'],
+      ['place', 'balanceDetail'],
+      ['place', 'withdraw'],
+      ['place', 'getQRCode'],
+      ['place', 'getSubQRCode'],
+      ['order', 'validateOrderCode'],
+      ['order', 'getValidateOrderPage'],
+      ['league', 'applyLeagueInfo'],
+    ]
+    for (const [group, method] of ops)
+      expect((await svc.call(group, method, {})).errno, `${group}.${method}`).toBe(ERRNO.NOT_LOGGED_IN)
+    // A first place is the operator's to make, once per person.
+    const { owner } = await rootPlace(svc)
+    expect(await operator(svc, ['place', owner.phone, '又一个'])).toEqual({
+      code: 1,
+      lines: [`refused: user ${owner.id} runs a place already`],
+    })
+  })
+
   it('draws the customer and recruitment QR pictures of the caller’s own place', async () => {
     const { owner, placeId } = await rootPlace(svc)
     const customer = await svc.call<string>('place', 'getQRCode', {}, { token: owner.accessToken })
@@ -186,14 +214,14 @@ describe.each(dialects)('channel places (%s)', (dialect) => {
 
     // Refused by the operator: credited back once, however often the decision is sent.
     const id = (all.find((r) => r.errno === 200)!.data as number).toString()
-    const printed: string[] = []
-    const run = (args: string[]) => partnerCommand({ db: db(), now: START }, args, (l) => printed.push(l))
-    expect(await run(['place-withdrawal', id, 'refuse'])).toBe(0)
-    expect(await run(['place-withdrawal', id, 'refuse'])).toBe(1)
-    expect(printed).toEqual([
-      `place withdrawal ${id} refused: ¥5.00 back to the balance`,
-      `refused: place withdrawal ${id} was decided already`,
-    ])
+    expect(await operator(svc, ['place-withdrawal', id, 'refuse'])).toEqual({
+      code: 0,
+      lines: [`place withdrawal ${id} refused: ¥5.00 back to the balance`],
+    })
+    expect(await operator(svc, ['place-withdrawal', id, 'refuse'])).toEqual({
+      code: 1,
+      lines: [`refused: place withdrawal ${id} was decided already`],
+    })
     const page = await svc.call<Page<{ balanceDelta: number; description: string }>>(
       'place',
       'balanceDetail',
@@ -263,12 +291,11 @@ describe.each(dialects)('redeeming verification orders at the shop counter (%s)'
 
   async function partnerOf(locationId: number) {
     const staff = await registerUser(svc)
-    const code = await partnerCommand(
-      { db: db(), now: START },
-      ['shop-partner', staff.phone, String(locationId)],
-      () => {},
-    )
-    expect(code).toBe(0)
+    const granted = await operator(svc, ['shop-partner', staff.phone, String(locationId)])
+    expect(granted).toEqual({
+      code: 0,
+      lines: [`${staff.phone} redeems verification orders of shop ${locationId}`],
+    })
     return staff
   }
   const redeem = (u: User, validateCode: string) =>
