@@ -106,13 +106,23 @@ describe('product list', () => {
     expect(screen.state.productList.map((p) => p.id)).toEqual([5, 6])
     expect(app.platform.log.pullDownStops).toBe(1)
 
+    // A tab tapped while a pull-down is under way: the tab's reply ends both indicators.
+    screen.onPullDownRefresh()
+    screen.tabClick(1)
+    pages.waiting[4]!.answer(page(1, 2, [tile(5), tile(6)]))
+    pages.waiting[3]!.answer(page(1, 2, [tile(9)]))
+    await app.flush()
+    expect(screen.state.productList.map((p) => p.id)).toEqual([5, 6])
+    expect(app.platform.log.pullDownStops).toBe(2)
+    expect(app.platform.log.loading.at(-1)).toEqual({ type: 'hide' })
+
     screen.onReachBottom()
-    pages.waiting[3]!.answer(page(2, 2, [tile(7)]))
+    pages.waiting[5]!.answer(page(2, 2, [tile(7)]))
     await app.flush()
     expect(screen.state.productList.map((p) => p.id)).toEqual([5, 6, 7])
     expect(screen.state.loadingType).toBe('noMore')
     screen.onReachBottom()
-    expect(pages.waiting).toHaveLength(4)
+    expect(pages.waiting).toHaveLength(6)
   })
 
   it('a failed page shows the message and can be asked for again', async () => {

@@ -23,6 +23,9 @@ export class ProductListScreen implements Screen {
   })
   /** Bumped by every refresh, so that a page asked for before it lands nowhere. */
   private generation = 0
+  /** What the reply that lands ends: a refresh replacing another ends the other's indicator too. */
+  private pulling = false
+  private loadingShown = false
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -55,6 +58,7 @@ export class ProductListScreen implements Screen {
     Object.assign(this.state, next)
     this.ctx.platform.ui.pageScrollTo(0)
     this.ctx.platform.ui.showLoading('正在加载')
+    this.loadingShown = true
     this.load('tab')
   }
 
@@ -66,9 +70,11 @@ export class ProductListScreen implements Screen {
     const generation = this.generation
     const pageNo = restart ? 1 : s.pageNo
     const ui = this.ctx.platform.ui
+    if (cause === 'pullDown') this.pulling = true
     const settle = () => {
-      if (cause === 'tab') ui.hideLoading()
-      if (cause === 'pullDown') ui.stopPullDownRefresh()
+      if (this.loadingShown) ui.hideLoading()
+      if (this.pulling) ui.stopPullDownRefresh()
+      this.loadingShown = this.pulling = false
     }
     s.loadingType = 'loading'
     void this.ctx.api
