@@ -4,6 +4,8 @@ import type { Database } from './schema.ts'
 import type { Settings } from '../settings.ts'
 import { confirmOverdueGoodsOrders } from '../domain/goods-after-sale.ts'
 import { expireUnpaidGoodsOrders } from '../domain/goods-payment.ts'
+import { REDEEM_WINDOW_MS } from '../domain/shop-partners.ts'
+import { LEAD_REPEAT_MS } from '../domain/league-leads.ts'
 
 const HOUR_MS = 60 * 60 * 1000
 
@@ -38,6 +40,15 @@ export async function purgeExpired(
       .where('windowStart', '<', now - HOUR_MS)
       .executeTakeFirst(),
   ]
+  // Wrong-code counts of shop counters and the repeat window of franchise leads, once their windows are over.
+  await db
+    .deleteFrom('redeem_failure')
+    .where('windowStart', '<', now - REDEEM_WINDOW_MS)
+    .execute()
+  await db
+    .deleteFrom('league_lead_recent')
+    .where('gmtCreate', '<', now - LEAD_REPEAT_MS)
+    .execute()
   // Goods orders left unpaid past their time give back their stock and deductions; nothing is deleted.
   await expireUnpaidGoodsOrders(db, now)
   // Shipped goods orders their buyer has not confirmed count as received after the setting's hours.

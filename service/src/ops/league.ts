@@ -1,11 +1,8 @@
-import { createHash } from 'node:crypto'
 import { z } from 'zod'
 import { LEAGUE_CITY_MAX, LEAGUE_NAME_MAX } from '../../../contract/types/partners.ts'
 import { defineOp } from '../op.ts'
 import { jsonText, text } from '../params.ts'
-
-/** A lead sent again within this time (a double tap, a resend after a slow reply) is filed once. */
-export const LEAD_REPEAT_MS = 10 * 60 * 1000
+import { fileLead } from '../domain/league-leads.ts'
 
 const required = (max: number, error: string) =>
   text({ max, error })
@@ -33,46 +30,13 @@ const leagueInfoRequest = z.object({
   leagueType: z.union([z.literal('0'), z.literal('1')], { error: '合作类型无效' }).optional(),
 })
 
-type Lead = z.output<typeof leagueInfoRequest>
-
-function leadKey(l: Lead): string {
-  const fields = [l.leagueType ?? '', l.intentionCity, l.contactName, l.contactMobile]
-  return createHash('sha256').update(JSON.stringify(fields)).digest('hex')
-}
-
 const applyLeagueInfo = defineOp({
   name: 'league.applyLeagueInfo',
   auth: 'user',
   params: z.object({ leagueInfoRequest: jsonText(leagueInfoRequest) }),
   async handler(ctx, { leagueInfoRequest: lead }) {
-    await ctx.db.transaction().execute(async (trx) => {
-      // Claims the lead's key for this window; a repeat within it claims nothing and files nothing.
-      const claimed = await trx
-        .insertInto('league_lead_recent')
-        .values({ leadKey: leadKey(lead), gmtCreate: ctx.now })
-        .onConflict((oc) =>
-          oc
-            .column('leadKey')
-            .doUpdateSet({ gmtCreate: ctx.now })
-            .where('league_lead_recent.gmtCreate', '<=', ctx.now - LEAD_REPEAT_MS),
-        )
-        .executeTakeFirst()
-      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) return
-      await trx
-        .insertInto('league_lead')
-        .values({
-          userId: ctx.user.id,
-          leagueType: lead.leagueType ?? '',
-          intentionCity: lead.intentionCity,
-          contactName: lead.contactName,
-          contactMobile: lead.contactMobile,
-          expectInvestmentAmount: lead.expectInvestmentAmount,
-          industryResources: lead.industryResources,
-          teamLeadership: lead.teamLeadership,
-          gmtCreate: ctx.now,
-        })
-        .execute()
-    })
+    // A repeat is the same lead, saved already: the answer is the same.
+    await fileLead(ctx.db, ctx.user.id, lead, ctx.now)
     return true
   },
 })
