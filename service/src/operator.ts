@@ -21,6 +21,8 @@ import { decideCardChange, listCardChanges, ReviewError } from './domain/technic
 import { ApplicationError, decideApplication, listApplications } from './domain/technician-applications.ts'
 import { listRecordings } from './db/recordings.ts'
 import { localText } from './domain/local-time.ts'
+import { goodsCommand, GOODS_COMMANDS, GOODS_USAGE } from './goods-commands.ts'
+import { shippingGateway } from './gateways/index.ts'
 import { partnerCommand, PARTNER_USAGE } from './partner-commands.ts'
 import { distributionCommand, DISTRIBUTION_COMMANDS, DISTRIBUTION_USAGE } from './distribution-commands.ts'
 
@@ -36,6 +38,7 @@ export const USAGE = `usage: npm run operator -- <command>
   list-card-changes [--open]                technicians' card changes, newest first
   card-change <id> approve|reject [remark]  decide one; approved attachments and signature show to all
   settle <YYYY-MM-DD>                       settle the ended week holding that date for every technician
+${GOODS_USAGE}
 ${PARTNER_USAGE}
   recordings <orderNo>                      the sound segments stored for the order, by sequence
 ${DISTRIBUTION_USAGE}`
@@ -58,11 +61,17 @@ export async function runOperator(
   deps: PaymentDeps,
   settings: Pick<
     Settings,
-    'unpaidOrderMinutes' | 'autoCompleteHours' | 'timeZone' | 'technicianCommissionPercent'
+    'unpaidOrderMinutes' | 'autoCompleteHours' | 'timeZone' | 'technicianCommissionPercent' | 'shipping'
   >,
   print: (line: string) => void = console.log,
 ): Promise<number> {
   const [command, orderNo, ...rest] = args
+  if (command && GOODS_COMMANDS.includes(command)) {
+    const code = await goodsCommand({ ...deps, shipping: shippingGateway(settings) }, args, print)
+    if (code !== undefined) return code
+    print(USAGE)
+    return 2
+  }
   if (command && DISTRIBUTION_COMMANDS.includes(command)) {
     const code = await distributionCommand(deps, args, settings.timeZone, print)
     if (code !== undefined) return code

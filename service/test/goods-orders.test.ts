@@ -6,6 +6,7 @@ import { hashVerifyCode, verifyCodeOf } from '../src/domain/verify-code.ts'
 import { dialects, registerUser, START, useService } from './helpers.ts'
 import { insertProduct } from './goods-fixtures.ts'
 import { DEMO_CUSTOMER } from '../src/db/seed.ts'
+import { runOperator } from '../src/operator.ts'
 import { insertGoodsOrder } from './goods-order-fixtures.ts'
 
 const HOUR = 3600_000
@@ -297,5 +298,121 @@ describe.each(dialects)('the demo customer’s goods orders (%s)', (dialect) => 
       { token },
     )
     expect(detail.data.cancelSec).toBeGreaterThan(60)
+  })
+})
+
+describe.each(dialects)('the operator on goods orders (%s)', (dialect) => {
+  const svc = useService(dialect)
+  const db = () => svc.app.tavelune.db.db
+  const run = async (...args: string[]) => {
+    const lines: string[] = []
+    const log = { info: () => {}, warn: () => {}, error: () => {} }
+    const deps = { db: db(), gateway: svc.app.tavelune.gateways.wechatPay, now: svc.now, log }
+    const code = await runOperator(args, deps, svc.settings, (l) => lines.push(l))
+    return { code, lines }
+  }
+
+  async function refundAsked(from: number) {
+    const user = await registerUser(svc)
+    const product = await insertProduct(db(), { skus: [{ stock: 4 }] })
+    const o = await insertGoodsOrder(db(), {
+      userId: user.id,
+      spuId: product.spuId,
+      skuId: product.skuIds[0],
+      status: 60,
+      num: 2,
+      order: { refundFromStatus: from, refundReason: '不想要了', scoreUsed: 30 },
+    })
+    const attempt = await db()
+      .insertInto('goods_payment_attempt')
+      .values({
+        userId: user.id,
+        orderNo: o.orderNo,
+        outTradeNo: `T${o.orderNo}`,
+        gateway: 'sandbox',
+        amount: 20000,
+        state: 'paid',
+        transactionId: `tx${o.orderNo}`,
+        gmtCreate: START,
+        gmtExpire: START + 60_000,
+        gmtPaid: START,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db()
+      .insertInto('goods_payment_attempt_order')
+      .values({ attemptId: attempt.id, orderId: o.id })
+      .execute()
+    const stock = async () =>
+      (
+        await db()
+          .selectFrom('goods_sku')
+          .select('stock')
+          .where('id', '=', product.skuIds[0])
+          .executeTakeFirstOrThrow()
+      ).stock
+    const points = async () =>
+      (await db().selectFrom('user_score').select('balance').where('userId', '=', user.id).executeTakeFirst())
+        ?.balance ?? 0
+    const status = async () =>
+      (await db().selectFrom('goods_order').select('status').where('id', '=', o.id).executeTakeFirstOrThrow())
+        .status
+    return { o, stock, points, status }
+  }
+
+  it('approves a refund once: the money back through the gateway, points and unshipped stock returned', async () => {
+    const { o, stock, points, status } = await refundAsked(20)
+    const first = await run('goods-refund', o.orderNo, 'approve')
+    expect(first.code).toBe(0)
+    expect(first.lines).toEqual([
+      `refund of goods order ${o.orderNo} approved: ¥200.00`,
+      expect.stringMatching(/^refund GR\w+ of ¥200\.00: SUCCESS$/),
+    ])
+    expect([await status(), await stock(), await points()]).toEqual([70, 6, 30])
+    const sandbox = svc.app.tavelune.gateways.wechatPaySandbox!
+    expect(sandbox.refunds.filter((r) => r.out_refund_no.startsWith('GR')).map((r) => r.refund)).toEqual([
+      20000,
+    ])
+    expect(await run('goods-refund', o.orderNo, 'approve')).toMatchObject({ code: 1 })
+    expect([await stock(), await points()]).toEqual([6, 30])
+  })
+
+  it('refuses a refund back to the status it was asked from, shipped goods keeping their stock', async () => {
+    const { o, stock, status } = await refundAsked(30)
+    expect(await run('goods-refund', o.orderNo, 'refuse')).toEqual({
+      code: 0,
+      lines: [`refund of goods order ${o.orderNo} refused: back to status 30`],
+    })
+    expect([await status(), await stock()]).toEqual([30, 4])
+    expect((await run('goods-refund', o.orderNo, 'refuse')).lines).toEqual([
+      `refused: goods order ${o.orderNo} is in status 30, not 60 (refund asked)`,
+    ])
+  })
+
+  it('ships a paid order by courier, and refuses to ship an unpaid one or a verification order', async () => {
+    const user = await registerUser(svc)
+    const product = await insertProduct(db())
+    const order = (status: number, type = 1) =>
+      insertGoodsOrder(db(), {
+        userId: user.id,
+        spuId: product.spuId,
+        skuId: product.skuIds[0],
+        status,
+        order: { type },
+      })
+    const paid = await order(20)
+    expect(await run('goods-ship', paid.orderNo, 'courier', 'yto', 'YT123')).toEqual({
+      code: 0,
+      lines: [`goods order ${paid.orderNo} shipped: YTO YT123`],
+    })
+    const unpaid = await order(10)
+    expect((await run('goods-ship', unpaid.orderNo, 'none')).lines).toEqual([
+      `refused: 订单 ${unpaid.orderNo} 的状态为 10，不是待出库`,
+    ])
+    const voucher = await order(20, 2)
+    expect((await run('goods-ship', voucher.orderNo, 'none')).lines).toEqual([
+      'refused: 核销商品到店核销，无需发货',
+    ])
+    expect((await run('goods-ship', paid.orderNo)).code).toBe(2)
   })
 })

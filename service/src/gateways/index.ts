@@ -79,7 +79,7 @@ export function defaultGateways(settings: Settings): Gateways {
 }
 
 /** The configured couriers and riders; a real provider without its account is none at all. */
-export function shippingGateway(settings: Settings): ShippingGateway | null {
+export function shippingGateway(settings: Pick<Settings, 'shipping' | 'timeZone'>): ShippingGateway | null {
   const s = settings.shipping
   if (s.gateway === 'sandbox') return sandboxShipping(settings.timeZone)
   if (s.gateway === 'kdniao' && s.courierBusinessId && s.courierApiKey)
