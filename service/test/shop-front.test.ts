@@ -116,4 +116,35 @@ describe.each(dialects)('the demo shop front (%s)', (dialect) => {
       svc.now = START
     }
   })
+
+  it('shows the latest three appraisals with the author’s nickname and picture', async () => {
+    const db = svc.app.tavelune.db.db
+    const own = await insertProduct(db)
+    const { id: userId } = await db
+      .selectFrom('app_user')
+      .select('id')
+      .where('phone', '=', DEMO_CUSTOMER.phone)
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('goods_appraisal')
+      .values(
+        [1, 2, 3, 4].map((n) => ({
+          orderId: 0,
+          orderLineId: 900000 + own.spuId * 10 + n,
+          spuId: own.spuId,
+          skuId: own.skuIds[0],
+          userId,
+          skuTitle: '1号',
+          content: `第${n}条`,
+          gmtCreate: START + n,
+        })),
+      )
+      .execute()
+    const { apprises } = (await svc.call<Product>('product', 'getProduct', { spuId: own.spuId })).data
+    expect(apprises.map((a) => [a.content, a.userNickName, a.userAvatarUrl, a.gmtCreate])).toEqual([
+      ['第4条', '体验用户', '/media/avatars/avatar-6.svg', START + 4],
+      ['第3条', '体验用户', '/media/avatars/avatar-6.svg', START + 3],
+      ['第2条', '体验用户', '/media/avatars/avatar-6.svg', START + 2],
+    ])
+  })
 })

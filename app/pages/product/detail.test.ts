@@ -300,16 +300,18 @@ describe('product detail: promotions', () => {
 })
 
 describe('product detail: prices, coupons and the favourite', () => {
-  it('shows the member price to a member and the discount against the struck price', async () => {
-    const { screen } = await openDetail(
-      product({ price: 19900, vipPrice: 17900 }),
-      {},
-      { userInfo: { level: 1 } },
-    )
-    expect([screen.state.isVip, screen.shownPrice]).toEqual([true, 17900])
-    screen.state.isVip = false
+  it('shows the discount against the struck price, and the member price once a member comes back', async () => {
+    const { app, screen } = await openDetail(product({ price: 19900, vipPrice: 17900 }))
     expect([screen.shownPrice, screen.struckPrice, screen.priceTagText]).toEqual([19900, 29900, '6.6折'])
     expect(screen.freightLines).toEqual(['单笔购买满¥99元免邮费', '每增加1件，增加运费¥2元'])
+    // Signed in as a member on another screen, then back here: no reload, the member price.
+    app.ctx.api.setUserInfo({ accessToken: 't', level: 1 } as never)
+    screen.onHide?.()
+    screen.onShow()
+    expect([screen.state.isVip, screen.shownPrice]).toEqual([true, 17900])
+    screen.openSpec()
+    expect(screen.sheetPrice).toBe(17900)
+    expect(app.callsTo('product.getProduct')).toHaveLength(1)
   })
 
   it('claims a coupon and words each kind of validity and scope', async () => {
