@@ -306,7 +306,6 @@ describe('product detail: prices, coupons and the favourite', () => {
     expect(screen.freightLines).toEqual(['单笔购买满¥99元免邮费', '每增加1件，增加运费¥2元'])
     // Signed in as a member on another screen, then back here: no reload, the member price.
     app.ctx.api.setUserInfo({ accessToken: 't', level: 1 } as never)
-    screen.onHide?.()
     screen.onShow()
     expect([screen.state.isVip, screen.shownPrice]).toEqual([true, 17900])
     screen.openSpec()
