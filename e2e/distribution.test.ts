@@ -32,23 +32,32 @@ async function api<T>(group: string, method: string, params: Record<string, stri
 const shown = async (page: Page, test: string) =>
   ((await top(page).locator(`[data-test="${test}"]`).textContent()) ?? '').trim()
 
-/** B buys a delivered product of at least 30 yuan and pays through the sandbox; answers the order. */
-async function buyAndPay(token: string) {
-  const products = await api<{ items: { id: number; price: number }[] }>(
+interface Product {
+  id: number
+  type: number
+  activityType: number
+  skuList: { id: number; price: number; stock: number }[]
+}
+
+/** A delivered product on flash sale whose first SKU is in stock (every demo product runs a promotion). */
+async function flashProduct(token: string): Promise<Product> {
+  const page = await api<{ items: { id: number }[] }>(
     'product',
     'getProductPage',
     { type: '1', pageNo: '1', pageSize: '50' },
     token,
   )
-  const product = products.items.find((p) => p.price >= 3000) ?? products.items[0]
-  const detail = await api<{ skuList: { id: number; price: number; stock: number }[] }>(
-    'product',
-    'getProduct',
-    { spuId: String(product.id) },
-    token,
-  )
-  const sku = detail.skuList.find((s) => s.stock > 0)!
-  const addressId = await api<number>(
+  for (const { id } of page.items) {
+    const p = await api<Product>('product', 'getProduct', { spuId: String(id) }, token)
+    if (p.type === 1 && p.activityType === 3 && p.skuList[0]?.stock > 0) return p
+  }
+  throw new Error('no flash sale in the demo catalogue')
+}
+
+/** B buys one from the product's screen, submits the order and pays in the sandbox sheet. */
+async function buyAndPay(page: Page, token: string) {
+  // The address is set up beforehand; the order screen takes the default one.
+  await api<number>(
     'address',
     'create',
     {
@@ -62,28 +71,24 @@ async function buyAndPay(token: string) {
     },
     token,
   )
-  const num = Math.max(1, Math.ceil(3000 / sku.price))
-  const skuList = [{ skuId: sku.id, num }]
-  const freight = await api<number>(
-    'order',
-    'previewFreight',
-    { orderRequest: JSON.stringify({ skuList, addressId }) },
-    token,
-  )
-  const exceptPrice = sku.price * num + freight
-  const parentOrderNo = await api<string>(
-    'order',
-    'takeOrder',
-    { orderRequest: JSON.stringify({ skuList, addressId, exceptPrice }) },
-    token,
-  )
-  const prepay = await api<{ prepayId: string }>('order', 'wxPrepay', { parentOrderNo }, token)
-  const paid = await fetch(`${serviceUrl()}/sandbox/wechat-pay/${prepay.prepayId}/confirm`, {
-    method: 'POST',
-  })
-  expect(paid.ok).toBe(true)
+  const product = await flashProduct(token)
+  await page.goto(`${serviceUrl()}/#/pages/product/detail?id=${product.id}`)
+  await page.reload()
+  await top(page).getByRole('button', { name: '立即秒杀' }).click()
+  await top(page).getByRole('button', { name: '完成' }).click()
+  await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/order/create')
+  await expect
+    .poll(() => top(page).locator('.goods-address-who > span').allTextContents(), { timeout: 10000 })
+    .toEqual(['王五', '13900000000'])
+  await top(page).getByRole('button', { name: '提交订单' }).click()
+  await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/pay/pay')
+  await top(page).getByRole('button', { name: '确认支付' }).click()
+  const sheet = page.locator('.pay-sandbox')
+  await expect.poll(() => sheet.isVisible(), { timeout: 10000 }).toBe(true)
+  await sheet.getByRole('button', { name: '确认', exact: true }).click()
+  await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/pay/success')
   const orders = await api<{
-    items: { id: number; orderNo: string; actualPrice: number; freightPrice: number }[]
+    items: { orderNo: string; actualPrice: number; freightPrice: number; status: number }[]
   }>('order', 'getOrderPage', { pageNo: '1', pageSize: '10' }, token)
   return orders.items[0]
 }
@@ -125,6 +130,7 @@ describe('distribution', () => {
     await bPage.reload()
     await top(bPage).getByText('手机注册登录').click()
     await top(bPage).getByText('马上注册').click()
+    await expect.poll(() => topPath(bPage)).toBe('pages/public/register')
     await top(bPage).getByPlaceholder('请输入手机号码').fill(bPhone)
     await top(bPage).getByText('获取验证码').click()
     await expect.poll(() => top(bPage).getByText('s后重发').isVisible(), { timeout: 5000 }).toBe(true)
@@ -139,10 +145,10 @@ describe('distribution', () => {
     await expect.poll(() => bPage.url(), { timeout: 15000 }).not.toContain('pages/public/register')
     const b = await signIn(bPhone, 'journey123')
     await expect.poll(async () => (await signIn(bPhone, 'journey123')).user.parentId).toBe(agent.user.id)
-    await bContext.close()
 
     // B buys and pays: A's commission shows frozen.
-    const order = await buyAndPay(b.token)
+    const order = await buyAndPay(bPage, b.token)
+    await bContext.close()
     const commission = Math.floor(((order.actualPrice - order.freightPrice) * 10) / 100)
     expect(commission).toBeGreaterThanOrEqual(113)
     await page.goto(`${serviceUrl()}/#/pages/distribution/home`)
