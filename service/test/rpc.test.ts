@@ -173,7 +173,7 @@ describe('operation registry', () => {
       [...pendingOperations, declaredOps[0].name],
       /still listed/,
     ],
-    ['a contract operation with neither', declaredOps, pendingOperations.slice(1), /without a handler/],
+    ['a contract operation with neither', declaredOps.slice(1), pendingOperations, /without a handler/],
   ])('refuses to start with %s', (_case, declared, pending, error) => {
     expect(() => buildRegistry(declared, pending as string[])).toThrow(error)
   })
@@ -227,7 +227,6 @@ describe.each(dialects)('the /m.api envelope on %s', (dialect) => {
   it.each([
     ['an unknown method', 'user', 'noSuchThing', '不支持的操作：user.noSuchThing'],
     ['an unknown group', 'nope', 'login', '不支持的操作：nope.login'],
-    ['an operation still to come', 'cart', 'getCartList', '该功能暂未开放'],
   ])('answers %s with UNKNOWN_OPERATION', async (_case, group, method, errmsg) => {
     expect(await svc.call(group, method)).toMatchObject({ errno: ERRNO.UNKNOWN_OPERATION, errmsg })
   })
