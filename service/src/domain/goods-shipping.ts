@@ -20,7 +20,7 @@ const SHIP_CODE = /^[A-Z][A-Z0-9]{1,15}$/
 
 export const SHIPPING_UNAVAILABLE = '物流服务暂不可用'
 
-/** Where a rider collects the order: its shop, else the shop of its first product's. */
+/** Where a rider collects the order: its shop, else its first product's, else the store's first shop. */
 async function shopOf(db: Kysely<Database>, order: GoodsOrderRow): Promise<Point | null> {
   let locationId = order.locationId
   if (locationId === null) {
@@ -34,12 +34,9 @@ async function shopOf(db: Kysely<Database>, order: GoodsOrderRow): Promise<Point
       .executeTakeFirst()
     locationId = line?.locationId ?? null
   }
-  if (locationId === null) return null
-  const shop = await db
-    .selectFrom('shop_location')
-    .select(['lat', 'lng'])
-    .where('id', '=', locationId)
-    .executeTakeFirst()
+  let q = db.selectFrom('shop_location').select(['lat', 'lng'])
+  q = locationId === null ? q.orderBy('id') : q.where('id', '=', locationId)
+  const shop = await q.executeTakeFirst()
   return shop ? { lat: Number(shop.lat), lng: Number(shop.lng) } : null
 }
 
