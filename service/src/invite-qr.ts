@@ -26,9 +26,10 @@ export function registerInviteQr(app: FastifyInstance, publicBase: string): void
       margin: 2,
       errorCorrectionLevel: 'M',
     })
+    // Without a configured address the link follows the Host asked at, so no shared cache may keep it.
     return reply
       .header('content-type', 'image/png')
-      .header('cache-control', 'public, max-age=86400')
+      .header('cache-control', publicBase ? 'public, max-age=86400' : 'private, max-age=3600')
       .send(png)
   })
 }

@@ -93,16 +93,18 @@ describe.each(dialects)('distribution (%s)', (dialect) => {
     const root = await rootDistributor()
     const plain = await registerUser(svc)
     const me = await registerUser(svc)
-    const create = (distributionId: number | '', realname = '李四') =>
-      svc.call('distribution', 'create', { distributionId, phone: me.phone, realname }, as(me))
-    const refusals: [number | '', string, string][] = [
-      [root.id, '  ', '请输入真实姓名'],
-      ['', '李四', '未找到上级分销商'],
-      [me.id, '李四', '不能把自己填为上级'],
-      [plain.id, '李四', '上级分销商不存在'],
-      [999_999, '李四', '上级分销商不存在'],
+    const create = (distributionId: number | '', realname = '李四', phone = me.phone) =>
+      svc.call('distribution', 'create', { distributionId, phone, realname }, as(me))
+    const refusals: [number | '', string, string, string][] = [
+      [root.id, '  ', '123', '请输入真实姓名'],
+      [root.id, '李四', '123', '请输入正确的手机号'],
+      ['', '李四', me.phone, '未找到上级分销商'],
+      [me.id, '李四', me.phone, '不能把自己填为上级'],
+      [plain.id, '李四', me.phone, '上级分销商不存在'],
+      [999_999, '李四', me.phone, '上级分销商不存在'],
     ]
-    for (const [id, name, errmsg] of refusals) expect(await create(id, name)).toMatchObject({ errmsg })
+    for (const [id, name, phone, errmsg] of refusals)
+      expect(await create(id, name, phone)).toMatchObject({ errmsg })
     expect(await create(root.id)).toMatchObject({ errno: 200, data: true })
     expect(await create(root.id)).toMatchObject({ errmsg: '您已经是代理了' })
     // Signed in again, the record names the account, and the recruiter is now the one who invited.

@@ -166,10 +166,11 @@ const create = defineOp({
   auth: 'user',
   params: z.object({
     distributionId: optional(int({ error: '上级分销商不存在' })),
-    phone: phone(),
+    // In the form's order: the name, then the phone.
     realname: text({ max: 32 })
       .transform((s) => s.trim())
       .refine((s) => s.length > 0, { error: '请输入真实姓名' }),
+    phone: phone(),
   }),
   async handler(ctx, { distributionId, phone, realname }) {
     const me = ctx.user
