@@ -59,11 +59,14 @@ describe.each(dialects)('cart lines and addresses belong to their owner (%s)', (
       num: 1,
     })
 
+    await call('addCartItem', { skuId: a, num: 9990 })
     const cases: [Record<string, number>, string][] = [
       [{ skuId: a, num: 0 }, '商品数量有误'],
+      [{ skuId: a, num: 10 }, '购物车中该商品最多9999件'],
       [{ skuId: 999999, num: 1 }, '商品不存在'],
     ]
     for (const [params, message] of cases) expect((await call('addCartItem', params)).errmsg).toBe(message)
+    expect(((await call('getCartList', {})).data as CartLine[])[0].num).toBe(9990)
     await db().updateTable('goods_spu').set({ status: 0 }).where('id', '=', product.spuId).execute()
     expect((await call('addCartItem', { skuId: a, num: 1 })).errmsg).toBe('该商品已下架，无法加入购物车')
   })

@@ -132,6 +132,12 @@ describe('product detail: the specification sheet', () => {
     expect(screen.state.product.specificationList?.map((s) => s.selectedIndex)).toEqual([0, 0])
   })
 
+  it('chooses the one SKU of a product without specifications', async () => {
+    const { screen } = await openDetail(product({ specificationList: [], skuList: [sku(11, '')] }))
+    screen.openSpec()
+    expect(screen.state.selectedSku.id).toBe(11)
+  })
+
   it('buys one goods line at the group price, quantity above stock included', async () => {
     const { app, screen } = await openDetail(product(groupBuy([25000, 15900])))
     expect([screen.state.buyBtnTitle, screen.onShareAppMessage().title]).toEqual([

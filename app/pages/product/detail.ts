@@ -326,6 +326,8 @@ export class ProductDetailScreen implements Screen {
     const specs = state.product.specificationList ?? []
     specs.forEach((s) => (s.selectedIndex = 0))
     if (specs.length) this.chooseValue(specs.length - 1, 0)
+    // Without specifications the one SKU whose text is empty is the choice.
+    else this.matchSku()
   }
 
   /** Chooses value j of specification i and takes the SKU that matches every chosen value, if one does. */
@@ -334,8 +336,14 @@ export class ProductDetailScreen implements Screen {
     const specs = state.product.specificationList ?? []
     if (!specs[i]) return
     specs[i].selectedIndex = j
+    this.matchSku()
+  }
+
+  private matchSku(): void {
+    const { state } = this
+    const specs = state.product.specificationList ?? []
     const key = specs.map((s) => `${s.title}_${s.values[s.selectedIndex]}`).join(',')
-    const sku = (state.product.skuList ?? []).find((s) => s.specification === key)
+    const sku = (state.product.skuList ?? []).find((s) => (s.specification ?? '') === key)
     if (sku) state.selectedSku = sku
   }
 

@@ -6,7 +6,8 @@ import { id, int } from '../params.ts'
 import type { Database } from '../db/schema.ts'
 
 // A quantity a person could mean; the CHECK keeps it above 0 whatever the update.
-const quantity = () => int({ min: 1, max: 9999, error: '商品数量有误' })
+const MAX_QUANTITY = 9999
+const quantity = () => int({ min: 1, max: MAX_QUANTITY, error: '商品数量有误' })
 
 const addCartItem = defineOp({
   name: 'cart.addCartItem',
@@ -26,13 +27,18 @@ const addCartItem = defineOp({
       .insertInto('cart_item')
       .values({ userId: ctx.user.id, skuId, num, gmtCreate: ctx.now, gmtModified: ctx.now })
       .onConflict((oc) =>
-        oc.columns(['userId', 'skuId']).doUpdateSet((eb) => ({
-          num: eb(eb.ref('cart_item.num'), '+', eb.ref('excluded.num')),
-          gmtModified: ctx.now,
-        })),
+        oc
+          .columns(['userId', 'skuId'])
+          .doUpdateSet((eb) => ({
+            num: eb(eb.ref('cart_item.num'), '+', eb.ref('excluded.num')),
+            gmtModified: ctx.now,
+          }))
+          // The line never grows past what one quantity may be.
+          .where('cart_item.num', '<=', MAX_QUANTITY - num),
       )
       .returning('id')
-      .executeTakeFirstOrThrow()
+      .executeTakeFirst()
+    if (!row) refuse(`购物车中该商品最多${MAX_QUANTITY}件`)
     return row.id
   },
 })
