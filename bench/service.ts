@@ -8,7 +8,9 @@
  *   (bench/reference-server.mjs);
  * - the directory: a page of 10 000 technicians in one city (10 000 more in the others) sorted by distance,
  *   against bare Fastify replaying the statements the service builds, with their query plan;
- * - memory: resident size of the service and of the reference, idle after start and after the load.
+ * - memory: resident size of the service and of the reference, idle after start and after the load;
+ * - goods pricing: order.previewFreight pricing a five-line order request against the bare route's signed-in
+ *   read, the ratio reported.
  *
  *   npx tsx bench/service.ts [--seconds 3] [--rounds 3] [--root <checkout>]
  *
@@ -226,8 +228,21 @@ async function call(url: string, body: string, token = '') {
   return { bytes: Buffer.byteLength(text), json: JSON.parse(text) as { errno: number; data: unknown } }
 }
 
+/** One SKU in stock of each of five products of the demo catalogue, a piece each. */
+async function fiveLines(url: string, token: string): Promise<{ skuId: number; num: number }[]> {
+  const page = await call(url, '_gp=product&_mt=getProductPage&pageNo=1&pageSize=20', token)
+  const lines: { skuId: number; num: number }[] = []
+  for (const { id } of (page.json.data as { items: { id: number }[] }).items) {
+    const p = await call(url, `_gp=product&_mt=getProduct&spuId=${id}`, token)
+    const sku = (p.json.data as { skuList: { id: number; stock: number }[] }).skuList.find((k) => k.stock > 0)
+    if (sku) lines.push({ skuId: sku.id, num: 1 })
+    if (lines.length === 5) return lines
+  }
+  throw new Error('fewer than five products in stock in the demo catalogue')
+}
+
 interface Pair {
-  goal: keyof typeof TARGETS
+  goal: keyof typeof TARGETS | 'pricing'
   label: string
   a: [Proc, string]
   b: [Proc, string]
@@ -281,6 +296,11 @@ async function main(): Promise<void> {
           `${body}: the reference answers ${JSON.stringify(r.json.data)}, not ${JSON.stringify(s.json.data)}`,
         )
     }
+    const previewBody = `_gp=order&_mt=previewFreight&orderRequest=${encodeURIComponent(
+      JSON.stringify({ skuList: await fiveLines(api(demo), token), exceptPrice: 0 }),
+    )}`
+    const preview = await call(api(demo), previewBody, token)
+    if (preview.json.errno !== 200) throw new Error(`previewFreight: ${JSON.stringify(preview.json)}`)
     const projects = '_gp=serviceProject&_mt=listServiceProject'
     const sizes = {
       demo: (await call(api(demo), projects)).bytes,
@@ -314,6 +334,13 @@ async function main(): Promise<void> {
         label: 'user.onlinelog',
         a: [demo, '_gp=user&_mt=onlinelog'],
         b: [reference, '_gp=user&_mt=onlinelog'],
+        token: true,
+      },
+      {
+        goal: 'pricing',
+        label: 'order.previewFreight, 5 lines',
+        a: [demo, previewBody],
+        b: [reference, '_gp=user&_mt=checkLogin'],
         token: true,
       },
       {
@@ -373,6 +400,15 @@ async function main(): Promise<void> {
       console.log(
         `  ${p.label.padEnd(36)} ${a.toFixed(0).padStart(7)} vs ${b.toFixed(0).padStart(7)} req/s  ` +
           `ratio ${(a / b).toFixed(2)}  ${verdict(a / b >= TARGETS.directory)}`,
+      )
+    }
+    console.log('goods pricing (order.previewFreight of five lines / bare Fastify signed-in read, reported)')
+    for (const [i, p] of pairs.entries()) {
+      if (p.goal !== 'pricing') continue
+      const [a, b] = [median(rates[i].a), median(rates[i].b)]
+      console.log(
+        `  ${p.label.padEnd(36)} ${a.toFixed(0).padStart(7)} vs ${b.toFixed(0).padStart(7)} req/s  ` +
+          `ratio ${(a / b).toFixed(2)}`,
       )
     }
     console.log('  query plan (rows, then count):')

@@ -23,6 +23,8 @@ export interface PricingRequest {
   couponId?: number
   scoreDeduction?: number
   distributionDeduction?: number
+  /** False when only the goods and the freight matter (a preview): balances are not read, nothing is deducted. */
+  deductions?: boolean
 }
 
 export interface PricedLine {
@@ -36,6 +38,8 @@ export interface PricedLine {
   type: number
   locationId: number | null
   freightTemplateId: number | null
+  /** The freight template's rule; null without one. */
+  freight: FreightRule | null
   /** The product's category and its parent. */
   categoryIds: number[]
   scoreRadio: number
@@ -87,29 +91,30 @@ export function bargainDiscountOf(unitPrice: number, num: number, currentDiscoun
   return Math.round((unitPrice * num * (100 - currentDiscount)) / 100)
 }
 
+export interface FreightRule {
+  defaultFreePrice: number
+  defaultFirstNum: number
+  defaultFirstMoney: number
+  defaultContinueNum: number
+  defaultContinueMoney: number
+}
+
 /**
  * Freight of the delivered lines, per freight template: free from the template's free amount on;
  * otherwise the first `defaultFirstNum` pieces cost `defaultFirstMoney` and each further
  * `defaultContinueNum` (or part of it) `defaultContinueMoney`.
  */
-export async function freightOf(db: Kysely<Database>, lines: PricedLine[]): Promise<number> {
-  const byTemplate = new Map<number, { amount: number; num: number }>()
+export function freightOf(lines: PricedLine[]): number {
+  const byTemplate = new Map<number, { rule: FreightRule; amount: number; num: number }>()
   for (const l of lines) {
-    if (l.type !== 1 || l.freightTemplateId === null) continue
-    const t = byTemplate.get(l.freightTemplateId) ?? { amount: 0, num: 0 }
+    if (l.type !== 1 || l.freightTemplateId === null || !l.freight) continue
+    const t = byTemplate.get(l.freightTemplateId) ?? { rule: l.freight, amount: 0, num: 0 }
     t.amount += l.unitPrice * l.num
     t.num += l.num
     byTemplate.set(l.freightTemplateId, t)
   }
-  if (!byTemplate.size) return 0
-  const templates = await db
-    .selectFrom('freight_template')
-    .selectAll()
-    .where('id', 'in', [...byTemplate.keys()])
-    .execute()
   let freight = 0
-  for (const t of templates) {
-    const { amount, num } = byTemplate.get(t.id)!
+  for (const { rule: t, amount, num } of byTemplate.values()) {
     if (amount >= t.defaultFreePrice) continue
     const step = t.defaultContinueNum || t.defaultFirstNum || 1
     const extra = Math.max(0, num - t.defaultFirstNum)
@@ -132,6 +137,7 @@ async function priceLines(
     .selectFrom('goods_sku as k')
     .innerJoin('goods_spu as s', 's.id', 'k.spuId')
     .leftJoin('goods_category as c', 'c.id', 's.categoryId')
+    .leftJoin('freight_template as f', 'f.id', 's.freightTemplateId')
     .select([
       'k.id as skuId',
       'k.title as skuTitle',
@@ -146,6 +152,11 @@ async function priceLines(
       's.status',
       's.locationId',
       's.freightTemplateId',
+      'f.defaultFreePrice',
+      'f.defaultFirstNum',
+      'f.defaultFirstMoney',
+      'f.defaultContinueNum',
+      'f.defaultContinueMoney',
       's.categoryId',
       'c.parentId as categoryParentId',
       's.scoreRadio',
@@ -223,6 +234,16 @@ async function priceLines(
       type: r.type,
       locationId: r.locationId,
       freightTemplateId: r.freightTemplateId,
+      freight:
+        r.defaultFreePrice === null
+          ? null
+          : {
+              defaultFreePrice: r.defaultFreePrice,
+              defaultFirstNum: r.defaultFirstNum ?? 0,
+              defaultFirstMoney: r.defaultFirstMoney ?? 0,
+              defaultContinueNum: r.defaultContinueNum ?? 0,
+              defaultContinueMoney: r.defaultContinueMoney ?? 0,
+            },
       categoryIds: r.categoryParentId ? [r.categoryId, r.categoryParentId] : [r.categoryId],
       scoreRadio: r.scoreRadio,
       unitPrice: member ? memberPrice : basePrice,
@@ -316,17 +337,18 @@ export async function priceOrder(db: Kysely<Database>, req: PricingRequest): Pro
     }
   }
 
-  const freightPrice = await freightOf(db, lines)
+  const freightPrice = freightOf(lines)
   const beforeDeductions = totalPrice - couponPrice - bargainPrice + freightPrice
 
-  const scoreLeft = await scoreBalance(db, req.userId)
+  const deductions = req.deductions !== false
+  const scoreLeft = deductions ? await scoreBalance(db, req.userId) : Infinity
   const maxScoreDeduct = Math.max(0, Math.min(scoreLimitOf(lines), scoreLeft, beforeDeductions - 1))
-  const scoreDeduction = req.scoreDeduction ?? 0
+  const scoreDeduction = deductions ? (req.scoreDeduction ?? 0) : 0
   if (scoreDeduction < 0 || scoreDeduction > maxScoreDeduct)
     refuseWith('积分抵扣超出可用额度，请返回重新下单')
 
-  const distributionBalance = (await commissionAccount(db, req.userId)).balance
-  const distributionDeduction = req.distributionDeduction ?? 0
+  const distributionBalance = deductions ? (await commissionAccount(db, req.userId)).balance : 0
+  const distributionDeduction = deductions ? (req.distributionDeduction ?? 0) : 0
   if (distributionDeduction < 0 || distributionDeduction > distributionBalance)
     refuseWith('佣金抵扣超出可用余额')
 

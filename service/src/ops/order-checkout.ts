@@ -60,8 +60,16 @@ const previewFreight = defineOp({
   auth: 'user',
   params: z.object({ orderRequest: jsonText(orderRequest) }),
   async handler(ctx, { orderRequest: r }) {
-    // Only the freight is asked for: the deductions the screen has not settled yet do not matter here.
-    const pricing = await pricingOf(ctx, { ...r, scoreDeduction: 0, distributionDeduction: 0 })
+    // Only the freight is asked for: coupon and deductions, which the screen may not have settled, do not
+    // enter it.
+    const pricing = await priceOrder(ctx.db, {
+      userId: ctx.user.id,
+      level: ctx.user.level,
+      now: ctx.now,
+      lines: r.skuList,
+      groupShopId: orNone(r.groupShopId),
+      deductions: false,
+    })
     return pricing.freightPrice
   },
 })
