@@ -129,19 +129,11 @@ function draw(svg: SVGSVGElement, scene: MapScene): void {
     g.append(label)
     svg.append(g)
   }
+  // Top left: the bottom of a map view is usually covered by the screen's own card.
   const bar = scaleBar(plan.metresPerPixel, width)
   if (bar) {
-    svg.append(
-      el('line', {
-        x1: 12,
-        y1: height - 16,
-        x2: 12 + bar.px,
-        y2: height - 16,
-        stroke: '#555',
-        'stroke-width': 2,
-      }),
-    )
-    const t = el('text', { x: 12, y: height - 22, 'font-size': 11, fill: '#555' })
+    svg.append(el('line', { x1: 12, y1: 30, x2: 12 + bar.px, y2: 30, stroke: '#555', 'stroke-width': 2 }))
+    const t = el('text', { x: 12, y: 24, 'font-size': 11, fill: '#555' })
     t.textContent = bar.text
     svg.append(t)
   }
