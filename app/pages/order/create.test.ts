@@ -211,6 +211,19 @@ describe('goods order creation', () => {
     expect(app.callsTo('order.takeOrder')).toHaveLength(2)
   })
 
+  it('leaves a signed-out buyer to the login prompt and takes the next tap', async () => {
+    const { app, open } = checkout([line()], {
+      replies: { 'user.checkLogin': { errno: 10001, errmsg: '请先登录' } },
+    })
+    const screen = await open()
+    screen.submit()
+    await app.flush()
+    expect(app.callsTo('order.takeOrder')).toHaveLength(0)
+    expect(app.platform.pendingModals()).toHaveLength(1)
+    expect(app.platform.toastTexts()).toEqual([])
+    expect(screen.state.submiting).toBe(false)
+  })
+
   it('asks for an address whenever a line is delivered, wherever it stands', async () => {
     const { app, open } = checkout([line(), line({ skuId: 12, type: 2 })], {
       replies: { 'address.getDefAddress': { data: null } },

@@ -336,7 +336,8 @@ export class OrderCreateScreen implements Screen, AddressReceiver {
     void ctx.api
       .request('user', 'checkLogin', undefined, (reply) => {
         state.submiting = false
-        ctx.api.msg(reply.errmsg)
+        // Signed out: the shared login prompt answers it.
+        if (reply.errno !== ERRNO.NOT_LOGGED_IN) ctx.api.msg(reply.errmsg)
       })
       .then(() => {
         const r = state.orderRequest
