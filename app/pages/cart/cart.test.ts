@@ -24,9 +24,9 @@ const line = (id: number, num: number, price: number, vipPrice: number): CartLin
 })
 
 const LINES = [line(1, 2, 1990, 1790), line(2, 1, 5000, 4500), line(3, 3, 333, 300)]
-const SIGNED_IN = { userInfo: { accessToken: 't', level: 0 }, hasLogin: true }
+const SIGNED_IN = { accessToken: 't', level: 0 }
 
-async function openCart(replies: Replies = {}, userInfo: Record<string, unknown> = SIGNED_IN.userInfo) {
+async function openCart(replies: Replies = {}, userInfo: Record<string, unknown> = SIGNED_IN) {
   const app = createTestApp({
     storage: { userInfo },
     screens: { 'pages/cart/cart': cart },

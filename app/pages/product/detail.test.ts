@@ -319,6 +319,16 @@ describe('product detail: prices, coupons and the favourite', () => {
     expect(app.callsTo('product.getProduct')).toHaveLength(1)
   })
 
+  it.each([
+    [19900, 29900, '6.6折'],
+    [29, 100, '2.9折'],
+    [5700, 10000, '5.7折'],
+    [29900, 29900, ''],
+  ])('prices %i against %i with the tag %j', async (price, originalPrice, tag) => {
+    const { screen } = await openDetail(product({ price, vipPrice: price, originalPrice, skuList: [] }))
+    expect(screen.priceTagText).toBe(tag)
+  })
+
   it('claims a coupon and words each kind of validity and scope', async () => {
     const coupons: ObtainableCoupon[] = [
       {

@@ -201,7 +201,8 @@ export class ProductDetailScreen implements Screen {
     if (!(p < this.struckPrice)) return ''
     const d = Number(selectedSku.originalPrice) || Number(product.originalPrice)
     if (!d) return ''
-    return `${Math.floor((p / d) * 100) / 10}折`
+    // Whole cents first, so 29 against 100 reads 2.9折 and not the 2.8 of 0.29 × 100 in floats.
+    return `${Math.floor((p * 100) / d) / 10}折`
   }
 
   /** The sheet's price: the chosen SKU's, by membership. */
