@@ -188,8 +188,9 @@ export async function runOperator(
       }
       case 'place':
       case 'shop-partner':
+      case 'place-withdrawals':
       case 'place-withdrawal': {
-        const code = await partnerCommand(deps, args, print)
+        const code = await partnerCommand(deps, args, print, settings.timeZone)
         if (code === undefined) break
         return code
       }

@@ -3,19 +3,47 @@ import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.ts'
 import { centsToYuan } from './domain/money.ts'
 import { createPlace, decidePlaceWithdrawal } from './domain/places.ts'
+import { localText } from './domain/local-time.ts'
 import { grantShopPartner, revokeShopPartner } from './domain/shop-partners.ts'
 
 export const PARTNER_USAGE = `  place <phone> <realname>                  make the account of that phone a channel place with no parent
   shop-partner <phone> <shopId> [revoke]    let the account redeem verification orders of that shop (or no more)
+  place-withdrawals [--open]                places' withdrawals, newest first
   place-withdrawal <id> pay|refuse          decide a place's withdrawal; a refusal gives the sum back`
+
+const STATUS_TEXT: Record<number, string> = { 0: 'waiting', 1: 'paid out', 2: 'refused' }
 
 /** Runs one of the commands above; the exit code, or undefined when the arguments do not fit. */
 export async function partnerCommand(
   deps: { db: Kysely<Database>; now: number },
   args: readonly string[],
   print: (line: string) => void,
+  timeZone: string,
 ): Promise<number | undefined> {
   const [command, first, ...rest] = args
+  if (command === 'place-withdrawals') {
+    if (first !== undefined && first !== '--open') return undefined
+    let query = deps.db
+      .selectFrom('place_withdrawal as w')
+      .innerJoin('channel_place as p', 'p.id', 'w.placeId')
+      .select(['w.id', 'w.status', 'w.sum', 'w.gmtCreate', 'p.id as placeId', 'p.realname', 'p.phone'])
+      .orderBy('w.gmtCreate', 'desc')
+      .orderBy('w.id', 'desc')
+    if (first === '--open') query = query.where('w.status', '=', 0)
+    const rows = await query.execute()
+    if (!rows.length) print('no place withdrawals')
+    for (const r of rows)
+      print(
+        [
+          `#${r.id}`,
+          STATUS_TEXT[r.status] ?? String(r.status),
+          `¥${centsToYuan(r.sum).toFixed(2)}`,
+          `place ${r.placeId} ${r.realname} ${r.phone}`.trim(),
+          localText(Number(r.gmtCreate), timeZone),
+        ].join('  '),
+      )
+    return 0
+  }
   if (!first) return undefined
   switch (command) {
     case 'place': {

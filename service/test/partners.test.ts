@@ -222,6 +222,13 @@ describe.each(dialects)('channel places (%s)', (dialect) => {
       code: 1,
       lines: [`refused: place withdrawal ${id} was decided already`],
     })
+    const listed = await operator(svc, ['place-withdrawals'])
+    expect(listed.lines.find((l) => l.startsWith(`#${id} `))).toMatch(
+      new RegExp(`^#${id}  refused  ¥5\\.00  place ${placeId} 渠道一 ${owner.phone}  `),
+    )
+    expect(
+      (await operator(svc, ['place-withdrawals', '--open'])).lines.some((l) => l.startsWith(`#${id} `)),
+    ).toBe(false)
     const page = await svc.call<Page<{ balanceDelta: number; description: string }>>(
       'place',
       'balanceDetail',

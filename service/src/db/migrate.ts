@@ -15,6 +15,7 @@ import * as goodsPayments from './migrations/20261225T0200_goods_payments.ts'
 import * as goodsAfterSale from './migrations/20261225T0300_goods_after_sale.ts'
 import * as distributors from './migrations/20261225T0700_distributors.ts'
 import * as partners from './migrations/20261225T0800_partners.ts'
+import * as counterIndex from './migrations/20261225T0810_counter_index.ts'
 import * as scoreSign from './migrations/20261225T0500_score_sign.ts'
 
 type DialectMigration = { up(db: Parameters<Migration['up']>[0], dialect: Dialect): Promise<void> }
@@ -36,6 +37,7 @@ const migrations: Record<string, DialectMigration> = {
   '20261225T0300_goods_after_sale': goodsAfterSale,
   '20261225T0700_distributors': distributors,
   '20261225T0800_partners': partners,
+  '20261225T0810_counter_index': counterIndex,
   '20261225T0500_score_sign': scoreSign,
 }
 
