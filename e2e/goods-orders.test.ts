@@ -202,15 +202,15 @@ describe('goods orders after paying', () => {
     const goods = await plainProduct(who.token)
     const { orderNo, price } = await takeOrder(who, goods)
     // The phone's dialler: the tel: link the app opens is noted instead of followed.
-    const { page, context } = await openSignedIn(browser, who, '#/pages/index/index', (c) =>
-      c.addInitScript(() => {
+    const { page, context } = await openSignedIn(browser, who, '#/pages/index/index', async (c) => {
+      await c.addInitScript(() => {
         const click = HTMLAnchorElement.prototype.click
         HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
           if (this.href.startsWith('tel:')) (window as unknown as { dialled: string[] }).dialled = [this.href]
           else click.call(this)
         }
-      }),
-    )
+      })
+    })
     await payInSandbox(page, orderNo, price)
     await ship(orderNo, 'by=rider&minutesAgo=10')
 
