@@ -234,6 +234,8 @@ describe('buying goods', () => {
       who.token,
     )
     expect(JSON.stringify(orders.data)).toContain('西湖区')
+    // The removed line left the cart before settling, the settled one with its order.
+    expect((await callApi('cart', 'getCartList', {}, who.token)).data).toEqual([])
     await context.close()
   })
 })

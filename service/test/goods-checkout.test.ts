@@ -535,6 +535,35 @@ describe.each(dialects)('taking a goods order (%s)', (dialect) => {
     })
   })
 
+  it('takes the lines settled from the cart out of it, and leaves it alone for a purchase from the product', async () => {
+    const b = await buyer(svc, s)
+    const addressId = await b.address()
+    for (const skuId of [s.cheap.skuIds[0], s.pot.skuIds[0]])
+      expect(
+        (await svc.call('cart', 'addCartItem', { skuId, num: 1 }, { token: b.accessToken })).errmsg,
+      ).toBe('')
+    const cart = async () =>
+      (
+        await s.db
+          .selectFrom('cart_item')
+          .select('skuId')
+          .where('userId', '=', b.id)
+          .orderBy('skuId')
+          .execute()
+      ).map((c) => c.skuId)
+    const order = (takeWay: string) =>
+      take(b.accessToken, {
+        skuList: [{ skuId: s.cheap.skuIds[0], num: 1 }],
+        addressId,
+        takeWay,
+        exceptPrice: 1800,
+      })
+    expect((await order('buy')).errmsg).toBe('')
+    expect(await cart()).toEqual([s.pot.skuIds[0], s.cheap.skuIds[0]])
+    expect((await order('cart')).errmsg).toBe('')
+    expect(await cart()).toEqual([s.pot.skuIds[0]])
+  })
+
   it('sells the last unit once, and spends a coupon on one of two orders at once', async () => {
     const [a, b] = [await buyer(svc, s), await buyer(svc, s)]
     const last = await insertProduct(s.db, { title: '孤品', skus: [{ stock: 1 }], spu: { type: 2 } })

@@ -36,6 +36,7 @@ const orderRequest = z.object({
   distributionDeduction: cents,
   exceptPrice: optional(int()),
   mono: optional(text({ max: 200, error: '备注最多200字' })),
+  takeWay: optional(text({ max: 16 })),
 })
 type OrderRequest = z.output<typeof orderRequest>
 
@@ -314,6 +315,17 @@ const takeOrder = defineOp({
           throw err
         }
       }
+      // Settled from the cart: what was ordered leaves it.
+      if (r.takeWay === 'cart')
+        await trx
+          .deleteFrom('cart_item')
+          .where('userId', '=', ctx.user.id)
+          .where(
+            'skuId',
+            'in',
+            pricing.lines.map((l) => l.skuId),
+          )
+          .execute()
     })
     return parentOrderNo
   },
