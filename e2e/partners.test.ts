@@ -129,6 +129,41 @@ describe('redeeming at the shop counter', () => {
   })
 })
 
+describe('a channel place', () => {
+  it('reads its balance history and withdraws within its balance, refused beyond it', async () => {
+    const owner = await signIn(DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password)
+    const own = await launchBrowser()
+    try {
+      const { page } = await openSignedIn(own, owner, '#/pages/place/detail')
+      await expect.poll(() => topPath(page)).toBe('pages/place/detail')
+      const rows = top(page).locator('.row')
+      await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(2)
+      const texts = (await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' '))
+      expect(texts[0]).toMatch(/^提现申请 -5 .* 余额 -5, 冻结余额 0$/)
+      expect(texts[1]).toMatch(/^推广订单佣金 \+15 .* 余额 \+15, 冻结余额 -15$/)
+
+      const withdraw = async (yuan: string) => {
+        await top(page).getByText('立即提现').click()
+        await top(page).getByPlaceholder('请输入提现金额').fill(yuan)
+        await top(page).getByRole('button', { name: '确定' }).click()
+      }
+      await withdraw('10.01')
+      await expect.poll(() => toastText(page)).toBe('可提现余额不足')
+      await expect.poll(() => top(page).getByPlaceholder('请输入提现金额').count()).toBe(0)
+      await withdraw('2.5')
+      await expect.poll(() => top(page).getByPlaceholder('请输入提现金额').count()).toBe(0)
+      const info = await fetch(`${serviceUrl()}/m.api`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', accesstoken: owner.token },
+        body: new URLSearchParams({ _gp: 'place', _mt: 'info' }),
+      }).then((r) => r.json())
+      expect(info.data).toMatchObject({ balance: 750, totalWithdraw: 750 })
+    } finally {
+      await own.close()
+    }
+  })
+})
+
 describe('recruitment', () => {
   it('a franchise lead is sent from the chooser’s first picture and the form goes back once saved', async () => {
     const who = await freshAccount()
