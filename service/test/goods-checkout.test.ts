@@ -10,6 +10,7 @@ import { insertProduct } from './goods-fixtures.ts'
 import { dialects, registerUser, useService, type TestService } from './helpers.ts'
 
 const HOUR = 3600_000
+const DAY = 24 * HOUR
 
 /** Goods, coupons and balances for one buyer; every figure below is worked out by hand from these rows. */
 async function shop(svc: TestService) {
@@ -43,7 +44,7 @@ async function shop(svc: TestService) {
     .values({ title: '门店', address: '西湖区文三路1号', phone: '0571-88886666' })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const running = { gmtActivityStart: now - HOUR, gmtActivityEnd: now + HOUR }
+  const running = { gmtActivityStart: now - HOUR, gmtActivityEnd: now + DAY }
   // 100.00, members 90.00, struck 120.00; points may pay 10 %.
   const pot = await insertProduct(db, {
     title: '汤锅',
@@ -73,7 +74,7 @@ async function shop(svc: TestService) {
   })
   const flash = await db
     .insertInto('flash_sale')
-    .values({ spuId: flashSpu.spuId, price: 3000, gmtStart: now - HOUR, gmtEnd: now + HOUR, gmtCreate: now })
+    .values({ spuId: flashSpu.spuId, price: 3000, gmtStart: now - HOUR, gmtEnd: now + DAY, gmtCreate: now })
     .returning('id')
     .executeTakeFirstOrThrow()
   await db
@@ -110,7 +111,7 @@ async function shop(svc: TestService) {
   })
   const group = await db
     .insertInto('group_shop')
-    .values({ spuId: groupSpu.spuId, minNum: 2, gmtStart: now - HOUR, gmtEnd: now + HOUR, gmtCreate: now })
+    .values({ spuId: groupSpu.spuId, minNum: 2, gmtStart: now - HOUR, gmtEnd: now + DAY, gmtCreate: now })
     .returning('id')
     .executeTakeFirstOrThrow()
   await db
@@ -663,6 +664,37 @@ describe.each(dialects)('taking a goods order (%s)', (dialect) => {
       { token: b.accessToken },
     )
     expect(again.errmsg).toBe('订单已支付，无需重复支付')
+  })
+
+  it('sends back a payment that lands after its order timed out', async () => {
+    const b = await buyer(svc, s)
+    const r = await take(b.accessToken, {
+      skuList: [{ skuId: s.ticket.skuIds[0], num: 1 }],
+      exceptPrice: 300,
+    })
+    const prepay = await svc.call<{ prepayId: string }>(
+      'order',
+      'wxPrepay',
+      { parentOrderNo: r.data },
+      { token: b.accessToken },
+    )
+    const attempt = await s.db
+      .selectFrom('goods_payment_attempt')
+      .selectAll()
+      .where('prepayId', '=', prepay.data.prepayId)
+      .executeTakeFirstOrThrow()
+    svc.advance(30 * 60_000)
+    await svc.app.tavelune.purge()
+    const n = sandbox().paidNotification({ outTradeNo: attempt.outTradeNo, total: 300 }, svc.now)
+    expect((await notify(n)).statusCode).toBe(204)
+    expect((await notify(n)).statusCode).toBe(204)
+    expect((await ordersOf(r.data))[0]).toMatchObject({ status: GOODS.CANCELLED_BY_SERVICE, gmtPay: null })
+    const refunds = await s.db
+      .selectFrom('goods_payment_refund')
+      .select(['amount', 'status', 'reason'])
+      .where('attemptId', '=', attempt.id)
+      .execute()
+    expect(refunds).toEqual([{ amount: 300, status: 'SUCCESS', reason: '订单已取消' }])
   })
 
   it('keeps group buys waiting until the group fills, then moves them all on', async () => {
