@@ -124,12 +124,20 @@ describe.each(dialects)('goods orders after the sale (%s)', (dialect) => {
 
   it('confirms a shipped order by the clock once its hours are over, not a moment before', async () => {
     const { order } = await buyer()
+    const reader = await buyer()
+    const token = reader.token
     svc.now = START
     const o = await order(30, { gmtShip: START, shipCode: 'SF', shipNo: 'SF1' })
-    svc.now = START + 48 * HOUR - 1
+    const read = await reader.order(30, { gmtShip: START, shipCode: 'SF', shipNo: 'SF2' })
+    const detail = async () =>
+      (await svc.call<GoodsOrderRecord>('order', 'getOrderDetail', { orderId: read.id }, as(token))).data
+    svc.now = START + 48 * HOUR - 1000
     await svc.app.tavelune.purge()
-    expect(await statusOf(o.id)).toBe(30)
+    expect([await statusOf(o.id), await detail()]).toMatchObject([30, { status: 30, confirmSec: 1 }])
     svc.now = START + 48 * HOUR
+    // The buyer's own read does not wait for the clock's next run.
+    expect(await detail()).toMatchObject({ status: 40, confirmSec: 0 })
+    expect(await statusOf(o.id)).toBe(30)
     await svc.app.tavelune.purge()
     expect(await statusOf(o.id)).toBe(40)
     svc.now = START

@@ -96,16 +96,20 @@ export function confirmDueAt(gmtShip: number, hours: number): number {
   return gmtShip + hours * HOUR_MS
 }
 
-/** Confirms every order shipped at least `hours` ago; answers how many. */
-export async function confirmOverdueGoodsOrders(db: Kysely<Database>, now: number, hours: number) {
-  const due = await db
+/** Confirms every order shipped at least `hours` ago (of one buyer, when given); answers how many. */
+export async function confirmOverdueGoodsOrders(
+  db: Kysely<Database>,
+  now: number,
+  hours: number,
+  userId?: number,
+) {
+  let q = db
     .selectFrom('goods_order')
     .select('id')
     .where('status', '=', GOODS.SHIPPED)
     .where('gmtShip', '<=', now - hours * HOUR_MS)
-    .orderBy('gmtShip')
-    .limit(BATCH)
-    .execute()
+  if (userId !== undefined) q = q.where('userId', '=', userId)
+  const due = await q.orderBy('gmtShip').limit(BATCH).execute()
   let confirmed = 0
   // One transaction each: the buyer confirming one meanwhile keeps the rest going.
   for (const { id } of due) if (await markReceived(db, id, now)) confirmed++
