@@ -27,6 +27,7 @@ import { registerDevRoutes } from './dev-routes.ts'
 import { registerGoodsQrRoute } from './goods-qr-route.ts'
 import { registerShippingDevRoute } from './dev-ship-route.ts'
 import { registerPlaceQr } from './place-qr.ts'
+import { setPlaceCommissionPercent } from './domain/places.ts'
 import { registerInviteQr } from './invite-qr.ts'
 import { setCommissionRates } from './domain/commissions.ts'
 import { registerPayRoutes } from './pay-routes.ts'
@@ -125,6 +126,7 @@ function bodyErrorMessage(status: number): string {
 /** The whole service, migrated and seeded, ready to listen or to be called with inject. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   setCommissionRates(settings.commissionRates)
+  setPlaceCommissionPercent(settings.placeCommissionPercent)
   let db: Db
   try {
     db = options.db ?? openDatabase(settings)

@@ -81,6 +81,8 @@ export interface Settings {
   commissionRates: readonly [number, number, number]
   /** The app's public address, put into the links of QR pictures; '' = the address the picture was asked at. */
   appPublicUrl: string
+  /** Percent of a goods order's price credited to the channel place that brought its buyer. */
+  placeCommissionPercent: number
   /** Key of the verification goods orders' redemption codes; '' = no codes (production without the setting). */
   verifyCodeKey: string
   /** Hours after shipping before a goods order counts as received. */
@@ -338,6 +340,12 @@ export const settingList: SettingDoc[] = [
     default: '',
     description: "the app's public address in QR picture links ('' = the address the picture was asked at)",
   },
+  {
+    name: 'PLACE_COMMISSION_PERCENT',
+    default: '5',
+    description:
+      "percent of a goods order's price (freight excluded) to the channel place that brought its buyer",
+  },
 ]
 
 function commissionRates(env: Env): readonly [number, number, number] {
@@ -530,6 +538,7 @@ export function loadSettings(env: Env = process.env): Settings {
     alertLeadMinutes: int(env, 'ALERT_LEAD_MINUTES', 5),
     commissionRates: commissionRates(env),
     appPublicUrl: text(env, 'APP_PUBLIC_URL', '').replace(/\/+$/, ''),
+    placeCommissionPercent: int(env, 'PLACE_COMMISSION_PERCENT', 5),
     // Random outside production: codes are drawn again from it, and a restart only means new codes.
     verifyCodeKey:
       text(env, 'VERIFY_CODE_KEY', '') || (production ? '' : randomBytes(32).toString('base64url')),

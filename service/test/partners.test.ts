@@ -64,7 +64,14 @@ async function shop(db: Kysely<Database>, title = '测试门店') {
 /** A paid verification order of `buyer` to collect at `locationId`, with the code its QR carries. */
 async function verificationOrder(
   db: Kysely<Database>,
-  o: { buyer: number; locationId: number; status?: number; lines?: number; placeId?: number },
+  o: {
+    buyer: number
+    locationId: number
+    status?: number
+    lines?: number
+    placeId?: number
+    freightPrice?: number
+  },
 ) {
   seq += 1
   const code = `CODE${seq}X${Math.random().toString(36).slice(2, 10)}`
@@ -79,6 +86,7 @@ async function verificationOrder(
       skuOriginalTotalPrice: 2000,
       skuTotalPrice: 2000,
       actualPrice: 2000,
+      freightPrice: o.freightPrice ?? 0,
       locationId: o.locationId,
       placeId: o.placeId ?? null,
       verifyCodeHash: hashVerifyCode(code),
@@ -247,7 +255,8 @@ describe.each(dialects)('channel places (%s)', (dialect) => {
     const { placeId } = await rootPlace(svc)
     const buyer = await registerUser(svc)
     const locationId = await shop(db())
-    const done = await verificationOrder(db(), { buyer: buyer.id, locationId, placeId })
+    // Freight is no goods: 5% of the 16.00 left of 20.00.
+    const done = await verificationOrder(db(), { buyer: buyer.id, locationId, placeId, freightPrice: 400 })
     const refunded = await verificationOrder(db(), { buyer: buyer.id, locationId, placeId })
     const step = (fn: typeof accruePlaceCommission, order: typeof done.order) =>
       db()
@@ -267,7 +276,7 @@ describe.each(dialects)('channel places (%s)', (dialect) => {
       .selectAll()
       .where('id', '=', placeId)
       .executeTakeFirstOrThrow()
-    expect([place.balance, place.freezeBalance]).toEqual([100, 0])
+    expect([place.balance, place.freezeBalance]).toEqual([80, 0])
     const rows = await db()
       .selectFrom('place_ledger')
       .select('refKey')

@@ -9,8 +9,16 @@ import { changePlaceBalance, ShortBalance } from './ledgers.ts'
 
 export type ChannelPlace = Selectable<ChannelPlaceTable>
 
-/** Share of a brought order's paid amount credited to its place, in per cent. */
-export const PLACE_COMMISSION_PERCENT = 5
+export const DEFAULT_PLACE_COMMISSION_PERCENT = 5
+
+let placePercent = DEFAULT_PLACE_COMMISSION_PERCENT
+
+/** Share of a brought order's goods (freight excluded) credited to its place, in per cent; a setting. */
+export function setPlaceCommissionPercent(percent: number): void {
+  if (!Number.isInteger(percent) || percent < 0 || percent > 100)
+    throw new Error(`setting PLACE_COMMISSION_PERCENT: expected a whole percent up to 100, got ${percent}`)
+  placePercent = percent
+}
 
 /** Whether `id` names a channel place; an order keeps a `placeId` only then. */
 export async function placeExists(db: Kysely<Database>, id: number | null | undefined): Promise<boolean> {
@@ -154,7 +162,8 @@ async function creditedPlace(trx: Kysely<Database>, order: GoodsOrder): Promise<
   return place && place.userId !== order.userId ? place.id : undefined
 }
 
-const commissionOf = (order: GoodsOrder) => Math.floor((order.actualPrice * PLACE_COMMISSION_PERCENT) / 100)
+const commissionOf = (order: GoodsOrder) =>
+  Math.floor((Math.max(0, order.actualPrice - order.freightPrice) * placePercent) / 100)
 
 async function booked(trx: Kysely<Database>, refKey: string): Promise<boolean> {
   const row = await trx
