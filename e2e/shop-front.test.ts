@@ -95,4 +95,54 @@ describe('the shop front', () => {
     expect((await callApi('cart', 'getCartList', {}, who.token)).data).toEqual([])
     await context.close()
   })
+
+  it('makes another address the default from its form, and deletes one by a long press', async () => {
+    const who = await freshAccount()
+    const address = (consignee: string, county: string) => ({
+      consignee,
+      phone: '13912345678',
+      province: '北京市',
+      city: '北京市',
+      county,
+      address: '建国路 1 号',
+      defaultAddress: '0',
+    })
+    for (const a of [address('王五', '朝阳区'), address('赵六', '海淀区')])
+      expect((await callApi('address', 'create', a, who.token)).errno).toBe(200)
+    const { page, context } = await openSignedIn(browser, who, '#/pages/address/list')
+    const rows = top(page).locator('.row')
+    const read = async () =>
+      (await rows.evaluateAll((els) => els.map((e) => e.textContent ?? ''))).map(squeeze)
+    // The first address became the default on its own.
+    await expect
+      .poll(() => read(), { timeout: 10000 })
+      .toEqual([
+        '王五13912345678默认北京市 北京市 朝阳区 建国路 1 号编辑',
+        '赵六13912345678北京市 北京市 海淀区 建国路 1 号编辑',
+      ])
+
+    await rows.filter({ hasText: '赵六' }).getByRole('button', { name: '编辑' }).click()
+    await expect.poll(() => topPath(page)).toBe('pages/address/upsert')
+    const form = top(page)
+    expect(await form.getByPlaceholder('收货人姓名').inputValue()).toBe('赵六')
+    expect(await form.getByPlaceholder('请选择城市').inputValue()).toBe('北京市 北京市 海淀区')
+    await form.locator('.van-switch').click()
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => topPath(page)).toBe('pages/address/list')
+    await expect
+      .poll(() => read())
+      .toEqual([
+        '赵六13912345678默认北京市 北京市 海淀区 建国路 1 号编辑',
+        '王五13912345678北京市 北京市 朝阳区 建国路 1 号编辑',
+      ])
+
+    const wang = rows.filter({ hasText: '王五' })
+    await wang.dispatchEvent('touchstart')
+    await page.waitForTimeout(700)
+    await wang.dispatchEvent('touchend')
+    const dialog = page.locator('.van-dialog').filter({ hasText: '确定删除该收货地址吗？' })
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => read()).toEqual(['赵六13912345678默认北京市 北京市 海淀区 建国路 1 号编辑'])
+    await context.close()
+  })
 })
