@@ -391,6 +391,8 @@ describe.each(dialects)('goods order pricing (%s)', (dialect) => {
     )
     expect(noPoints.data).toBe(0)
     expect((await limit(2000, s.pot.skuIds[0])).data).toBe(400)
+    // A SKU of a product that takes no points, sent under one that does.
+    expect((await limit(10000, s.cheap.skuIds[0])).data).toBe(0)
   })
 })
 

@@ -133,7 +133,7 @@ const getMaxDeduct = defineOp({
           lines: withSku.map((l) => ({ skuId: l.skuId!, num: l.num })),
         }).then((p) => p.lines)
       : []
-    const basePriceOf = new Map(priced.map((l) => [l.skuId, l.basePrice]))
+    const pricedSku = new Map(priced.map((l) => [l.skuId, l]))
     const highest = new Map<number, number>()
     if (skuList.some((l) => l.skuId === undefined)) {
       const rows = await ctx.db
@@ -145,11 +145,13 @@ const getMaxDeduct = defineOp({
       for (const r of rows) highest.set(r.spuId, Number(r.price))
     }
     const lines = skuList.map((l) => {
-      const known = l.skuId !== undefined ? basePriceOf.get(l.skuId) : highest.get(l.spuId)
+      // A SKU counts with its own product's share, whatever product the line names.
+      const sku = l.skuId !== undefined ? pricedSku.get(l.skuId) : undefined
+      const known = sku ? sku.basePrice : highest.get(l.spuId)
       return {
         basePrice: Math.min(l.skuPrice, known ?? 0),
         num: l.num,
-        scoreRadio: radio.get(l.spuId) ?? 0,
+        scoreRadio: sku ? sku.scoreRadio : (radio.get(l.spuId) ?? 0),
       }
     })
     return Math.min(scoreLimitOf(lines), await scoreBalance(ctx.db, ctx.user.id))
