@@ -56,7 +56,7 @@ export type PartnerOps = {
     data: Page<PlaceBalanceChange>
   }
   /** `sum` in cents; answers the withdrawal's id. */
-  'place.withdraw': { params: { placeId: number | string; sum: number | string }; data: number }
+  'place.withdraw': { params: { placeId?: number | string; sum: number | string }; data: number }
   /** The address of the picture of the place's customer QR code. */
   'place.getQRCode': { params: Record<string, never>; data: string }
   /** The address of the picture of the place's recruitment QR code. */

@@ -198,10 +198,14 @@ describe.each(dialects)('channel places (%s)', (dialect) => {
     const { owner, placeId } = await rootPlace(svc)
     const other = await rootPlace(svc)
     await credit(db(), placeId, 500)
+    await credit(db(), other.placeId, 1000)
     const withdraw = (sum: number | string, id = placeId) =>
       svc.call('place', 'withdraw', { placeId: id, sum }, { token: owner.accessToken })
 
     expect((await withdraw(100, other.placeId)).errmsg).toBe('只能从自己的渠道提现')
+    // Without a place named, the caller's own, which cannot afford what the other could.
+    const unnamed = await svc.call('place', 'withdraw', { sum: 600 }, { token: owner.accessToken })
+    expect(unnamed.errmsg).toBe('可提现余额不足')
     for (const sum of [0, -5, '1.5']) expect((await withdraw(sum)).errno, String(sum)).not.toBe(200)
     expect((await withdraw(501)).errmsg).toBe('可提现余额不足')
 

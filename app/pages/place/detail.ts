@@ -83,7 +83,7 @@ export class PlaceDetailScreen implements Screen {
     const sum = ctx.api.multi100(text) ?? 0
     const placeId = ctx.api.currentUser()?.placeId ?? undefined
     void ctx.api
-      .request('place', 'withdraw', { placeId: placeId ?? '', sum }, (reply) => {
+      .request('place', 'withdraw', { placeId, sum }, (reply) => {
         ctx.api.msg(reply.errmsg)
         state.inputShow = false
       })

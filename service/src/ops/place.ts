@@ -99,12 +99,13 @@ const withdraw = defineOp({
   name: 'place.withdraw',
   auth: 'user',
   params: z.object({
-    placeId: id(),
+    // Named by the screen from the stored user record; one signed in before the place existed names none.
+    placeId: optional(id()),
     sum: int({ min: 1, error: '提现金额须为正的整分' }),
   }),
   async handler(ctx, { placeId, sum }) {
     const place = await ownPlace(ctx)
-    if (place.id !== placeId) refuse('只能从自己的渠道提现')
+    if (placeId !== undefined && place.id !== placeId) refuse('只能从自己的渠道提现')
     const outcome = await withdrawFromPlace(ctx.db, place.id, sum, ctx.now)
     if (outcome.type === 'short') refuse('可提现余额不足')
     return outcome.id
