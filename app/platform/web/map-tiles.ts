@@ -30,10 +30,22 @@ export function showTiles(host: HTMLElement, scene: MapScene, tileUrl: string): 
   let map: import('leaflet').Map | undefined
   let layer: import('leaflet').LayerGroup | undefined
   let L: Leaflet | undefined
+  let fitted = false
 
   const draw = () => {
     if (!map || !layer || !L) return
     const lib = L
+    const pins = current.markers.map((m) => lib.latLng(m.latitude, m.longitude))
+    // The first time there is something to show, a zoom that takes in every pin; later ones keep the user's.
+    let zoom = map.getZoom()
+    if (!fitted && pins.length > 1) {
+      // Centred on the scene's centre, so every pin's mirror image around it must fit too.
+      const c = lib.latLng(current.latitude, current.longitude)
+      const around = pins.flatMap((p) => [p, lib.latLng(2 * c.lat - p.lat, 2 * c.lng - p.lng)])
+      zoom = Math.min(map.getBoundsZoom(lib.latLngBounds(around), false, lib.point(60, 60)), 18)
+      fitted = true
+    }
+    map.setView([current.latitude, current.longitude], zoom)
     layer.clearLayers()
     for (const line of current.polyline) {
       const pts = line.points.map((p) => lib.latLng(p.latitude, p.longitude))
@@ -58,7 +70,6 @@ export function showTiles(host: HTMLElement, scene: MapScene, tileUrl: string): 
       })
       lib.marker([m.latitude, m.longitude], { icon, title: m.title }).addTo(layer)
     }
-    map.setView([current.latitude, current.longitude], map.getZoom())
   }
 
   void leaflet().then((lib) => {
