@@ -152,6 +152,23 @@ describe('我的订单', () => {
     expect(screen.state.navList[0].orderList).toHaveLength(1)
   })
 
+  it('after a dropped connection may read the tab again once the request has timed out', async () => {
+    vi.useFakeTimers()
+    const app = setup({ replies: { 'order.getOrderPage': 'drop' } })
+    const screen = await app.open<GoodsOrderListScreen>('pages/order/list')
+    await vi.advanceTimersByTimeAsync(60_000)
+    screen.onReachBottom()
+    expect([screen.state.navList[0].loadingType, app.callsTo('order.getOrderPage').length]).toEqual([
+      'loading',
+      1,
+    ])
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(screen.state.navList[0].loadingType).toBe('more')
+    expect(app.platform.toastTexts()).toEqual([])
+    screen.onReachBottom()
+    expect(app.callsTo('order.getOrderPage')).toHaveLength(2)
+  })
+
   it.each([
     [10, '', ['取消订单', '立即支付']],
     [12, '', []],

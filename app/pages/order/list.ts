@@ -3,6 +3,7 @@ import { ERRNO, type Envelope, type GoodsOrderListRecord } from '../../../contra
 import type { LoadStatus } from '../../components/load-more.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
+import { HTTP_TIMEOUT_MS } from '../../platform/index.ts'
 
 export const ORDER_TABS = [
   { text: '全部', state: 0 },
@@ -89,15 +90,22 @@ export class GoodsOrderListScreen implements Screen {
     tab.loadingType = 'loading'
     const round = this.rounds[index]
     const current = () => round === this.rounds[index]
-    const failed = (reply: Envelope) => {
-      if (!current()) return
+    const again = () => {
+      clearTimeout(lost)
+      if (!current()) return false
       tab.loadingType = 'more'
       ctx.platform.ui.stopPullDownRefresh()
-      if (reply.errno !== ERRNO.NOT_LOGGED_IN) ctx.api.msg(reply.errmsg)
+      return true
+    }
+    // A dropped connection never answers: once the request has certainly timed out, the tab may load again.
+    const lost = setTimeout(again, HTTP_TIMEOUT_MS + 1000)
+    const failed = (reply: Envelope) => {
+      if (again() && reply.errno !== ERRNO.NOT_LOGGED_IN) ctx.api.msg(reply.errmsg)
     }
     void ctx.api
       .request('order', 'getOrderPage', { pageNo: tab.pageNo, status: tab.state }, failed)
       .then(({ data }) => {
+        clearTimeout(lost)
         if (!current()) return
         const pageNo = Number(data.pageNo)
         tab.pageNo = pageNo + 1
