@@ -67,6 +67,10 @@ describe.each(dialects)('goods orders after the sale (%s)', (dialect) => {
     expect((await detail(shipped.id)).data).toMatchObject({ status: 30, cancelSec: 0, confirmSec: 47 * 3600 })
     const stranger = await buyer()
     expect(await detail(unpaid.id, stranger.token)).toMatchObject({ errno: 10006, errmsg: '订单不存在' })
+    // Its time over, the buyer's read finds it cancelled by the service without waiting for the clock.
+    svc.now = START + 61_000
+    expect((await detail(unpaid.id)).data).toMatchObject({ status: 90, cancelSec: 0 })
+    svc.now = START
   })
 
   const moves: [string, string, number, Record<string, string>, number | string][] = [

@@ -116,6 +116,23 @@ export async function confirmOverdueGoodsOrders(
   return confirmed
 }
 
+/**
+ * What the clock would do to one buyer's orders by now, done before his own reads: unpaid ones past their
+ * time are cancelled by the service, shipped ones past the confirmation hours are received.
+ */
+export async function settleDueGoodsOrders(db: Kysely<Database>, now: number, hours: number, userId: number) {
+  const expired = await db
+    .selectFrom('goods_order')
+    .select('id')
+    .where('userId', '=', userId)
+    .where('status', '=', GOODS.UNPAID)
+    .where('gmtExpire', '<=', now)
+    .limit(BATCH)
+    .execute()
+  for (const { id } of expired) await releaseGoodsOrder(db, id, GOODS.CANCELLED_BY_SERVICE, now)
+  await confirmOverdueGoodsOrders(db, now, hours, userId)
+}
+
 export const MAX_APPRAISAL_PICTURES = 8
 const PICTURE = /^(https?:\/\/|\/)[^\s]{1,500}$/i
 

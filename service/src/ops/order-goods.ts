@@ -8,9 +8,9 @@ import {
   appraiseGoodsOrder,
   cancelGoodsOrder,
   confirmGoodsOrder,
-  confirmOverdueGoodsOrders,
   ownOrder,
   requestGoodsRefund,
+  settleDueGoodsOrders,
 } from '../domain/goods-after-sale.ts'
 import { goodsOrderPage, goodsOrderRecords } from '../domain/goods-order-record.ts'
 import { courierTraceOf, riderOf } from '../domain/goods-shipping.ts'
@@ -44,8 +44,8 @@ const getOrderPage = defineOp({
     status: optional(int({ min: 0, max: 99 })),
   }),
   async handler(ctx, p) {
-    // The clock confirms every few minutes; the buyer's own reads need not wait for it.
-    await confirmOverdueGoodsOrders(ctx.db, ctx.now, ctx.settings.goodsOrderConfirmHours, ctx.user.id)
+    // The clock runs every few minutes; the buyer's own reads need not wait for it.
+    await settleDueGoodsOrders(ctx.db, ctx.now, ctx.settings.goodsOrderConfirmHours, ctx.user.id)
     return goodsOrderPage(
       ctx.db,
       ctx.user.id,
@@ -62,7 +62,7 @@ const getOrderDetail = defineOp({
   auth: 'user',
   params: z.object({ orderId: id() }),
   async handler(ctx, { orderId }) {
-    await confirmOverdueGoodsOrders(ctx.db, ctx.now, ctx.settings.goodsOrderConfirmHours, ctx.user.id)
+    await settleDueGoodsOrders(ctx.db, ctx.now, ctx.settings.goodsOrderConfirmHours, ctx.user.id)
     const order = await ownOrderById(ctx.db, ctx.user.id, orderId)
     // The shop looks the code up by its hash: store it by the time its buyer can show it.
     if (order.type === 2 && order.status === GOODS.PAID && ctx.settings.verifyCodeKey)
