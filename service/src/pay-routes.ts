@@ -15,6 +15,7 @@ import {
 } from './domain/payments.ts'
 import type { Gateways } from './gateways/index.ts'
 import { centsToYuan } from './domain/money.ts'
+import { refundUnfilledGroups } from './domain/goods-group-end.ts'
 import { isLocalRequest } from './dev-routes.ts'
 
 export const NOTIFY_PATH = '/pay/notify/wechat'
@@ -144,8 +145,9 @@ export async function registerPayRoutes(
 }
 
 /**
- * With the order timers, asks the gateway about prepays left open and resends refunds it has not accepted,
- * so a lost notification or a failed refund request is made good without anyone's help.
+ * With the order timers, asks the gateway about prepays left open, resends refunds it has not accepted and
+ * refunds group buys that closed unfilled, so a lost notification or a failed refund request is made good
+ * without anyone's help.
  */
 function schedulePaymentChecks(app: FastifyInstance, deps: () => PaymentDeps): void {
   const everyMs = app.tavelune.settings.orderTimerSeconds * 1000
@@ -156,6 +158,7 @@ function schedulePaymentChecks(app: FastifyInstance, deps: () => PaymentDeps): v
     const d = deps()
     running = reconcileOpenPayments(d)
       .then(() => retryPendingRefunds(d))
+      .then(() => refundUnfilledGroups(d))
       .then(
         () => undefined,
         (err: unknown) => app.log.error({ err }, 'payment checks failed'),

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/schema.ts'
 import { priceOrder, type PricingRequest } from '../src/domain/goods-pricing.ts'
+import { refundUnfilledGroups } from '../src/domain/goods-group-end.ts'
 import { changeCommission, changeScore, commissionAccount, scoreBalance } from '../src/domain/ledgers.ts'
 import { GOODS } from '../src/domain/goods-order-status.ts'
 import type { SandboxWechatPay, SignedNotification } from '../src/gateways/wechat-pay-sandbox.ts'
@@ -736,6 +737,78 @@ describe.each(dialects)('taking a goods order (%s)', (dialect) => {
       .where('id', '=', s.groupId)
       .executeTakeFirstOrThrow()
     expect(g.buyerNum).toBe(2)
+  })
+
+  it('refunds a paid group buy once when its group closes unfilled', async () => {
+    const b = await buyer(svc, s, { score: 100 })
+    const spu = await insertProduct(s.db, {
+      title: '三人团',
+      skus: [{ stock: 5 }],
+      spu: { type: 2, price: 2000, vipPrice: 2000, originalPrice: 3000, scoreRadio: 10000 },
+    })
+    const group = await s.db
+      .insertInto('group_shop')
+      .values({
+        spuId: spu.spuId,
+        minNum: 3,
+        gmtStart: svc.now - HOUR,
+        gmtEnd: svc.now + HOUR,
+        gmtCreate: svc.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await s.db
+      .insertInto('group_shop_sku')
+      .values({ groupShopId: group.id, skuId: spu.skuIds[0], skuGroupShopPrice: 1500 })
+      .execute()
+    await s.db
+      .updateTable('goods_spu')
+      .set({
+        activityType: 1,
+        activityId: group.id,
+        gmtActivityStart: svc.now - HOUR,
+        gmtActivityEnd: svc.now + HOUR,
+      })
+      .where('id', '=', spu.spuId)
+      .execute()
+    const r = await take(b.accessToken, {
+      skuList: [{ skuId: spu.skuIds[0], num: 1 }],
+      groupShopId: group.id,
+      scoreDeduction: 100,
+      exceptPrice: 1400,
+    })
+    expect(r.errmsg).toBe('')
+    const prepay = await svc.call<{ prepayId: string }>(
+      'order',
+      'wxPrepay',
+      { parentOrderNo: r.data },
+      { token: b.accessToken },
+    )
+    await svc.app.inject({ method: 'POST', url: `/sandbox/wechat-pay/${prepay.data.prepayId}/confirm` })
+    expect((await ordersOf(r.data))[0].status).toBe(GOODS.GROUP_PENDING)
+    const deps = () => ({
+      db: s.db,
+      gateway: svc.app.tavelune.gateways.wechatPay,
+      now: svc.now,
+      log: svc.app.log,
+    })
+    expect(await refundUnfilledGroups(deps())).toBe(0)
+    svc.advance(HOUR)
+    expect(await refundUnfilledGroups(deps())).toBe(1)
+    expect(await refundUnfilledGroups(deps())).toBe(0)
+    expect((await ordersOf(r.data))[0]).toMatchObject({
+      status: GOODS.REFUNDED,
+      refundReason: '拼团未成团，自动退款',
+    })
+    expect(await stockOf(spu.skuIds[0])).toBe(5)
+    expect(await scoreBalance(s.db, b.id)).toBe(100)
+    const refunds = await s.db
+      .selectFrom('goods_payment_refund as f')
+      .innerJoin('goods_payment_attempt as a', 'a.id', 'f.attemptId')
+      .select(['f.amount', 'f.status'])
+      .where('a.parentOrderNo', '=', r.data)
+      .execute()
+    expect(refunds).toEqual([{ amount: 1400, status: 'SUCCESS' }])
   })
 
   it('prices a running bargain for its owner only, and ends it once paid', async () => {
