@@ -2,6 +2,8 @@
 import { pathToFileURL } from 'node:url'
 import { centsToYuan } from './domain/money.ts'
 import { runOrderTimers } from './domain/order-timers.ts'
+import { expireUnpaidGoodsOrders } from './domain/goods-payment.ts'
+import { refundUnfilledGroups } from './domain/goods-group-end.ts'
 import {
   cancelOrder,
   completeOrder,
@@ -108,9 +110,12 @@ export async function runOperator(
         // Payments first: one that went through must not be expired as unpaid.
         const found = await reconcileOpenPayments(deps)
         const t = await runOrderTimers(deps.db, deps.now, settings)
+        const goodsExpired = await expireUnpaidGoodsOrders(deps.db, deps.now)
+        const groupsRefunded = await refundUnfilledGroups(deps)
         const resent = await retryPendingRefunds(deps)
         print(
-          `payments found ${found}, expired ${t.expired}, completed ${t.completed}, refunds resent ${resent}`,
+          `payments found ${found}, expired ${t.expired}, completed ${t.completed}, ` +
+            `goods orders expired ${goodsExpired}, unfilled group buys refunded ${groupsRefunded}, refunds resent ${resent}`,
         )
         return 0
       }
