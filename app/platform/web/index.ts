@@ -6,7 +6,7 @@ import { md5 } from './md5.ts'
 import { createWebStorage } from './storage.ts'
 import { createWebLocation } from './location.ts'
 import { webPlugins } from './stubs.ts'
-import { createWebPoster } from './poster.ts'
+import type { PosterPlatform } from '../poster.ts'
 import { createWebQrCode } from './qrcode.ts'
 import { createWebAudio } from './audio.ts'
 import { createWebMedia } from './media.ts'
@@ -14,6 +14,7 @@ import { createWebPayment } from './payment.ts'
 import { createWebUi, loadUiKit } from './ui.ts'
 import { createWebBrowser } from './browser.ts'
 import type { OutboxPlatform } from '../outbox.ts'
+import type { QrCodePlatform } from '../qrcode.ts'
 import { webMap } from './map.ts'
 import { onFirstUse, warmUpWhenIdle } from './lazy.ts'
 
@@ -43,6 +44,23 @@ function lazyOutbox(): OutboxPlatform {
   }
 }
 
+/** The poster drawer and the share sheet load with the first poster or share. */
+function lazyPoster(qrcode: QrCodePlatform): PosterPlatform {
+  const poster = onFirstUse(() => import('./poster.ts').then((m) => m.createWebPoster(qrcode)))
+  return {
+    draw: (request) =>
+      poster().then(
+        (p) => p.draw(request),
+        (e: unknown) => ({ type: 'failed' as const, error: { message: String(e) } }),
+      ),
+    share: (target) =>
+      poster().then(
+        (p) => p.share(target),
+        () => ({ type: 'cancelled' as const }),
+      ),
+  }
+}
+
 /** The platform of the browser build. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const qrcode = createWebQrCode()
@@ -58,7 +76,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     auth: createWebAuth({ serviceUrl: options.serviceUrl }),
     plugins: webPlugins,
     crypto: { md5 },
-    poster: createWebPoster(qrcode),
+    poster: lazyPoster(qrcode),
     qrcode,
     browser: createWebBrowser(),
     outbox: lazyOutbox(),

@@ -1,10 +1,10 @@
 import type { ChooseResult, MediaPlatform } from '../media.ts'
 import { onFirstUse } from './lazy.ts'
-import { saveImageToAlbum } from './picture-save.ts'
 
 // The camera, its preview and the file chooser load on first use, not with the first screen.
 const loadCamera = onFirstUse(() => import('./camera.ts'))
 const loadScanner = onFirstUse(() => import('./scanner.ts'))
+const loadPictureSave = onFirstUse(() => import('./picture-save.ts'))
 
 function unavailable(e: unknown): ChooseResult {
   console.error('the camera could not be loaded', e)
@@ -21,6 +21,10 @@ export function createWebMedia(): MediaPlatform {
     chooseImage: (o) => loadCamera().then((m) => m.chooseImage(o), unavailable),
     chooseVideo: (o) => loadCamera().then((m) => m.chooseVideo(o), unavailable),
     scanCode: () => loadScanner().then((m) => m.scanCode(), scannerUnavailable),
-    saveImageToAlbum,
+    saveImageToAlbum: (url) =>
+      loadPictureSave().then(
+        (m) => m.saveImageToAlbum(url),
+        (e: unknown) => ({ type: 'failed' as const, message: String(e) }),
+      ),
   }
 }
