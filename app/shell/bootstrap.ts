@@ -18,7 +18,7 @@ import TextScroll from '../components/textscroll.vue'
 import { restoredPlan, searchAfterStart, startAddress } from './address.ts'
 import AppShell from './AppShell.vue'
 import { startHistorySync } from './history.ts'
-import { loadScreen } from './screens.ts'
+import { loadScreen, loadScreenFiles } from './screens.ts'
 import { createShellState, titledUi } from './shell-state.ts'
 
 export async function bootstrap(el: Element): Promise<AppContextWithNav> {
@@ -74,7 +74,7 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
     shell.quiet = false
   }
   if (!nav.stack.length) await nav.reLaunch(ENTRY_PATH)
-  warmUpPlatform()
+  warmUpPlatform(loadScreenFiles)
   // Segments an earlier run could not upload are sent once the first screen has settled.
   setTimeout(() => void import('../core/media-upload.ts').then((m) => m.resumeRecordingUploads(ctx)), 5000)
   return ctx

@@ -9,11 +9,27 @@ import PlaceholderView from './PlaceholderView.vue'
 
 type Loader<T> = () => Promise<T>
 
-const controllers = import.meta.glob<{ default?: ScreenFactory }>([
-  '../pages/**/*.ts',
-  '!../pages/**/*.test.ts',
-])
-const views = import.meta.glob<{ default?: Component }>('../pages/**/*.vue')
+type ScreenFiles = typeof import('./screen-files.ts')
+type FileTable = Pick<ScreenFiles, 'controllers' | 'views'>
+
+// The start screen's files are named here so that opening the app needs no table of all the others.
+const entryFiles: FileTable = {
+  controllers: { '../pages/index/index.ts': () => import('../pages/index/index.ts') },
+  views: { '../pages/index/index.vue': () => import('../pages/index/index.vue') },
+}
+let allFiles: Promise<FileTable> | undefined
+function screenFiles(file: string): Promise<FileTable> {
+  if (`${file}.ts` in entryFiles.controllers) return Promise.resolve(entryFiles)
+  return loadScreenFiles()
+}
+/** The table of every screen's files; fetched on the first other screen, or ahead of it when idle. */
+export function loadScreenFiles(): Promise<FileTable> {
+  if (!allFiles) {
+    allFiles = import('./screen-files.ts')
+    allFiles.catch(() => (allFiles = undefined))
+  }
+  return allFiles
+}
 
 const loadedViews = new Map<string, Component>()
 const pending = new Map<string, Promise<ScreenFactory>>()
@@ -28,6 +44,7 @@ async function load<T>(loader: Loader<T> | undefined): Promise<T | undefined> {
 
 async function fetchScreen(path: string): Promise<ScreenFactory> {
   const file = `../pages/${path.replace(/^pages\//, '')}`
+  const { controllers, views } = await screenFiles(file)
   const [controller, view] = await Promise.all([load(controllers[`${file}.ts`]), load(views[`${file}.vue`])])
   const factory = controller?.default
   if (controller && typeof factory !== 'function') console.warn(`${path}.ts has no screen factory`)

@@ -21,9 +21,9 @@ import { onFirstUse, warmUpWhenIdle } from './lazy.ts'
 export { registerUiHooks, type UiHooks } from './ui.ts'
 export { onFirstUse } from './lazy.ts'
 
-/** Fetches the platform's UI pieces once the first screen has settled, ahead of their first use. */
-export function warmUpPlatform(): void {
-  warmUpWhenIdle(loadUiKit)
+/** Fetches the platform's UI pieces (and whatever else is named) once the first screen has settled, ahead of first use. */
+export function warmUpPlatform(...more: (() => Promise<unknown>)[]): void {
+  warmUpWhenIdle(loadUiKit, ...more)
 }
 export { APP_VERSION } from './device.ts'
 export { registerPlaceSource, type PlaceSource } from './location.ts'
