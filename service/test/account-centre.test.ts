@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ERRNO } from '../../contract/errno.ts'
 import type { UserRecord } from '../../contract/types/user.ts'
+import { insertProduct } from './goods-fixtures.ts'
 import { dialects, registerUser, useService, type TestService } from './helpers.ts'
 import { projectRow } from './fixtures.ts'
 
@@ -147,6 +148,98 @@ describe.each(dialects)('the account centre on %s', (dialect) => {
         const left = await db().selectFrom(table).select('userId').where('userId', '=', user.id).execute()
         expect(left, table).toEqual([])
       }
+    })
+
+    it('waits for paid goods and pending withdrawals, then gives unpaid goods back and drops the shop data', async () => {
+      const user = await registerUser(svc)
+      const { spuId, skuIds } = await insertProduct(db())
+      const goodsOrder = (orderNo: string, status: number) =>
+        db()
+          .insertInto('goods_order')
+          .values({
+            orderNo,
+            parentOrderNo: `P${orderNo}`,
+            userId: user.id,
+            status,
+            skuOriginalTotalPrice: 200,
+            skuTotalPrice: 200,
+            actualPrice: 200,
+            gmtCreate: svc.now,
+            gmtModified: svc.now,
+            gmtExpire: svc.now + 60_000,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      const cancel = () => svc.call('user', 'cancelAccount', {}, { token: user.accessToken })
+
+      const paid = await goodsOrder(`C${user.id}A`, 20)
+      expect(await cancel()).toMatchObject({ errmsg: '您还有进行中的订单，请在订单完成或退款后再注销账号' })
+      await db().updateTable('goods_order').set({ status: 50 }).where('id', '=', paid.id).execute()
+      const withdrawal = await db()
+        .insertInto('distribution_withdrawal')
+        .values({ userId: user.id, sum: 100, type: 2, gmtCreate: svc.now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      expect(await cancel()).toMatchObject({ errmsg: '您还有待审核的提现，请在处理完成后再注销账号' })
+      await db()
+        .updateTable('distribution_withdrawal')
+        .set({ status: 1 })
+        .where('id', '=', withdrawal.id)
+        .execute()
+
+      const unpaid = await goodsOrder(`C${user.id}B`, 10)
+      await db()
+        .insertInto('goods_order_line')
+        .values({
+          orderId: unpaid.id,
+          spuId,
+          skuId: skuIds[0],
+          spuTitle: 't',
+          title: 's',
+          num: 3,
+          price: 1,
+          originalPrice: 1,
+        })
+        .execute()
+      await db().updateTable('goods_sku').set({ stock: 7 }).where('id', '=', skuIds[0]).execute()
+      await db()
+        .insertInto('address')
+        .values({ userId: user.id, consignee: '周', phone: '13800000009', gmtCreate: 1, gmtModified: 1 })
+        .execute()
+      await db()
+        .insertInto('cart_item')
+        .values({ userId: user.id, skuId: skuIds[1], num: 1, gmtCreate: 1, gmtModified: 1 })
+        .execute()
+      await db()
+        .insertInto('distributor')
+        .values({ userId: user.id, inviterId: null, realname: '周某', phone: user.phone, gmtCreate: 1 })
+        .execute()
+
+      expect((await cancel()).errno).toBe(200)
+      const stock = await db()
+        .selectFrom('goods_sku')
+        .select('stock')
+        .where('id', '=', skuIds[0])
+        .executeTakeFirst()
+      expect(stock).toEqual({ stock: 10 })
+      const order = await db()
+        .selectFrom('goods_order')
+        .select('status')
+        .where('id', '=', unpaid.id)
+        .executeTakeFirst()
+      expect(order).toEqual({ status: 80 })
+      for (const table of ['address', 'cart_item'] as const) {
+        expect(
+          await db().selectFrom(table).select('userId').where('userId', '=', user.id).execute(),
+          table,
+        ).toEqual([])
+      }
+      const distributor = await db()
+        .selectFrom('distributor')
+        .select(['realname', 'phone'])
+        .where('userId', '=', user.id)
+        .executeTakeFirst()
+      expect(distributor).toEqual({ realname: '', phone: '' })
     })
 
     it("makes a technician's card unbookable and drops its pictures, keeping his finished orders", async () => {

@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely'
 import type { Dialect } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../op.ts'
+import { GOODS } from './goods-order-status.ts'
+import { releaseGoodsOrder } from './goods-release.ts'
 
 /** Paid and not yet finished: from paid (2) to service ended (7). */
 export const IN_PROGRESS_ORDER_STATUSES = [2, 3, 4, 5, 6, 7] as const
@@ -12,8 +14,22 @@ export const ALREADY_CANCELLED = '该账号已注销'
 const CANCELLED_NICKNAME = '已注销用户'
 const CANCELLED_TECHNICIAN = '已注销技师'
 
-/** Rows that belong to the person alone; the shop's addresses join this list when they land. */
-const PERSONAL_ROWS = ['access_token', 'user_presence', 'user_position', 'footprint'] as const
+/** Goods paid for and not yet delivered, redeemed or refunded. */
+const GOODS_IN_PROGRESS = [GOODS.GROUP_PENDING, GOODS.PAID, GOODS.SHIPPED, GOODS.REFUNDING]
+
+export const WITHDRAWAL_PENDING = '您还有待审核的提现，请在处理完成后再注销账号'
+
+/** Rows that belong to the person alone. */
+const PERSONAL_ROWS = [
+  'access_token',
+  'user_presence',
+  'user_position',
+  'footprint',
+  'address',
+  'cart_item',
+  'favorite',
+  'shop_partner',
+] as const
 
 /** Cancels the account in one transaction; a refusal changes nothing. */
 export async function cancelAccount(
@@ -43,6 +59,30 @@ export async function cancelAccount(
       )
       .executeTakeFirst()
     if (busy) refuse(ORDERS_IN_PROGRESS)
+    const goodsBusy = await trx
+      .selectFrom('goods_order')
+      .select('id')
+      .where('userId', '=', userId)
+      .where('status', 'in', GOODS_IN_PROGRESS)
+      .executeTakeFirst()
+    if (goodsBusy) refuse(ORDERS_IN_PROGRESS)
+    // Money on its way to the person must reach him first.
+    const withdrawal =
+      (await trx
+        .selectFrom('distribution_withdrawal')
+        .select('id')
+        .where('userId', '=', userId)
+        .where('status', '=', 0)
+        .where('type', '!=', 1)
+        .executeTakeFirst()) ??
+      (await trx
+        .selectFrom('place_withdrawal')
+        .innerJoin('channel_place', 'channel_place.id', 'place_withdrawal.placeId')
+        .select('place_withdrawal.id')
+        .where('channel_place.userId', '=', userId)
+        .where('place_withdrawal.status', '=', 0)
+        .executeTakeFirst())
+    if (withdrawal) refuse(WITHDRAWAL_PENDING)
 
     const cancelled = await trx
       .updateTable('app_user')
@@ -64,7 +104,32 @@ export async function cancelAccount(
       .executeTakeFirst()
     if (Number(cancelled.numUpdatedRows) !== 1) refuse(ALREADY_CANCELLED)
 
+    // Unpaid goods orders give their stock, coupon and points back, as a cancellation by him would.
+    const unpaid = await trx
+      .selectFrom('goods_order')
+      .select('id')
+      .where('userId', '=', userId)
+      .where('status', '=', GOODS.UNPAID)
+      .execute()
+    for (const order of unpaid) await releaseGoodsOrder(trx, order.id, GOODS.CANCELLED, now)
+
     for (const table of PERSONAL_ROWS) await trx.deleteFrom(table).where('userId', '=', userId).execute()
+    // The programmes keep their rows (ledgers and people below name them) without the person's name and phone.
+    await trx
+      .updateTable('distributor')
+      .set({ realname: '', phone: '' })
+      .where('userId', '=', userId)
+      .execute()
+    await trx
+      .updateTable('channel_place')
+      .set({ realname: '', phone: '' })
+      .where('userId', '=', userId)
+      .execute()
+    await trx
+      .updateTable('league_lead')
+      .set({ contactName: '', contactMobile: '' })
+      .where('userId', '=', userId)
+      .execute()
 
     if (technician) {
       // His orders keep naming the row; nobody can book it any more (1 is the only bookable status).
