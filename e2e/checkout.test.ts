@@ -154,30 +154,7 @@ describe('buying goods', () => {
       )
       expect(added.errmsg).toBe('')
     }
-    const { page, context } = await openSignedIn(browser, who, '#/pages/cart/cart', async (c) => {
-      // The phone's map picker finds any place; the web build's sheet only knows the served cities, so its
-      // search here answers with a place in Hangzhou as a map would.
-      await c.route('**/m.api', async (route) => {
-        const form = new URLSearchParams(route.request().postData() ?? '')
-        if (form.get('_gp') !== 'user' || form.get('_mt') !== 'searchPlace') return route.continue()
-        await route.fulfill({
-          json: {
-            errno: 200,
-            errmsg: '',
-            timestamp: Date.now(),
-            data: [
-              {
-                name: '东部软件园',
-                address: '浙江省杭州市西湖区文三路90号',
-                latitude: 30.2776,
-                longitude: 120.1269,
-                city: '杭州市',
-              },
-            ],
-          },
-        })
-      })
-    })
+    const { page, context } = await openSignedIn(browser, who, '#/pages/cart/cart')
     const lines = top(page).locator('.lines .line')
     await expect.poll(() => lines.count(), { timeout: 10000 }).toBe(2)
     await lines.filter({ hasText: spray.title }).getByRole('button', { name: '删除' }).click()
@@ -198,6 +175,7 @@ describe('buying goods', () => {
     await top(page).getByPlaceholder('收货人手机号码').fill('13912345678')
     await top(page).getByPlaceholder('请选择城市').click()
     const sheet = page.locator('.place-picker')
+    await sheet.getByRole('tab', { name: '杭州市' }).click()
     await sheet.getByPlaceholder('搜索地点').fill('文三路')
     await expect.poll(() => sheet.locator('.place-picker-name').allTextContents()).toContain('东部软件园')
     await sheet.getByText('东部软件园').click()

@@ -7,6 +7,7 @@ export const CITIES = [
   { name: '上海市', province: '上海市', locationLon: 121.473, locationLat: 31.23 },
   { name: '西安市', province: '陕西省', locationLon: 108.94, locationLat: 34.341 },
   { name: '广州市', province: '广东省', locationLon: 113.264, locationLat: 23.129 },
+  { name: '杭州市', province: '浙江省', locationLon: 120.155, locationLat: 30.274 },
 ]
 
 const STEPS_IMG = '<p><img src="/media/content/service-steps.svg" alt="服务流程" style="width:100%"></p>'

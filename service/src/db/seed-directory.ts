@@ -65,6 +65,12 @@ const PLACES: Record<string, [name: string, address: string, dLon: number, dLat:
     ['北京路步行街', '广州市越秀区北京路', 0.007, -0.002],
     ['广州塔', '广州市海珠区阅江西路222号', 0.057, -0.023],
   ],
+  // Full addresses: the shop's delivery address form reads province, city and county from them.
+  杭州市: [
+    ['东部软件园', '浙江省杭州市西湖区文三路90号', -0.028, 0.004],
+    ['西湖文化广场', '浙江省杭州市拱墅区中山北路', 0.01, 0.013],
+    ['杭州东站', '浙江省杭州市上城区天城路1号', 0.064, 0.02],
+  ],
 }
 
 export async function seedDirectory(
