@@ -10,3 +10,5 @@ export const PROJECT_LIST = 'projectList'
 export const CLIENT_ID = 'clientid'
 /** The last recording segment number used per order number, so a new run never reuses one. */
 export const RECORDING_SEQ = 'recordingSeq'
+/** The goods lines order creation was opened with, so a reload of that screen keeps them. */
+export const ORDER_LINES = 'orderLines'

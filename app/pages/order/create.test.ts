@@ -195,6 +195,19 @@ describe('goods order creation', () => {
     expect(screen.offersDeduction).toBe(true)
   })
 
+  it('keeps its lines across a reload of the screen, and forgets them once the order is taken', async () => {
+    const { app, open } = checkout([line({ num: 3 })])
+    await open()
+    // A reload starts the app afresh: nothing is handed over in memory any more.
+    app.ctx.api.globalData.skuList = undefined
+    const reloaded = await open()
+    expect(reloaded.state.orderRequest.skuList.map((l) => [l.skuId, l.num])).toEqual([[11, 3]])
+    expect(reloaded.state.orderRequest.totalPrice).toBe(30000)
+    reloaded.submit()
+    await app.flush()
+    expect(app.platform.storage.get('orderLines')).toBe('')
+  })
+
   it('sends one order for two quick taps, and lets a refused one be sent again', async () => {
     const { app, open } = checkout([line()], {
       replies: { 'order.takeOrder': { errno: 10006, errmsg: '「汤锅」库存不足' } },

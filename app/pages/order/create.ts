@@ -10,7 +10,7 @@ import type {
 import { ERRNO } from '../../../contract/index.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
 import { multi100 } from '../../core/format.ts'
-import { PLACE_ID } from '../../core/storage-keys.ts'
+import { ORDER_LINES, PLACE_ID } from '../../core/storage-keys.ts'
 
 export const SINGLE_BARGAIN = '通过“砍一刀”活动的商品仅允许单独购买!'
 
@@ -93,7 +93,12 @@ export class OrderCreateScreen implements Screen, AddressReceiver {
     const { api } = ctx
     state.isVip = Boolean(api.isVip())
     if (query.takeway) state.orderRequest.takeWay = query.takeway
-    state.orderRequest.skuList = [...(api.globalData.skuList ?? [])]
+    const storage = ctx.platform.storage
+    // Handed over by the product or the cart; after a reload only the copy kept on the device is left.
+    const handed = api.globalData.skuList
+    if (handed?.length) storage.set(ORDER_LINES, handed)
+    const kept = storage.get<GoodsLine[]>(ORDER_LINES)
+    state.orderRequest.skuList = [...(handed?.length ? handed : Array.isArray(kept) ? kept : [])]
     const lines = state.orderRequest.skuList
     this.workOutTotals()
     // Delivered goods need an address wherever they stand among the lines.
@@ -360,6 +365,7 @@ export class OrderCreateScreen implements Screen, AddressReceiver {
             },
           )
           .then(({ data }) => {
+            ctx.platform.storage.remove(ORDER_LINES)
             if (!this.closed)
               void ctx.nav.redirectTo(`/pages/pay/pay?parentorderno=${data}&price=${r.exceptPrice}`)
           })
