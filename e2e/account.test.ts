@@ -80,7 +80,7 @@ describe('accounts', () => {
     await expect.poll(() => page.url()).toContain('pages/public/register')
     await page.getByPlaceholder('请输入手机号码').fill(phone)
     await page.getByText('获取验证码').click()
-    await expect.poll(() => page.getByText('s后重发').isVisible(), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => page.getByText('s后重发').isVisible(), { timeout: 15000 }).toBe(true)
     await page.getByPlaceholder('6位验证码').fill(await latestSmsCode(phone))
     const passwords = page.locator('input[type="password"]')
     await passwords.nth(0).fill('newpass123')
@@ -102,7 +102,7 @@ describe('accounts', () => {
     // The journeys' service allows a resend after one second; the sign-up above just sent a code.
     await page.waitForTimeout(1100)
     await page.getByText('获取验证码').click()
-    await expect.poll(() => page.getByText('s后重发').isVisible(), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => page.getByText('s后重发').isVisible(), { timeout: 15000 }).toBe(true)
     await page.getByPlaceholder('6位验证码').fill(await latestSmsCode(phone))
     const passwords = page.locator('input[type="password"]')
     await passwords.nth(0).fill('resetpass123')

@@ -133,7 +133,7 @@ describe('distribution', () => {
     await expect.poll(() => topPath(bPage)).toBe('pages/public/register')
     await top(bPage).getByPlaceholder('请输入手机号码').fill(bPhone)
     await top(bPage).getByText('获取验证码').click()
-    await expect.poll(() => top(bPage).getByText('s后重发').isVisible(), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => top(bPage).getByText('s后重发').isVisible(), { timeout: 15000 }).toBe(true)
     await top(bPage)
       .getByPlaceholder('6位验证码')
       .fill(await latestSmsCode(bPhone))

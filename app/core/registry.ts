@@ -24,7 +24,7 @@ type OptionName = keyof ScreenOptions
 
 const rows: [path: string, title: string | null, options?: string][] = [
   ['pages/index/index', null, 'tab, transparentTitleBar'],
-  ['pages/product/groupshop', '团购'],
+  ['pages/product/groupshop', '团购', 'pullDownRefresh'],
   ['pages/address/list', '收货地址'],
   ['pages/address/upsert', null, 'noScroll'],
   ['pages/product/search', '搜索'],
@@ -56,8 +56,8 @@ const rows: [path: string, title: string | null, options?: string][] = [
   ['pages/distribution/userdetail', '推广用户', 'noBounce'],
   ['pages/distribution/withdraw', '提现', 'noBounce'],
   ['pages/bargain/help', '帮砍价', 'noBounce'],
-  ['pages/bargain/list', '砍价专区', 'noBounce'],
-  ['pages/bargain/my', '砍价记录', 'noBounce'],
+  ['pages/bargain/list', '砍价专区', 'noBounce, pullDownRefresh'],
+  ['pages/bargain/my', '砍价记录', 'noBounce, pullDownRefresh'],
   ['pages/user/sign', '签到', 'noBounce'],
   ['pages/score/detail', '积分详情', 'noBounce'],
   ['pages/score/list', '积分商城', 'noBounce'],
