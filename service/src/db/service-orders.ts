@@ -5,6 +5,7 @@ import type { Page } from '../../../contract/envelope.ts'
 import type { ServiceOrderRecord } from '../../../contract/types/service-order.ts'
 import type { Database, NewServiceOrder, ServiceOrderTable } from './schema.ts'
 import { centsToYuan } from '../domain/money.ts'
+import { readPage } from './paging.ts'
 
 export type ServiceOrderRow = Selectable<ServiceOrderTable>
 
@@ -110,25 +111,10 @@ export async function pageServiceOrderRecords(
   pageNo: number,
   pageSize: number,
 ): Promise<Page<ServiceOrderRecord>> {
-  const [{ total }, rows] = await Promise.all([
-    query
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow(),
-    query
-      .orderBy('o.gmtCreate', 'desc')
-      .orderBy('o.id', 'desc')
-      .limit(pageSize)
-      .offset((pageNo - 1) * pageSize)
-      .execute(),
-  ])
-  const count = Number(total)
-  return {
-    pageNo,
-    totalPageNo: Math.ceil(count / pageSize),
-    total: count,
-    items: rows.map(toServiceOrderRecord),
-  }
+  const page = await readPage(query, { pageNo, pageSize }, (q) =>
+    q.orderBy('o.gmtCreate', 'desc').orderBy('o.id', 'desc'),
+  )
+  return { ...page, items: page.items.map(toServiceOrderRecord) }
 }
 
 export type ServiceOrderRecordRow = ServiceOrderRow & {

@@ -11,6 +11,7 @@ import type { Page } from '../../../contract/envelope.ts'
 import { buyerStatus, GOODS } from './goods-order-status.ts'
 import type { GoodsOrderRow } from './goods-events.ts'
 import { confirmDueAt } from './goods-after-sale.ts'
+import { readPage } from '../db/paging.ts'
 
 export const ORDER_PAGE_SIZE = 10
 
@@ -131,20 +132,12 @@ export async function goodsOrderPage(
   if (status === GOODS.TO_VERIFY) q = q.where('status', '=', GOODS.PAID).where('type', '=', 2)
   else if (status === GOODS.PAID) q = q.where('status', '=', GOODS.PAID).where('type', '!=', 2)
   else if (status !== 0) q = q.where('status', '=', status)
-  const { count } = await q.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-  const total = Number(count)
-  const rows = await q
-    .selectAll()
-    .orderBy('gmtCreate', 'desc')
-    .orderBy('id', 'desc')
-    .limit(ORDER_PAGE_SIZE)
-    .offset((pageNo - 1) * ORDER_PAGE_SIZE)
-    .execute()
-  const records = await goodsOrderRecords(db, rows, now, confirmHours)
+  const page = await readPage(q, { pageNo, pageSize: ORDER_PAGE_SIZE }, (mine) =>
+    mine.selectAll().orderBy('gmtCreate', 'desc').orderBy('id', 'desc'),
+  )
+  const records = await goodsOrderRecords(db, page.items, now, confirmHours)
   return {
-    pageNo,
-    totalPageNo: Math.ceil(total / ORDER_PAGE_SIZE),
-    total,
+    ...page,
     items: records.map((r) => ({ ...r, skuCount: r.skuList.reduce((n, l) => n + l.num, 0) })),
   }
 }

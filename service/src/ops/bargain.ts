@@ -3,15 +3,14 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Page } from '../../../contract/envelope.ts'
 import type { BargainHelpRecord, BargainProduct, BargainUserRecord } from '../../../contract/types/bargain.ts'
 import type { BargainUserTable, Database } from '../db/schema.ts'
+import { countRows, optionalPaging as page, pageOf, pageReply, pageRows, readPage } from '../db/paging.ts'
 import { isUniqueViolation } from '../db/users.ts'
 import { drawCut } from '../domain/bargain-cuts.ts'
 import { defineOp, refuse } from '../op.ts'
-import { id, int, optional } from '../params.ts'
+import { id } from '../params.ts'
 
 const RUNNING = 1
 const ENDED = 2
-const DEFAULT_PAGE_SIZE = 10
-const MAX_PAGE_SIZE = 50
 
 export const BARGAIN_MESSAGES = {
   noBargain: '砍价活动不存在',
@@ -24,18 +23,6 @@ export const BARGAIN_MESSAGES = {
   helped: '您已经砍过一刀了',
   busy: '砍价的人太多了，请稍后再试',
 } as const
-
-const page = {
-  pageNo: optional(int({ min: 0, max: 1_000_000 })),
-  pageSize: optional(int({ min: 1 })),
-}
-
-function pageOf(p: { pageNo?: number; pageSize?: number }) {
-  return {
-    pageNo: Math.max(p.pageNo ?? 1, 1),
-    pageSize: Math.min(p.pageSize ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE),
-  }
-}
 
 type BargainUserRow = Selectable<BargainUserTable> & { img: string; title: string }
 
@@ -70,7 +57,6 @@ const list = defineOp({
   auth: 'none',
   params: z.object(page),
   async handler(ctx, p): Promise<Page<BargainProduct>> {
-    const { pageNo, pageSize } = pageOf(p)
     const open = ctx.db
       .selectFrom('bargain as b')
       .innerJoin('goods_spu as s', 's.id', 'b.spuId')
@@ -78,9 +64,8 @@ const list = defineOp({
       .where('s.status', '=', 1)
       .where('b.gmtStart', '<=', ctx.now)
       .where('b.gmtEnd', '>', ctx.now)
-    const [{ total }, items] = await Promise.all([
-      open.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      open
+    return readPage(open, pageOf(p), (q) =>
+      q
         .select([
           'b.id',
           'b.spuId',
@@ -92,13 +77,8 @@ const list = defineOp({
           'b.gmtEnd',
         ])
         .orderBy('b.gmtCreate', 'desc')
-        .orderBy('b.id', 'desc')
-        .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
-        .execute(),
-    ])
-    const count = Number(total)
-    return { pageNo, totalPageNo: Math.ceil(count / pageSize), total: count, items }
+        .orderBy('b.id', 'desc'),
+    )
   },
 })
 
@@ -204,28 +184,22 @@ const getBargainUserPage = defineOp({
   auth: 'user',
   params: z.object(page),
   async handler(ctx, p): Promise<Page<BargainUserRecord>> {
-    const { pageNo, pageSize } = pageOf(p)
-    const [{ total }, rows] = await Promise.all([
-      ctx.db
-        .selectFrom('bargain_user')
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .where('userId', '=', ctx.user.id)
-        .executeTakeFirstOrThrow(),
-      selectBargainUsers(ctx.db)
-        .where('b.userId', '=', ctx.user.id)
-        .orderBy('b.gmtCreate', 'desc')
-        .orderBy('b.id', 'desc')
-        .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
-        .execute(),
+    const ask = pageOf(p)
+    const [total, rows] = await Promise.all([
+      countRows(ctx.db.selectFrom('bargain_user').where('userId', '=', ctx.user.id)),
+      pageRows(
+        selectBargainUsers(ctx.db)
+          .where('b.userId', '=', ctx.user.id)
+          .orderBy('b.gmtCreate', 'desc')
+          .orderBy('b.id', 'desc'),
+        ask,
+      ),
     ])
-    const count = Number(total)
-    return {
-      pageNo,
-      totalPageNo: Math.ceil(count / pageSize),
-      total: count,
-      items: rows.map((r) => toRecord(r, ctx.now)),
-    }
+    return pageReply(
+      ask,
+      total,
+      rows.map((r) => toRecord(r, ctx.now)),
+    )
   },
 })
 

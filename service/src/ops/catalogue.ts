@@ -13,33 +13,10 @@ import { containsText } from '../db/cities.ts'
 import { defineOp } from '../op.ts'
 import { id, int, optional, text } from '../params.ts'
 import { PUBLIC_READ_TTL_MS } from '../read-cache.ts'
+import { optionalPaging as page, pageOf, readPage } from '../db/paging.ts'
 
-/** What a phone shows at once when the caller names no size; larger asks are cut to the cap. */
-const DEFAULT_PAGE_SIZE = 10
-const MAX_PAGE_SIZE = 50
 const ON_SALE = 1
 const RUNNING = 1
-
-const page = {
-  // Pages count from 1; 0 also means the first.
-  pageNo: optional(int({ min: 0, max: 1_000_000 })),
-  pageSize: optional(int({ min: 1 })),
-}
-
-function pageOf(p: { pageNo?: number; pageSize?: number }) {
-  const pageSize = Math.min(p.pageSize ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
-  const pageNo = Math.max(p.pageNo ?? 1, 1)
-  return { pageNo, pageSize, offset: (pageNo - 1) * pageSize }
-}
-
-function pageReply<T>(
-  pageNo: number,
-  pageSize: number,
-  total: number,
-  items: T[],
-): Page<T> & { total: number } {
-  return { pageNo, totalPageNo: Math.ceil(total / pageSize), total, items }
-}
 
 /** Form values are texts; the app sends true/false, other callers 1/0. */
 const flag = () =>
@@ -112,7 +89,6 @@ const getProductPage = defineOp({
     ...page,
   }),
   async handler(ctx, p): Promise<Page<ProductSummary>> {
-    const { pageNo, pageSize, offset } = pageOf(p)
     let q = ctx.db.selectFrom('goods_spu').where('goods_spu.status', '=', ON_SALE)
     if (p.type !== undefined) q = q.where('goods_spu.type', '=', p.type)
     const categoryId = p.categoryId
@@ -133,11 +109,7 @@ const getProductPage = defineOp({
     const keyword = p.title?.trim()
     if (keyword) q = q.where(containsText('goods_spu.title', keyword))
 
-    const [{ total }, rows] = await Promise.all([
-      q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      ordered(q.select(SUMMARY), p.orderBy, p.isAsc).limit(pageSize).offset(offset).execute(),
-    ])
-    return pageReply(pageNo, pageSize, Number(total), rows)
+    return readPage(q, pageOf(p), (onSale) => ordered(onSale.select(SUMMARY), p.orderBy, p.isAsc))
   },
 })
 
@@ -159,7 +131,6 @@ const getGroupShopPage = defineOp({
   auth: 'none',
   params: z.object(page),
   async handler(ctx, p): Promise<Page<GroupShopSummary>> {
-    const { pageNo, pageSize, offset } = pageOf(p)
     const running = ctx.db
       .selectFrom('group_shop as g')
       .innerJoin('goods_spu as s', 's.id', 'g.spuId')
@@ -167,9 +138,8 @@ const getGroupShopPage = defineOp({
       .where('g.gmtStart', '<=', ctx.now)
       .where('g.gmtEnd', '>', ctx.now)
       .where('s.status', '=', ON_SALE)
-    const [{ total }, rows] = await Promise.all([
-      running.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      running
+    const page = await readPage(running, pageOf(p), (q) =>
+      q
         .select((eb) => [
           'g.id',
           'g.spuId',
@@ -190,17 +160,12 @@ const getGroupShopPage = defineOp({
             .as('minPrice'),
         ])
         .orderBy('g.gmtCreate', 'desc')
-        .orderBy('g.id', 'desc')
-        .limit(pageSize)
-        .offset(offset)
-        .execute(),
-    ])
-    return pageReply(
-      pageNo,
-      pageSize,
-      Number(total),
-      rows.map((r) => ({ ...r, minPrice: Number(r.minPrice), gmtEnd: Number(r.gmtEnd) })),
+        .orderBy('g.id', 'desc'),
     )
+    return {
+      ...page,
+      items: page.items.map((r) => ({ ...r, minPrice: Number(r.minPrice), gmtEnd: Number(r.gmtEnd) })),
+    }
   },
 })
 
@@ -209,11 +174,9 @@ const getSpuAppraisePage = defineOp({
   auth: 'none',
   params: z.object({ spuId: id(), ...page }),
   async handler(ctx, p): Promise<Page<GoodsAppraisal> & { total: number }> {
-    const { pageNo, pageSize, offset } = pageOf(p)
     const ofProduct = ctx.db.selectFrom('goods_appraisal as a').where('a.spuId', '=', p.spuId)
-    const [{ total }, rows] = await Promise.all([
-      ofProduct.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      ofProduct
+    const page = await readPage(ofProduct, pageOf(p), (q) =>
+      q
         .leftJoin('app_user as u', 'u.id', 'a.userId')
         .select([
           'a.id',
@@ -227,16 +190,11 @@ const getSpuAppraisePage = defineOp({
           'a.gmtCreate',
         ])
         .orderBy('a.gmtCreate', 'desc')
-        .orderBy('a.id', 'desc')
-        .limit(pageSize)
-        .offset(offset)
-        .execute(),
-    ])
-    return pageReply(
-      pageNo,
-      pageSize,
-      Number(total),
-      rows.map((r) => ({
+        .orderBy('a.id', 'desc'),
+    )
+    return {
+      ...page,
+      items: page.items.map((r) => ({
         id: r.id,
         userId: r.userId,
         userNickName: r.nickname ?? '',
@@ -247,7 +205,7 @@ const getSpuAppraisePage = defineOp({
         score: r.score,
         gmtCreate: Number(r.gmtCreate),
       })),
-    )
+    }
   },
 })
 
@@ -256,29 +214,19 @@ const favoriteList = defineOp({
   auth: 'user',
   params: z.object(page),
   async handler(ctx, p): Promise<Page<FavoriteProduct>> {
-    const { pageNo, pageSize, offset } = pageOf(p)
     // A product taken off sale drops out of the list until it is back.
     const mine = ctx.db
       .selectFrom('favorite')
       .innerJoin('goods_spu', 'goods_spu.id', 'favorite.spuId')
       .where('favorite.userId', '=', ctx.user.id)
       .where('goods_spu.status', '=', ON_SALE)
-    const [{ total }, rows] = await Promise.all([
-      mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      mine
+    const page = await readPage(mine, pageOf(p), (q) =>
+      q
         .select([...SUMMARY, 'favorite.spuId', 'favorite.gmtCreate'])
         .orderBy('favorite.gmtCreate', 'desc')
-        .orderBy('favorite.spuId', 'desc')
-        .limit(pageSize)
-        .offset(offset)
-        .execute(),
-    ])
-    return pageReply(
-      pageNo,
-      pageSize,
-      Number(total),
-      rows.map((r) => ({ ...r, gmtCreate: Number(r.gmtCreate) })),
+        .orderBy('favorite.spuId', 'desc'),
     )
+    return { ...page, items: page.items.map((r) => ({ ...r, gmtCreate: Number(r.gmtCreate) })) }
   },
 })
 

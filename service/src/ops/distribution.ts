@@ -7,6 +7,7 @@ import { commissionAccount } from '../domain/ledgers.ts'
 import { findDistributor, makeDistributor } from '../domain/distributors.ts'
 import { MIN_WITHDRAWAL, requestWithdrawal, WithdrawalError } from '../domain/withdrawals.ts'
 import { inviteQrPath } from '../invite-qr.ts'
+import { pageReply, pageRows, readPage } from '../db/paging.ts'
 
 const NOT_DISTRIBUTOR = '您还没开通分销'
 
@@ -26,8 +27,11 @@ async function requireDistributor(ctx: OpContext<'user'>) {
 
 const paging = { pageNo: int({ min: 1, max: 100_000 }), pageSize: int({ min: 1, max: 50 }) }
 
-function pageOf<T>(items: T[], count: number, pageNo: number, pageSize: number): Page<T> {
-  return { pageNo, totalPageNo: Math.ceil(count / pageSize), total: count, items }
+/** PostgreSQL reads a bigint column as text; the app is sent a number. */
+function withNumberTimes<T extends { gmtCreate: number | string }>(
+  page: Page<T>,
+): Page<T & { gmtCreate: number }> {
+  return { ...page, items: page.items.map((r) => ({ ...r, gmtCreate: Number(r.gmtCreate) })) }
 }
 
 const balanceDetail = defineOp({
@@ -42,20 +46,12 @@ const balanceDetail = defineOp({
       .selectFrom('distribution_ledger')
       .where('userId', '=', ctx.user.id)
       .where(column, '!=', 0)
-    const [{ count }, items] = await Promise.all([
-      rows.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-      rows
-        .select(['balanceDelta', 'freezeBalanceDelta', 'description', 'orderNo', 'gmtCreate'])
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
-        .execute(),
-    ])
-    return pageOf(
-      items.map((r) => ({ ...r, gmtCreate: Number(r.gmtCreate) })),
-      Number(count),
-      pageNo,
-      pageSize,
+    return withNumberTimes(
+      await readPage(rows, { pageNo, pageSize }, (q) =>
+        q
+          .select(['balanceDelta', 'freezeBalanceDelta', 'description', 'orderNo', 'gmtCreate'])
+          .orderBy('id', 'desc'),
+      ),
     )
   },
 })
@@ -66,20 +62,10 @@ const withdrawDetail = defineOp({
   params: z.object(paging),
   async handler(ctx, { pageNo, pageSize }) {
     const rows = ctx.db.selectFrom('distribution_withdrawal').where('userId', '=', ctx.user.id)
-    const [{ count }, items] = await Promise.all([
-      rows.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-      rows
-        .select(['sum', 'status', 'type', 'gmtCreate'])
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
-        .execute(),
-    ])
-    return pageOf(
-      items.map((r) => ({ ...r, gmtCreate: Number(r.gmtCreate) })),
-      Number(count),
-      pageNo,
-      pageSize,
+    return withNumberTimes(
+      await readPage(rows, { pageNo, pageSize }, (q) =>
+        q.select(['sum', 'status', 'type', 'gmtCreate']).orderBy('id', 'desc'),
+      ),
     )
   },
 })
@@ -146,17 +132,18 @@ const getUserList = defineOp({
           .executeTakeFirstOrThrow(),
       ),
     )
-    const items = await db
-      .selectFrom('app_user')
-      .select(['avatarUrl', 'nickname'])
-      .where('id', 'in', ofLevel)
-      .orderBy('id', 'desc')
-      .limit(USER_PAGE_SIZE)
-      .offset((pageNo - 1) * USER_PAGE_SIZE)
-      .execute()
+    const ask = { pageNo, pageSize: USER_PAGE_SIZE }
+    const items = await pageRows(
+      db
+        .selectFrom('app_user')
+        .select(['avatarUrl', 'nickname'])
+        .where('id', 'in', ofLevel)
+        .orderBy('id', 'desc'),
+      ask,
+    )
     return {
       count: counted.reduce((sum, c) => sum + Number(c.n), 0),
-      page: pageOf(items, Number(counted[level - 1].n), pageNo, USER_PAGE_SIZE),
+      page: pageReply(ask, Number(counted[level - 1].n), items),
     }
   },
 })

@@ -5,6 +5,7 @@ import { defineOp, refuse } from '../op.ts'
 import { int, optional, text } from '../params.ts'
 import { GOODS } from '../domain/goods-order-status.ts'
 import { hashVerifyCode } from '../domain/verify-code.ts'
+import { readPage } from '../db/paging.ts'
 import { countRedeemFailure, redeemLocked, redeemOrder, shopsOfPartner } from '../domain/shop-partners.ts'
 
 const NOT_STAFF = '您不是门店核销员，无法核销'
@@ -85,16 +86,13 @@ const getValidateOrderPage = defineOp({
     base = open
       ? base.where('status', '=', GOODS.PAID)
       : base.where('status', 'in', [GOODS.RECEIVED, GOODS.COMPLETED]).where('gmtVerify', 'is not', null)
-    const [{ total }, orders] = await Promise.all([
-      base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      base
+    const page = await readPage(base, { pageNo, pageSize }, (q) =>
+      q
         .select(['id', 'orderNo', 'gmtCreate', 'actualPrice'])
         .orderBy(open ? 'gmtPay' : 'gmtVerify', 'desc')
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
-        .execute(),
-    ])
+        .orderBy('id', 'desc'),
+    )
+    const orders = page.items
     const lines = orders.length
       ? await ctx.db
           .selectFrom('goods_order_line')
@@ -113,11 +111,8 @@ const getValidateOrderPage = defineOp({
       list.push(line)
       byOrder.set(orderId, list)
     }
-    const count = Number(total)
     return {
-      pageNo,
-      totalPageNo: Math.ceil(count / pageSize),
-      total: count,
+      ...page,
       items: orders.map((o) => ({
         orderNo: o.orderNo,
         gmtCreate: Number(o.gmtCreate),

@@ -3,6 +3,7 @@ import { defineOp, refuse, type OpContext } from '../op.ts'
 import { id, int, optional, text } from '../params.ts'
 import { createPlace, placeOfUser, withdrawFromPlace, type ChannelPlace } from '../domain/places.ts'
 import { placeQrPath } from '../place-qr.ts'
+import { readPage } from '../db/paging.ts'
 
 const NOT_A_PLACE = '您还不是渠道代理'
 const PAGE_SIZE_MAX = 50
@@ -70,22 +71,15 @@ const balanceDetail = defineOp({
   async handler(ctx, { pageNo, pageSize }) {
     const place = await ownPlace(ctx)
     const base = ctx.db.selectFrom('place_ledger').where('placeId', '=', place.id)
-    const [{ total }, rows] = await Promise.all([
-      base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      base
+    const page = await readPage(base, { pageNo, pageSize }, (q) =>
+      q
         .select(['balanceDelta', 'freezeBalanceDelta', 'description', 'gmtCreate'])
         .orderBy('gmtCreate', 'desc')
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
-        .execute(),
-    ])
-    const count = Number(total)
+        .orderBy('id', 'desc'),
+    )
     return {
-      pageNo,
-      totalPageNo: Math.ceil(count / pageSize),
-      total: count,
-      items: rows.map((r) => ({
+      ...page,
+      items: page.items.map((r) => ({
         balanceDelta: r.balanceDelta,
         freezeBalance: r.freezeBalanceDelta,
         description: r.description,

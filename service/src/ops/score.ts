@@ -2,7 +2,7 @@ import { z } from 'zod'
 import type { Page } from '../../../contract/envelope.ts'
 import type { ScoreProduct, ScoreRecord, SignRecord } from '../../../contract/types/rewards.ts'
 import { defineOp, refuse } from '../op.ts'
-import { int, optional } from '../params.ts'
+import { optionalPaging, pageOf, readPage } from '../db/paging.ts'
 import { changeScore } from '../domain/ledgers.ts'
 import { localDate } from '../domain/local-time.ts'
 
@@ -11,13 +11,6 @@ export const SIGN_IN_SCORE = 10
 export const SIGNED_ALREADY = '今天已经签到过了'
 
 const MALL_PAGE_SIZE = 10
-const MAX_DETAIL_PAGE_SIZE = 50
-
-const pageNo = optional(int({ min: 0, max: 1_000_000 }))
-
-function pageOf<T>(pageNo: number, pageSize: number, total: number, items: T[]): Page<T> {
-  return { pageNo, totalPageNo: Math.ceil(total / pageSize), total, items }
-}
 
 /** "2026-12-05" → "2026-12-5", the form the sign-in calendar compares. */
 export function calendarDay(day: string): string {
@@ -73,49 +66,37 @@ const history = defineOp({
 const getScoreDetailPage = defineOp({
   name: 'score.getScoreDetailPage',
   auth: 'user',
-  params: z.object({ pageNo, pageSize: optional(int({ min: 1 })) }),
+  params: z.object(optionalPaging),
   async handler(ctx, p): Promise<Page<ScoreRecord>> {
-    const page = Math.max(p.pageNo ?? 1, 1)
-    const size = Math.min(p.pageSize ?? 10, MAX_DETAIL_PAGE_SIZE)
     const mine = ctx.db.selectFrom('score_ledger').where('userId', '=', ctx.user.id)
-    const [{ total }, rows] = await Promise.all([
-      mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      mine
+    const page = await readPage(mine, pageOf(p), (q) =>
+      q
         .select(['scoreDelta', 'description', 'info', 'gmtCreate'])
         .orderBy('gmtCreate', 'desc')
-        .orderBy('id', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute(),
-    ])
-    return pageOf(
-      page,
-      size,
-      Number(total),
-      rows.map((r) => ({ ...r, gmtCreate: Number(r.gmtCreate) })),
+        .orderBy('id', 'desc'),
     )
+    return { ...page, items: page.items.map((r) => ({ ...r, gmtCreate: Number(r.gmtCreate) })) }
   },
 })
 
 const listProduct = defineOp({
   name: 'score.listProduct',
   auth: 'none',
-  params: z.object({ pageNo }),
+  params: z.object({ pageNo: optionalPaging.pageNo }),
   async handler(ctx, p): Promise<Page<ScoreProduct>> {
-    const page = Math.max(p.pageNo ?? 1, 1)
     const onSale = ctx.db.selectFrom('goods_spu').where('status', '=', 1).where('scoreRadio', '>', 0)
-    const [{ total }, rows] = await Promise.all([
-      onSale.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      onSale
+    // The mall shows a fixed number a page, whatever size is asked.
+    const ask = { pageNo: pageOf(p).pageNo, pageSize: MALL_PAGE_SIZE }
+    const page = await readPage(onSale, ask, (q) =>
+      q
         .select(['id', 'img', 'title', 'price', 'vipPrice', 'scoreRadio', 'sales'])
         .orderBy('sort', 'desc')
-        .orderBy('id', 'desc')
-        .limit(MALL_PAGE_SIZE)
-        .offset((page - 1) * MALL_PAGE_SIZE)
-        .execute(),
-    ])
-    const items = rows.map(({ scoreRadio, ...r }) => ({ ...r, radio: Math.min(scoreRadio, 10000) }))
-    return pageOf(page, MALL_PAGE_SIZE, Number(total), items)
+        .orderBy('id', 'desc'),
+    )
+    return {
+      ...page,
+      items: page.items.map(({ scoreRadio, ...r }) => ({ ...r, radio: Math.min(scoreRadio, 10000) })),
+    }
   },
 })
 

@@ -1,0 +1,65 @@
+/** Lists the phone scrolls page by page: which rows a page holds and what its reply says of the rest. */
+import type { SelectQueryBuilder } from 'kysely'
+import type { Page } from '../../../contract/envelope.ts'
+import { int, optional } from '../params.ts'
+
+/** What a phone shows at once when the caller names no size; larger asks are cut to the cap. */
+export const DEFAULT_PAGE_SIZE = 10
+export const MAX_PAGE_SIZE = 50
+
+/** Paging asks a caller may leave out; pages count from 1 and 0 also means the first. */
+export const optionalPaging = {
+  pageNo: optional(int({ min: 0, max: 1_000_000 })),
+  pageSize: optional(int({ min: 1 })),
+}
+
+export function pageOf(p: { pageNo?: number; pageSize?: number }): PageAsk {
+  return {
+    pageNo: Math.max(p.pageNo ?? 1, 1),
+    pageSize: Math.min(p.pageSize ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE),
+  }
+}
+
+export type PageAsk = { pageNo: number; pageSize: number }
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnySelect<O = any> = SelectQueryBuilder<any, any, O>
+
+/** How many rows the query matches; whatever it selects is set aside. PostgreSQL counts as text. */
+export async function countRows(query: AnySelect): Promise<number> {
+  const row = await query
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow()
+  return Number((row as { total: unknown }).total)
+}
+
+/** The rows of one page of an ordered query; a page past the end holds none. */
+export function pageRows<O>(query: AnySelect<O>, { pageNo, pageSize }: PageAsk): Promise<O[]> {
+  return query
+    .limit(pageSize)
+    .offset((pageNo - 1) * pageSize)
+    .execute()
+}
+
+/** A page's reply: past the last page it is empty and still says how many pages there are. */
+export function pageReply<T>(
+  { pageNo, pageSize }: PageAsk,
+  total: number,
+  items: T[],
+): Page<T> & { total: number } {
+  return { pageNo, totalPageNo: Math.ceil(total / pageSize), total, items }
+}
+
+/**
+ * One page of `filtered` with the count of all it matches, read side by side. `rows` adds the columns and
+ * the order; give equal rows a fixed order (an id last) so that pages never overlap.
+ */
+export async function readPage<Q extends AnySelect, O>(
+  filtered: Q,
+  ask: PageAsk,
+  rows: (query: Q) => AnySelect<O>,
+): Promise<Page<O> & { total: number }> {
+  const [total, items] = await Promise.all([countRows(filtered), pageRows(rows(filtered), ask)])
+  return pageReply(ask, total, items)
+}
