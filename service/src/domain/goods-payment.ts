@@ -13,6 +13,7 @@ import type { NoticeOutcome, PaymentDeps } from './payments.ts'
 import { GOODS } from './goods-order-status.ts'
 import { onGoodsOrderPaid } from './goods-events.ts'
 import { releaseGoodsOrder } from './goods-release.ts'
+import { claimPaidTransaction, recordRefundOnce, sendRecordedRefund } from './gateway-money.ts'
 
 export type GoodsPaymentAttempt = Selectable<GoodsPaymentAttemptTable>
 export type GoodsPaymentRefund = Selectable<GoodsPaymentRefundTable>
@@ -247,26 +248,13 @@ export async function applyGoodsPaymentNotice(
   if (!attempt) return { ok: false, reason: 'unknown order' }
   if (tx.amount.total !== attempt.amount) return { ok: false, reason: 'amount differs' }
   const result = await db.transaction().execute(async (trx) => {
-    const fresh = await trx
-      .insertInto('payment_notification')
-      .values({
-        eventKey: `pay:${tx.transaction_id}`,
-        notificationId: notice.id,
-        eventType: notice.eventType,
-        outTradeNo: tx.out_trade_no,
-        gmtCreate: now,
-      })
-      .onConflict((oc) => oc.column('eventKey').doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (!fresh) return { outcome: 'replay' as const, refunds: [] }
-    const marked = await trx
-      .updateTable('goods_payment_attempt')
-      .set({ state: 'paid', transactionId: tx.transaction_id, gmtPaid: now })
-      .where('id', '=', attempt.id)
-      .where('state', '=', 'prepaid')
-      .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) return { outcome: 'replay' as const, refunds: [] }
+    const noticeId = await claimPaidTransaction(trx, 'goods_payment_attempt', {
+      attemptId: attempt.id,
+      notice,
+      tx,
+      now,
+    })
+    if (noticeId === undefined) return { outcome: 'replay' as const, refunds: [] }
     const refunds: number[] = []
     let paid = 0
     for (const o of await ordersOfAttempt(trx, attempt.id)) {
@@ -285,53 +273,19 @@ export async function applyGoodsPaymentNotice(
       if (id !== undefined) refunds.push(id)
     }
     const outcome = paid > 0 ? ('paid' as const) : ('refunding' as const)
-    await trx.updateTable('payment_notification').set({ outcome }).where('id', '=', fresh.id).execute()
+    await trx.updateTable('payment_notification').set({ outcome }).where('id', '=', noticeId).execute()
     return { outcome, refunds }
   })
   for (const id of result.refunds) await sendGoodsRefund(deps, id)
   return { ok: true, outcome: result.outcome }
 }
 
-async function refundableOf(db: Kysely<Database>, attempt: GoodsPaymentAttempt): Promise<number> {
-  const row = await db
-    .selectFrom('goods_payment_refund')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('sum'))
-    .where('attemptId', '=', attempt.id)
-    .where('status', '!=', 'CLOSED')
-    .executeTakeFirst()
-  return attempt.amount - Number(row?.sum ?? 0)
-}
-
 /** Records a refund of a goods payment once per cause, capped at what is left of it; undefined when nothing is. */
-export async function recordGoodsRefund(
+export function recordGoodsRefund(
   db: Kysely<Database>,
   r: { attempt: GoodsPaymentAttempt; cause: string; amount: number; reason: string; now: number },
 ): Promise<number | undefined> {
-  const existing = await db
-    .selectFrom('goods_payment_refund')
-    .select('id')
-    .where('cause', '=', r.cause)
-    .executeTakeFirst()
-  if (existing) return existing.id
-  const amount = Math.min(r.amount, await refundableOf(db, r.attempt))
-  if (amount <= 0) return undefined
-  const row = await db
-    .insertInto('goods_payment_refund')
-    .values({
-      cause: r.cause,
-      outRefundNo: `GR${r.attempt.id}${r.now.toString(36)}${randomBytes(3).toString('hex')}`,
-      attemptId: r.attempt.id,
-      outTradeNo: r.attempt.outTradeNo,
-      amount,
-      total: r.attempt.amount,
-      reason: r.reason,
-      gmtCreate: r.now,
-      gmtModified: r.now,
-    })
-    .onConflict((oc) => oc.column('cause').doNothing())
-    .returning('id')
-    .executeTakeFirst()
-  return row?.id
+  return recordRefundOnce(db, 'goods_payment_refund', { ...r, prefix: 'GR' })
 }
 
 /**
@@ -365,76 +319,9 @@ export async function recordGoodsOrderRefund(
   })
 }
 
-const isRefundStatus = (s: string): s is 'PROCESSING' | 'SUCCESS' | 'CLOSED' | 'ABNORMAL' =>
-  s === 'PROCESSING' || s === 'SUCCESS' || s === 'CLOSED' || s === 'ABNORMAL'
-
 /** Asks the gateway for a recorded goods refund; a failure leaves it pending, to be sent again. */
-export async function sendGoodsRefund(deps: PaymentDeps, refundId: number): Promise<GoodsPaymentRefund> {
-  const { db, now } = deps
-  const row = await db
-    .selectFrom('goods_payment_refund')
-    .selectAll()
-    .where('id', '=', refundId)
-    .executeTakeFirstOrThrow()
-  if (row.status !== 'pending' || !deps.gateway) return row
-  try {
-    const res = await deps.gateway.refund({
-      outTradeNo: row.outTradeNo,
-      outRefundNo: row.outRefundNo,
-      reason: row.reason,
-      refund: row.amount,
-      total: row.total,
-    })
-    const status = isRefundStatus(res.status) ? res.status : 'PROCESSING'
-    await db
-      .updateTable('goods_payment_refund')
-      .set({ status, lastError: '', gmtModified: now })
-      .where('id', '=', row.id)
-      .where('status', '=', 'pending')
-      .execute()
-    return { ...row, status, lastError: '' }
-  } catch (err) {
-    const lastError = err instanceof Error ? err.message : String(err)
-    deps.log.error({ err, outRefundNo: row.outRefundNo }, 'wechat pay refund failed; it stays pending')
-    await db
-      .updateTable('goods_payment_refund')
-      .set({ lastError, gmtModified: now })
-      .where('id', '=', row.id)
-      .execute()
-    return { ...row, lastError }
-  }
-}
-
-/** Sends every goods refund still pending; answers how many the gateway accepted. */
-export async function retryPendingGoodsRefunds(deps: PaymentDeps): Promise<number> {
-  const pending = await deps.db
-    .selectFrom('goods_payment_refund')
-    .select('id')
-    .where('status', '=', 'pending')
-    .execute()
-  let sent = 0
-  for (const { id } of pending) if ((await sendGoodsRefund(deps, id)).status !== 'pending') sent++
-  return sent
-}
-
-/** Goods prepays still open after a few minutes, for the gateway to be asked about. */
-export async function openGoodsPrepays(
-  db: Kysely<Database>,
-  gateway: string,
-  now: number,
-): Promise<string[]> {
-  const rows = await db
-    .selectFrom('goods_payment_attempt')
-    .select('outTradeNo')
-    .where('state', '=', 'prepaid')
-    .where('gateway', '=', gateway)
-    .where('prepayId', '!=', '')
-    .where('gmtCreate', '<=', now - 5 * MINUTE_MS)
-    .where('gmtCreate', '>', now - 24 * 60 * MINUTE_MS)
-    .orderBy('gmtCreate')
-    .limit(100)
-    .execute()
-  return rows.map((r) => r.outTradeNo)
+export function sendGoodsRefund(deps: PaymentDeps, refundId: number): Promise<GoodsPaymentRefund> {
+  return sendRecordedRefund<GoodsPaymentRefund>(deps, 'goods_payment_refund', refundId)
 }
 
 const EXPIRY_BATCH = 500

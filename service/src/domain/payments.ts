@@ -9,7 +9,15 @@ import { findServiceOrderByNo, setStatus } from '../db/service-orders.ts'
 import { ERRNO } from '../../../contract/errno.ts'
 import { refuse } from '../op.ts'
 import type { AppPayParams, Notice, WechatPayGateway } from '../gateways/wechat-pay.ts'
-import { applyGoodsPaymentNotice, openGoodsPrepays, retryPendingGoodsRefunds } from './goods-payment.ts'
+import { applyGoodsPaymentNotice } from './goods-payment.ts'
+import {
+  claimPaidTransaction,
+  isRefundStatus,
+  openPrepays,
+  recordRefundOnce,
+  sendPendingRefunds,
+  sendRecordedRefund,
+} from './gateway-money.ts'
 
 export type PaymentAttempt = Selectable<PaymentAttemptTable>
 export type PaymentRefund = Selectable<PaymentRefundTable>
@@ -163,26 +171,13 @@ export async function applyPaymentNotice(deps: PaymentDeps, notice: Notice): Pro
   if (tx.amount.total !== attempt.amount) return { ok: false, reason: 'amount differs' }
 
   const result = await db.transaction().execute(async (trx) => {
-    const fresh = await trx
-      .insertInto('payment_notification')
-      .values({
-        eventKey: `pay:${tx.transaction_id}`,
-        notificationId: notice.id,
-        eventType: notice.eventType,
-        outTradeNo: tx.out_trade_no,
-        gmtCreate: now,
-      })
-      .onConflict((oc) => oc.column('eventKey').doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (!fresh) return { outcome: 'replay' as const }
-    const marked = await trx
-      .updateTable('payment_attempt')
-      .set({ state: 'paid', transactionId: tx.transaction_id, gmtPaid: now })
-      .where('id', '=', attempt.id)
-      .where('state', '=', 'prepaid')
-      .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) return { outcome: 'replay' as const }
+    const noticeId = await claimPaidTransaction(trx, 'payment_attempt', {
+      attemptId: attempt.id,
+      notice,
+      tx,
+      now,
+    })
+    if (noticeId === undefined) return { outcome: 'replay' as const }
     const moved = await setStatus(trx, attempt.serviceOrderId, 1, PAID, now, { gmtPay: now })
     let refundId: number | undefined
     if (!moved) {
@@ -201,7 +196,7 @@ export async function applyPaymentNotice(deps: PaymentDeps, notice: Notice): Pro
       })
     }
     const outcome = moved ? ('paid' as const) : ('refunding' as const)
-    await trx.updateTable('payment_notification').set({ outcome }).where('id', '=', fresh.id).execute()
+    await trx.updateTable('payment_notification').set({ outcome }).where('id', '=', noticeId).execute()
     return { outcome, refundId }
   })
   if (result.outcome === 'refunding' && result.refundId !== undefined) {
@@ -211,107 +206,21 @@ export async function applyPaymentNotice(deps: PaymentDeps, notice: Notice): Pro
   return { ok: true, outcome: result.outcome }
 }
 
-function isRefundStatus(s: string): s is 'PROCESSING' | 'SUCCESS' | 'CLOSED' | 'ABNORMAL' {
-  return s === 'PROCESSING' || s === 'SUCCESS' || s === 'CLOSED' || s === 'ABNORMAL'
-}
-
-/** Cents of this attempt not yet promised back. */
-async function refundableOf(db: Kysely<Database>, attempt: PaymentAttempt): Promise<number> {
-  const row = await db
-    .selectFrom('payment_refund')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('sum'))
-    .where('attemptId', '=', attempt.id)
-    .where('status', '!=', 'CLOSED')
-    .executeTakeFirst()
-  return attempt.amount - Number(row?.sum ?? 0)
-}
-
-/** Records a refund once per cause (capped at what is left of the payment); answers its id, or undefined for nothing to refund. */
-async function recordRefund(
+function recordRefund(
   db: Kysely<Database>,
   r: { attempt: PaymentAttempt; cause: string; amount: number; reason: string; now: number },
 ): Promise<number | undefined> {
-  const existing = await db
-    .selectFrom('payment_refund')
-    .select('id')
-    .where('cause', '=', r.cause)
-    .executeTakeFirst()
-  if (existing) return existing.id
-  const amount = Math.min(r.amount, await refundableOf(db, r.attempt))
-  if (amount <= 0) return undefined
-  const row = await db
-    .insertInto('payment_refund')
-    .values({
-      cause: r.cause,
-      outRefundNo: `R${r.attempt.id}${r.now.toString(36)}${randomBytes(3).toString('hex')}`,
-      serviceOrderId: r.attempt.serviceOrderId,
-      attemptId: r.attempt.id,
-      outTradeNo: r.attempt.outTradeNo,
-      amount,
-      total: r.attempt.amount,
-      reason: r.reason,
-      gmtCreate: r.now,
-      gmtModified: r.now,
-    })
-    .onConflict((oc) => oc.column('cause').doNothing())
-    .returning('id')
-    .executeTakeFirst()
-  if (row) return row.id
-  const raced = await db
-    .selectFrom('payment_refund')
-    .select('id')
-    .where('cause', '=', r.cause)
-    .executeTakeFirst()
-  return raced?.id
+  return recordRefundOnce(db, 'payment_refund', {
+    ...r,
+    prefix: 'R',
+    extra: { serviceOrderId: r.attempt.serviceOrderId },
+  })
 }
 
-/**
- * Asks the gateway for a recorded refund not yet accepted. A failure leaves it pending, to be sent again
- * (the operator's `timers` does); the gateway's refund number makes a repeat harmless.
- */
-export async function sendRefund(deps: PaymentDeps, refundId: number): Promise<PaymentRefund> {
-  const { db, now } = deps
-  const row = await db
-    .selectFrom('payment_refund')
-    .selectAll()
-    .where('id', '=', refundId)
-    .executeTakeFirstOrThrow()
-  if (row.status !== 'pending') return row
-  const gateway = deps.gateway
-  if (!gateway) {
-    deps.log.warn({ outRefundNo: row.outRefundNo }, 'refund waits: no payment gateway configured')
-    return row
-  }
-  try {
-    const res = await gateway.refund({
-      outTradeNo: row.outTradeNo,
-      outRefundNo: row.outRefundNo,
-      reason: row.reason,
-      refund: row.amount,
-      total: row.total,
-    })
-    const status = isRefundStatus(res.status) ? res.status : 'PROCESSING'
-    await db
-      .updateTable('payment_refund')
-      .set({ status, lastError: '', gmtModified: now })
-      .where('id', '=', row.id)
-      .where('status', '=', 'pending')
-      .execute()
-    return { ...row, status, lastError: '' }
-  } catch (err) {
-    const lastError = err instanceof Error ? err.message : String(err)
-    deps.log.error({ err, outRefundNo: row.outRefundNo }, 'wechat pay refund failed; it stays pending')
-    await db
-      .updateTable('payment_refund')
-      .set({ lastError, gmtModified: now })
-      .where('id', '=', row.id)
-      .execute()
-    return { ...row, lastError }
-  }
+/** Asks the gateway for a recorded service refund; a failure leaves it pending, to be sent again. */
+export function sendRefund(deps: PaymentDeps, refundId: number): Promise<PaymentRefund> {
+  return sendRecordedRefund<PaymentRefund>(deps, 'payment_refund', refundId)
 }
-
-const MISSED_NOTICE_AFTER_MS = 5 * MINUTE_MS
-const RECONCILE_BATCH = 100
 
 /**
  * Asks the gateway about prepays still open after a few minutes (a notification may have been lost) and
@@ -320,20 +229,10 @@ const RECONCILE_BATCH = 100
 export async function reconcileOpenPayments(deps: PaymentDeps): Promise<number> {
   const gateway = deps.gateway
   if (!gateway) return 0
-  const open = await deps.db
-    .selectFrom('payment_attempt')
-    .select(['outTradeNo'])
-    .where('state', '=', 'prepaid')
-    .where('gateway', '=', gateway.kind)
-    .where('prepayId', '!=', '')
-    .where('gmtCreate', '<=', deps.now - MISSED_NOTICE_AFTER_MS)
-    .where('gmtCreate', '>', deps.now - 24 * 60 * MINUTE_MS)
-    .orderBy('gmtCreate')
-    .limit(RECONCILE_BATCH)
-    .execute()
-  const goods = await openGoodsPrepays(deps.db, gateway.kind, deps.now)
+  const open = await openPrepays(deps.db, 'payment_attempt', gateway.kind, deps.now)
+  const goods = await openPrepays(deps.db, 'goods_payment_attempt', gateway.kind, deps.now)
   let applied = 0
-  for (const outTradeNo of [...open.map((o) => o.outTradeNo), ...goods]) {
+  for (const outTradeNo of [...open, ...goods]) {
     try {
       const t = await gateway.queryOrder(outTradeNo)
       if (t.trade_state !== 'SUCCESS' || !('out_trade_no' in t)) continue
@@ -353,14 +252,10 @@ export async function reconcileOpenPayments(deps: PaymentDeps): Promise<number> 
 
 /** Sends every refund still pending; answers how many the gateway accepted. */
 export async function retryPendingRefunds(deps: PaymentDeps): Promise<number> {
-  const pending = await deps.db
-    .selectFrom('payment_refund')
-    .select('id')
-    .where('status', '=', 'pending')
-    .execute()
-  let sent = 0
-  for (const { id } of pending) if ((await sendRefund(deps, id)).status !== 'pending') sent++
-  return sent + (await retryPendingGoodsRefunds(deps))
+  return (
+    (await sendPendingRefunds(deps, 'payment_refund')) +
+    (await sendPendingRefunds(deps, 'goods_payment_refund'))
+  )
 }
 
 /**
