@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
+import { signOutAsNewPartner, warnWithoutUpline } from '../distribution/partner-signup.ts'
 
 /** 创建分销: becoming a channel place below the place whose recruitment card was opened. */
 export class PlaceCreateScreen implements Screen {
@@ -9,7 +10,7 @@ export class PlaceCreateScreen implements Screen {
 
   onLoad(query: Query): void {
     this.state.place = query.place ?? ''
-    if (!this.state.place) this.ctx.api.msg('未获取到上级，应该会失败')
+    warnWithoutUpline(this.ctx, this.state.place)
   }
 
   submit(): void {
@@ -20,19 +21,7 @@ export class PlaceCreateScreen implements Screen {
         phone: state.phone,
         realname: state.realname,
       })
-      .then(async () => {
-        const answer = await ctx.platform.ui.modal({
-          title: '提示',
-          content: '您已经成为代理，请退出小程序后重启',
-          showCancel: false,
-          confirmText: '确定',
-        })
-        if (answer.type !== 'confirm') return
-        // Signed in again, the account comes back with its place.
-        ctx.store.logout()
-        ctx.api.logout()
-        await ctx.nav.switchTab('/pages/index/index')
-      })
+      .then(() => signOutAsNewPartner(ctx))
   }
 }
 
