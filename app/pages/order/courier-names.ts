@@ -1,10 +1,1 @@
-/** Couriers by the code an order's shipment carries. */
-export const COURIER_NAMES: Record<string, string> = {
-  SF: '顺丰速运',
-  YTO: '圆通速递',
-  ZTO: '中通快递',
-  STO: '申通快递',
-  YD: '韵达快递',
-  JD: '京东物流',
-  EMS: 'EMS',
-}
+export { COURIER_NAMES } from '../../../contract/types/couriers.ts'

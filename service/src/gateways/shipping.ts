@@ -7,6 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { ERRNO } from '../../../contract/errno.ts'
 import type { ShipTrace } from '../../../contract/types/goods-order-record.ts'
+import { COURIER_NAMES } from '../../../contract/types/couriers.ts'
 import { Refusal } from '../op.ts'
 import { localText } from '../domain/local-time.ts'
 
@@ -47,16 +48,6 @@ export interface ShippingGateway {
   dispatchRider(trip: RiderTrip, now: number): Promise<void>
   /** Who carries it and where he is now. */
   riderState(trip: RiderTrip, now: number): Promise<RiderState>
-}
-
-export const COURIER_NAMES: Record<string, string> = {
-  SF: '顺丰速运',
-  YTO: '圆通速递',
-  ZTO: '中通快递',
-  STO: '申通快递',
-  YD: '韵达快递',
-  JD: '京东物流',
-  EMS: 'EMS',
 }
 
 const MINUTE_MS = 60_000
