@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { ERRNO, type Envelope, type Page } from '../../../contract/index.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/url.ts'
-import { balanceRow, isAmount, withdrawalRow, type DisplayRow } from './rows.ts'
+import { balanceRow, typedWithdrawalCents, withdrawalRow, type DisplayRow } from './rows.ts'
 
 type LoadingType = 'more' | 'loading' | 'noMore'
 
@@ -81,16 +81,8 @@ export class DistributionDetailScreen implements Screen {
 
   confirmWithdraw(): void {
     const { state, ctx } = this
-    const text = state.inputContent
-    if (text === '') {
-      ctx.api.msg('输入不能为空')
-      return
-    }
-    if (!isAmount(text)) {
-      ctx.api.msg('请输入金额数字')
-      return
-    }
-    const sum = ctx.api.multi100(text) ?? 0
+    const sum = typedWithdrawalCents(ctx, state.inputContent)
+    if (sum === undefined) return
     if (sum < 100) {
       ctx.api.msg('提现金额不能低于1元')
       state.inputShow = false

@@ -1,4 +1,5 @@
 import type { BalanceChange, Withdrawal } from '../../../contract/index.ts'
+import type { AppContext } from '../../core/context.ts'
 
 /** One row of the commission detail list, from a balance change or a withdrawal. */
 export interface DisplayRow {
@@ -13,7 +14,8 @@ export interface DisplayRow {
 /** Cents shown in yuan, without fixed decimals (250 → 2.5). */
 export const yuan = (cents: number | string | null | undefined): number => Number(cents ?? 0) / 100
 
-const signed = (cents: number) => `${cents > 0 ? '+' : ''}${yuan(cents)}`
+/** Cents in yuan with the sign of a change in front (+2.5, -1, 0). */
+export const signed = (cents: number): string => `${cents > 0 ? '+' : ''}${yuan(cents)}`
 
 export function balanceRow(item: BalanceChange, type: 1 | 2): DisplayRow {
   return {
@@ -43,4 +45,17 @@ const AMOUNT = /^(?:[1-9]\d*(?:\.\d{1,2})?|\d\.\d{1,2})$/
 /** Whether a typed withdrawal amount is a positive sum of money with at most two decimals. */
 export function isAmount(text: string): boolean {
   return AMOUNT.test(text) && Number(text) > 0
+}
+
+/** The withdrawal dialog's typed sum in cents, or undefined once a toast has said why it cannot go. */
+export function typedWithdrawalCents(ctx: AppContext, text: string): number | undefined {
+  if (text === '') {
+    ctx.api.msg('输入不能为空')
+    return undefined
+  }
+  if (!isAmount(text)) {
+    ctx.api.msg('请输入金额数字')
+    return undefined
+  }
+  return ctx.api.multi100(text) ?? 0
 }

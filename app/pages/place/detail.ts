@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PlaceBalanceChange } from '../../../contract/index.ts'
 import type { AppContext, Screen } from '../../core/context.ts'
-import { isAmount, yuan } from '../distribution/rows.ts'
+import { signed, typedWithdrawalCents, yuan } from '../distribution/rows.ts'
 
 type LoadingType = 'more' | 'loading' | 'noMore'
 
@@ -12,8 +12,6 @@ export interface PlaceRow {
   gmtCreate: number
   info: string
 }
-
-const signed = (cents: number) => `${cents > 0 ? '+' : ''}${yuan(cents)}`
 
 /** A history row, or none for a change that left the balance as it was. */
 export function placeRow(item: PlaceBalanceChange): PlaceRow | undefined {
@@ -71,16 +69,8 @@ export class PlaceDetailScreen implements Screen {
 
   confirmWithdraw(): void {
     const { state, ctx } = this
-    const text = state.inputContent
-    if (text === '') {
-      ctx.api.msg('输入不能为空')
-      return
-    }
-    if (!isAmount(text)) {
-      ctx.api.msg('请输入金额数字')
-      return
-    }
-    const sum = ctx.api.multi100(text) ?? 0
+    const sum = typedWithdrawalCents(ctx, state.inputContent)
+    if (sum === undefined) return
     const placeId = ctx.api.currentUser()?.placeId ?? undefined
     void ctx.api
       .request('place', 'withdraw', { placeId, sum }, (reply) => {
