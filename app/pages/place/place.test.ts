@@ -14,8 +14,9 @@ const user = (placeId: number | null) => ({
   avatarUrl: '',
 })
 
-function placeApp(placeId: number | null = 7) {
+function placeApp(placeId: number | null = 7, platform = {}) {
   return createTestApp({
+    platform,
     screens: {
       'pages/place/create': create,
       'pages/place/detail': detail,
@@ -117,6 +118,22 @@ describe('the place share cards', () => {
     await app.flush()
     expect(screen.state.qrUrl).toBe(qr)
     expect(screen.onShareAppMessage()).toMatchObject({ title: 'Lirvosa-微信小程序', path: sharedPath })
+  })
+
+  it.each([
+    ['pages/place/share', ['正在获取', '正在下载']],
+    ['pages/place/subordinate', ['正在获取']],
+  ])('%s saves its picture to the album, with the indicators %j', async (path, indicators) => {
+    const app = placeApp(7, {
+      download: () => ({ type: 'response' as const, status: 200, data: { path: 'blob:qr' }, headers: {} }),
+      answers: { saveImage: { type: 'saved' } },
+    })
+    const screen = await app.open<PlaceQrScreen>(path)
+    await app.flush()
+    await screen.saveQrCode()
+    expect(app.platform.prompts.saveImage.asked.map((a) => a.options.url)).toEqual(['blob:qr'])
+    expect(app.platform.toastTexts()).toEqual(['保存成功'])
+    expect(app.platform.log.loading.filter((e) => e.type === 'show').map((e) => e.title)).toEqual(indicators)
   })
 })
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext, Screen, ShareCard } from '../../core/context.ts'
+import { fetchQrPicture, saveQrPicture } from '../distribution/qr-picture.ts'
 
 export type PlaceCardKind = 'customer' | 'recruit'
 
@@ -34,16 +35,11 @@ export class PlaceQrScreen implements Screen {
 
   onLoad(): void {
     const { ctx, state } = this
-    ctx.platform.ui.showLoading('正在获取')
-    void ctx.api
-      .request('place', KINDS[this.kind].method, {}, (reply) => {
-        ctx.platform.ui.hideLoading()
-        ctx.api.msg(reply.errmsg)
-      })
-      .then(({ data }) => {
-        ctx.platform.ui.hideLoading()
-        state.qrUrl = data
-      })
+    fetchQrPicture(
+      ctx,
+      (failed) => ctx.api.request('place', KINDS[this.kind].method, {}, failed),
+      (url) => (state.qrUrl = url),
+    )
   }
 
   /** Without a place of one's own the card carries none, rather than "undefined". */
@@ -56,17 +52,8 @@ export class PlaceQrScreen implements Screen {
     )
   }
 
-  async saveQrCode(): Promise<void> {
-    const { ui, http, media } = this.ctx.platform
-    const indicator = KINDS[this.kind].indicator
-    if (indicator) ui.showLoading('正在下载')
-    const file = await http.download(this.state.qrUrl)
-    if (file.type !== 'response' || file.status !== 200) {
-      if (indicator) ui.hideLoading()
-      return
-    }
-    const saved = await media.saveImageToAlbum(file.data.path)
-    if (indicator) ui.hideLoading()
-    this.ctx.api.msg(saved.type === 'saved' ? '保存成功' : '保存失败')
+  /** The recruitment card saves without the download indicator. */
+  saveQrCode(): Promise<void> {
+    return saveQrPicture(this.ctx, this.state.qrUrl, KINDS[this.kind].indicator)
   }
 }
