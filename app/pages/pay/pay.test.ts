@@ -2,17 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MerchantConfig } from '../../../contract/index.ts'
 import { createTestApp, type Replies } from '../../core/testing.ts'
 import pay, { type GoodsPayScreen } from './pay.ts'
+import { prepay, prepayOrderInfo } from './prepay.fixture.ts'
 import success from './success.ts'
-
-const prepay = {
-  appId: 'wxapp',
-  nonceStr: 'n0nce',
-  packageValue: 'Sign=WXPay',
-  partnerId: '1900000109',
-  prepayId: 'wx2026',
-  timeStamp: '1766484000',
-  sign: 'c2lnbg==',
-}
 
 function payApp(query: Record<string, string>, o: { replies?: Replies; payWay?: string } = {}) {
   const app = createTestApp({
@@ -47,16 +38,7 @@ describe('goods payment', () => {
     expect(app.callsTo('order.wxPrepay').map((c) => c.params)).toEqual([params])
     expect(app.platform.prompts.pay.asked[0].options).toEqual({
       provider: 'wxpay',
-      orderInfo: {
-        appid: 'wxapp',
-        noncestr: 'n0nce',
-        package: 'Sign=WXPay',
-        partnerid: '1900000109',
-        prepayid: 'wx2026',
-        timestamp: 1766484000,
-        sign: 'c2lnbg==',
-        signType: 'MD5',
-      },
+      orderInfo: prepayOrderInfo,
     })
     expect(paths()).toEqual(['pages/index/index', 'pages/pay/success'])
   })

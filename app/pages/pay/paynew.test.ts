@@ -2,17 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MerchantConfig } from '../../../contract/index.ts'
 import { createTestApp, type Replies } from '../../core/testing.ts'
 import paynew, { OFFLINE_NOTICE, payWaysOf, type PayNewScreen } from './paynew.ts'
+import { prepay, prepayOrderInfo } from './prepay.fixture.ts'
 import success, { type PaySuccessScreen } from './success.ts'
-
-const prepay = {
-  appId: 'wxapp',
-  nonceStr: 'n0nce',
-  packageValue: 'Sign=WXPay',
-  partnerId: '1900000109',
-  prepayId: 'wx2026',
-  timeStamp: '1766484000',
-  sign: 'c2lnbg==',
-}
 
 function payApp(replies: Replies = {}, payWay?: string) {
   const app = createTestApp({
@@ -43,16 +34,7 @@ describe('service payment', () => {
     expect(app.callsTo('serviceOrder.wxPrepay').map((c) => c.params)).toEqual([{ serviceOrderNo: 'SO1' }])
     expect(app.platform.prompts.pay.asked[0].options).toEqual({
       provider: 'wxpay',
-      orderInfo: {
-        appid: 'wxapp',
-        noncestr: 'n0nce',
-        package: 'Sign=WXPay',
-        partnerid: '1900000109',
-        prepayid: 'wx2026',
-        timestamp: 1766484000,
-        sign: 'c2lnbg==',
-        signType: 'MD5',
-      },
+      orderInfo: prepayOrderInfo,
     })
     // The result screen takes the payment screen's place.
     expect(app.ctx.nav.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/pay/success'])

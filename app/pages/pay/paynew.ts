@@ -1,61 +1,13 @@
 import { reactive } from 'vue'
-import type { AppContext, Query, Screen } from '../../core/context.ts'
+import type { AppContext, Query, RequestFailure } from '../../core/context.ts'
 import type { PaymentResult } from '../../platform/index.ts'
+import { PayScreen } from './pay-flow.ts'
 
-/** 1 WeChat Pay; 3 offline payment, settled outside the app. */
-export type PayWay = 1 | 3
+export { OFFLINE_NOTICE, payWaysOf, wxOrderInfo } from './pay-flow.ts'
+export type { PayWay, PrepayData, WxOrderInfo } from './pay-flow.ts'
 
-/** The prepared payment as the service answers it. */
-export interface PrepayData {
-  appId: string
-  nonceStr: string
-  packageValue: string
-  partnerId: string
-  prepayId: string
-  timeStamp: string | number
-  sign: string
-}
-
-/** The order information the phone's payment facility takes. */
-export interface WxOrderInfo {
-  appid: string
-  noncestr: string
-  package: string
-  partnerid: string
-  prepayid: string
-  timestamp: number
-  sign: string
-  signType: 'MD5'
-}
-
-export function wxOrderInfo(data: PrepayData): WxOrderInfo {
-  return {
-    appid: data.appId,
-    noncestr: data.nonceStr,
-    package: data.packageValue,
-    partnerid: data.partnerId,
-    prepayid: data.prepayId,
-    timestamp: parseInt(String(data.timeStamp), 10),
-    sign: data.sign,
-    signType: 'MD5',
-  }
-}
-
-/** The configured ways of paying: a JSON text of a non-empty list, else WeChat Pay alone. */
-export function payWaysOf(text: string | undefined): number[] {
-  if (!text) return [1]
-  try {
-    const list: unknown = JSON.parse(text)
-    if (!Array.isArray(list) || list.length === 0) return [1]
-    return list.map(Number)
-  } catch {
-    return [1]
-  }
-}
-
-export const OFFLINE_NOTICE = '订单已提交，请按商家指引完成线下付款，商家确认收款后订单生效'
-
-export class PayNewScreen implements Screen {
+/** Pays a service order; the price is shown as it came. */
+export class PayNewScreen extends PayScreen {
   readonly state = reactive({
     payType: 1 as number,
     price: '',
@@ -63,87 +15,39 @@ export class PayNewScreen implements Screen {
     submiting: false,
     paywayList: [1] as number[],
   })
-  /** The payment sheet is open; a tap meanwhile must not prepare a second payment. */
-  private paying = false
-  private closed = false
-
-  constructor(private readonly ctx: AppContext) {}
 
   onLoad(query: Query): void {
     const { state } = this
     state.price = query.price ?? ''
     state.parentOrderNo = query.parentorderno ?? ''
-    state.paywayList = payWaysOf(this.ctx.api.globalData.merchantConfig?.payWay)
+    this.readPayWays()
   }
 
-  onUnload(): void {
-    this.closed = true
+  protected prepareWechat(onFailure: RequestFailure) {
+    return this.ctx.api.request(
+      'serviceOrder',
+      'wxPrepay',
+      { serviceOrderNo: this.state.parentOrderNo },
+      onFailure,
+    )
   }
 
-  get offersWechat(): boolean {
-    return this.state.paywayList.includes(1)
+  protected prepareOffline(onFailure: RequestFailure) {
+    return this.ctx.api.request(
+      'order',
+      'offlinePrepay',
+      { parentOrderNo: this.state.parentOrderNo, orderNo: '' },
+      onFailure,
+    )
   }
 
-  /** Offline payment is offered only where the merchant configured it. */
-  get offersOffline(): boolean {
-    return this.state.paywayList.includes(3)
+  /** The platform's record goes with the message, for whoever has to find out why. */
+  protected cancelledText(result: PaymentResult): string {
+    return '支付取消：' + JSON.stringify(result)
   }
 
-  choose(way: PayWay): void {
-    if (way === 3 && !this.offersOffline) return
-    this.state.payType = way
-  }
-
-  confirm(): void {
-    const { state } = this
-    if (state.submiting || this.paying) return
-    state.submiting = true
-    if (state.payType === 3) this.payOffline()
-    else this.payWechat()
-  }
-
-  private payWechat(): void {
-    const { state, ctx } = this
-    void ctx.api
-      .request('serviceOrder', 'wxPrepay', { serviceOrderNo: state.parentOrderNo }, (reply) => {
-        state.submiting = false
-        ctx.api.msg(reply.errmsg)
-      })
-      .then(async ({ data }) => {
-        state.submiting = false
-        this.paying = true
-        let result: PaymentResult
-        try {
-          result = await ctx.platform.payment.pay('wxpay', wxOrderInfo(data as PrepayData))
-        } catch (e) {
-          result = { type: 'failed', message: e instanceof Error ? e.message : String(e) }
-        } finally {
-          this.paying = false
-        }
-        if (this.closed) return
-        if (result.type === 'paid') void ctx.nav.redirectTo('/pages/pay/success')
-        else ctx.api.msg('支付取消：' + JSON.stringify(result))
-      })
-  }
-
-  /**
-   * An offline payment is only announced here; the order stays unpaid until the merchant records the
-   * money, so this never ends on the payment result screen.
-   */
-  private payOffline(): void {
-    const { state, ctx } = this
-    void ctx.api
-      .request('order', 'offlinePrepay', { parentOrderNo: state.parentOrderNo, orderNo: '' }, (reply) => {
-        state.submiting = false
-        ctx.api.msg(reply.errmsg)
-      })
-      .then(async () => {
-        state.submiting = false
-        this.paying = true
-        await ctx.platform.ui.modal({ content: OFFLINE_NOTICE, showCancel: false })
-        this.paying = false
-        if (!this.closed) void ctx.nav.switchTab('/pages/order/orderList')
-      })
+  protected afterOffline(): void {
+    void this.ctx.nav.switchTab('/pages/order/orderList')
   }
 }
 
