@@ -1,38 +1,14 @@
 import type { BargainUserRecord } from '../../../contract/index.ts'
-import type { AppContext, Screen } from '../../core/context.ts'
+import type { AppContext } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
-import { PagedList, PLACEHOLDER_IMG, shareText } from './paging.ts'
+import { BargainPages, shareText } from './paging.ts'
 
 export const RUNNING = 1
 
 /** 砍价记录: the signed-in customer's own bargains, running and ended. */
-export class MyBargainsScreen implements Screen {
-  private readonly pages: PagedList<BargainUserRecord>
-  readonly state
-
-  constructor(private readonly ctx: AppContext) {
-    this.pages = new PagedList(ctx, (pageNo) => ctx.api.request('bargain', 'getBargainUserPage', { pageNo }))
-    this.state = this.pages.state
-  }
-
-  get empty(): boolean {
-    return this.pages.empty
-  }
-
-  onLoad(): void {
-    this.pages.load()
-  }
-
-  onReachBottom(): void {
-    this.pages.load()
-  }
-
-  onPullDownRefresh(): void {
-    this.pages.restart()
-  }
-
-  picture(item: BargainUserRecord): string {
-    return item.img || PLACEHOLDER_IMG
+export class MyBargainsScreen extends BargainPages<BargainUserRecord> {
+  constructor(ctx: AppContext) {
+    super(ctx, (pageNo) => ctx.api.request('bargain', 'getBargainUserPage', { pageNo }))
   }
 
   reached(item: BargainUserRecord): string {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Page } from '../../../contract/index.ts'
 import type { LoadStatus } from '../../components/load-more.ts'
-import type { AppContext } from '../../core/context.ts'
+import type { AppContext, Screen } from '../../core/context.ts'
 
 /** Shares are per cent of the price still to pay, read in tenths: 85 reads 8.5折. */
 export function shareText(share: number | undefined): string {
@@ -52,5 +52,39 @@ export class PagedList<T> {
     this.round += 1
     Object.assign(this.state, { pageNo: 1, list: [], loadingType: 'more' })
     this.load()
+  }
+}
+
+/** A bargain screen over one paged list of records with pictures: both bargain lists page alike. */
+export abstract class BargainPages<T extends { img: string }> implements Screen {
+  private readonly pages: PagedList<T>
+  readonly state
+
+  constructor(
+    protected readonly ctx: AppContext,
+    read: (pageNo: number) => Promise<{ data: Page<T> }>,
+  ) {
+    this.pages = new PagedList(ctx, read)
+    this.state = this.pages.state
+  }
+
+  get empty(): boolean {
+    return this.pages.empty
+  }
+
+  onLoad(): void {
+    this.pages.load()
+  }
+
+  onReachBottom(): void {
+    this.pages.load()
+  }
+
+  onPullDownRefresh(): void {
+    this.pages.restart()
+  }
+
+  picture(item: T): string {
+    return item.img || PLACEHOLDER_IMG
   }
 }
