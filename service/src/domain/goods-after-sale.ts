@@ -9,7 +9,7 @@ import type { LineAppraisal } from '../../../contract/types/goods-order-record.t
 import { refuse } from '../op.ts'
 import { buyerStatus, GOODS } from './goods-order-status.ts'
 import { onGoodsOrderCompleted, type GoodsOrderRow } from './goods-events.ts'
-import { releaseGoodsOrder } from './goods-release.ts'
+import { moveGoodsOrder, releaseGoodsOrder } from './goods-release.ts'
 
 const HOUR_MS = 60 * 60 * 1000
 const BATCH = 500
@@ -67,18 +67,12 @@ export async function requestGoodsRefund(
 /** 30 → 40 inside `db` (a transaction or not); false when the order was not shipped any more. */
 async function markReceived(db: Kysely<Database>, orderId: number, now: number): Promise<boolean> {
   const work = async (trx: Kysely<Database>) => {
-    const moved = await trx
-      .updateTable('goods_order')
-      .set({ status: GOODS.RECEIVED, gmtConfirm: now, gmtModified: now })
-      .where('id', '=', orderId)
-      .where('status', '=', GOODS.SHIPPED)
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) return false
-    const order = await trx
-      .selectFrom('goods_order')
-      .selectAll()
-      .where('id', '=', orderId)
-      .executeTakeFirstOrThrow()
+    const order = await moveGoodsOrder(trx, orderId, GOODS.SHIPPED, {
+      status: GOODS.RECEIVED,
+      gmtConfirm: now,
+      gmtModified: now,
+    })
+    if (!order) return false
     await onGoodsOrderCompleted(trx, order, now)
     return true
   }

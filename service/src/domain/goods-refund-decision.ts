@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { GOODS } from './goods-order-status.ts'
 import { onGoodsOrderRefunded, type GoodsOrderRow } from './goods-events.ts'
-import { changeCommission, changeScore } from './ledgers.ts'
+import { giveBackSpent, moveGoodsOrder, restockGoodsOrder } from './goods-release.ts'
 import { recordGoodsOrderRefund, sendGoodsRefund, type GoodsPaymentRefund } from './goods-payment.ts'
 import type { PaymentDeps } from './payments.ts'
 
@@ -23,47 +23,8 @@ export interface GoodsRefundDecision {
 
 /** Points and commission the order spent, and unshipped stock, back once (the same keys as a cancellation). */
 async function giveBack(trx: Kysely<Database>, order: GoodsOrderRow, now: number): Promise<void> {
-  if (order.refundFromStatus === GOODS.PAID) {
-    const lines = await trx
-      .selectFrom('goods_order_line')
-      .select(['skuId', 'num'])
-      .where('orderId', '=', order.id)
-      .execute()
-    for (const line of lines)
-      await trx
-        .updateTable('goods_sku')
-        .set((eb) => ({ stock: eb('stock', '+', line.num) }))
-        .where('id', '=', line.skuId)
-        .execute()
-  }
-  if (order.scoreUsed > 0)
-    await changeScore(trx, {
-      userId: order.userId,
-      scoreDelta: order.scoreUsed,
-      refKey: `goods:${order.orderNo}:score-back`,
-      description: '订单退款退还积分',
-      info: order.orderNo,
-      now,
-    })
-  if (order.distributionDeduction > 0) {
-    await changeCommission(trx, {
-      userId: order.userId,
-      balanceDelta: order.distributionDeduction,
-      freezeBalanceDelta: 0,
-      withdrawn: -order.distributionDeduction,
-      refKey: `goods:${order.orderNo}:deduct-back`,
-      description: '订单退款退还佣金抵扣',
-      orderNo: order.orderNo,
-      now,
-    })
-    await trx
-      .updateTable('distribution_withdrawal')
-      .set({ status: 3, gmtDecided: now })
-      .where('orderNo', '=', order.orderNo)
-      .where('type', '=', 1)
-      .where('status', 'in', [0, 1])
-      .execute()
-  }
+  if (order.refundFromStatus === GOODS.PAID) await restockGoodsOrder(trx, order.id)
+  await giveBackSpent(trx, order, { score: '订单退款退还积分', deduction: '订单退款退还佣金抵扣' }, now)
 }
 
 export async function decideGoodsRefund(
@@ -83,25 +44,18 @@ export async function decideGoodsRefund(
   const backTo = order.refundFromStatus ?? GOODS.PAID
 
   const refundId = await db.transaction().execute(async (trx) => {
-    const moved = await trx
-      .updateTable('goods_order')
-      .set(
-        approve
-          ? { status: GOODS.REFUNDED, gmtRefund: now, gmtModified: now }
-          : { status: backTo, refundFromStatus: null, gmtModified: now },
-      )
-      .where('id', '=', order.id)
-      .where('status', '=', GOODS.REFUNDING)
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) throw new GoodsDecisionError('decided meanwhile by someone else')
+    const moved = await moveGoodsOrder(
+      trx,
+      order.id,
+      GOODS.REFUNDING,
+      approve
+        ? { status: GOODS.REFUNDED, gmtRefund: now, gmtModified: now }
+        : { status: backTo, refundFromStatus: null, gmtModified: now },
+    )
+    if (!moved) throw new GoodsDecisionError('decided meanwhile by someone else')
     if (!approve) return undefined
     await giveBack(trx, order, now)
-    const refunded = await trx
-      .selectFrom('goods_order')
-      .selectAll()
-      .where('id', '=', order.id)
-      .executeTakeFirstOrThrow()
-    await onGoodsOrderRefunded(trx, refunded, now)
+    await onGoodsOrderRefunded(trx, moved, now)
     return recordGoodsOrderRefund(
       trx,
       { orderId: order.id, cause: `goods-refund:${order.id}`, reason: order.refundReason || '用户申请退款' },
