@@ -193,36 +193,38 @@ export async function accruePlaceCommission(trx: Kysely<Database>, order: GoodsO
   })
 }
 
-/** Completed: the frozen commission becomes withdrawable, unless it was reversed. */
-export async function releasePlaceCommission(trx: Kysely<Database>, order: GoodsOrder, now: number) {
+// A frozen commission is settled once, one way or the other: released on completion, reversed on a refund.
+const SETTLE = {
+  release: { unless: 'reverse', withdrawable: true, description: '推广订单佣金' },
+  reverse: { unless: 'release', withdrawable: false, description: '推广订单退款，佣金扣回' },
+} as const
+
+async function settlePlaceCommission(
+  trx: Kysely<Database>,
+  order: GoodsOrder,
+  now: number,
+  step: keyof typeof SETTLE,
+) {
   const placeId = await creditedPlace(trx, order)
   if (!placeId || !(await booked(trx, keyOf(order, 'accrue')))) return
-  if (await booked(trx, keyOf(order, 'reverse'))) return
+  const how = SETTLE[step]
+  if (await booked(trx, keyOf(order, how.unless))) return
   const cents = commissionOf(order)
   await changePlaceBalance(trx, {
     placeId,
-    balanceDelta: cents,
+    balanceDelta: how.withdrawable ? cents : 0,
     freezeBalanceDelta: -cents,
-    refKey: keyOf(order, 'release'),
-    description: '推广订单佣金',
+    refKey: keyOf(order, step),
+    description: how.description,
     orderNo: order.orderNo,
     now,
   })
 }
 
+/** Completed: the frozen commission becomes withdrawable, unless it was reversed. */
+export const releasePlaceCommission = (trx: Kysely<Database>, order: GoodsOrder, now: number) =>
+  settlePlaceCommission(trx, order, now, 'release')
+
 /** Refunded before completion: the frozen commission goes. */
-export async function reversePlaceCommission(trx: Kysely<Database>, order: GoodsOrder, now: number) {
-  const placeId = await creditedPlace(trx, order)
-  if (!placeId || !(await booked(trx, keyOf(order, 'accrue')))) return
-  if (await booked(trx, keyOf(order, 'release'))) return
-  const cents = commissionOf(order)
-  await changePlaceBalance(trx, {
-    placeId,
-    balanceDelta: 0,
-    freezeBalanceDelta: -cents,
-    refKey: keyOf(order, 'reverse'),
-    description: '推广订单退款，佣金扣回',
-    orderNo: order.orderNo,
-    now,
-  })
-}
+export const reversePlaceCommission = (trx: Kysely<Database>, order: GoodsOrder, now: number) =>
+  settlePlaceCommission(trx, order, now, 'reverse')
