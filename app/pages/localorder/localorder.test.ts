@@ -115,4 +115,25 @@ describe('the verification goods list', () => {
     await a.flush()
     expect(a.callsTo('product.getProductPage')).toHaveLength(4)
   })
+
+  it('after a failed tab switch drops the rows in the old order, so scrolling starts the new order at page 1', async () => {
+    const a = app()
+    const screen = await a.open<LocalGoodsScreen>('pages/localorder/list')
+    await a.flush()
+    expect(screen.state.productList).toHaveLength(1)
+    a.reply('product.getProductPage', { errno: 10006, errmsg: '服务暂停' })
+    screen.tabClick(1)
+    await a.flush()
+    expect(a.platform.toastTexts()).toEqual(['服务暂停'])
+    expect(screen.state).toMatchObject({ productList: [], pageNo: 1, loadingType: 'more' })
+    expect(a.platform.log.loading.at(-1)).toEqual({ type: 'hide' })
+    a.reply('product.getProductPage', { data: { pageNo: 1, totalPageNo: 1, items: [{ id: 6, title: 'u' }] } })
+    screen.onReachBottom()
+    await a.flush()
+    expect(a.callsTo('product.getProductPage').at(-1)?.params).toMatchObject({
+      orderBy: 'price',
+      pageNo: '1',
+    })
+    expect(screen.state.productList.map((p) => p.id)).toEqual([6])
+  })
 })

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ProductSummary } from '../../../contract/index.ts'
+import type { ProductPageParams, ProductSummary } from '../../../contract/index.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
 import type { LoadStatus } from '../../components/load-more.ts'
@@ -7,8 +7,8 @@ import { nextFilter, orderFields, type FilterIndex, type PriceOrder } from './pr
 
 type Cause = 'add' | 'refresh' | 'tab' | 'pullDown'
 
-/** Goods of a category (`tid`) or a search (`keyword`), by sales or by price, a page at a time. */
-export class ProductListScreen implements Screen {
+/** Goods by sales or by price, a page at a time; a tab or a refresh starts again from page 1. */
+export abstract class GoodsPages implements Screen {
   readonly state = reactive({
     tid: '',
     keyword: '',
@@ -27,29 +27,14 @@ export class ProductListScreen implements Screen {
   private pulling = false
   private loadingShown = false
 
-  constructor(private readonly ctx: AppContext) {}
-
-  onLoad(query: Query): void {
-    this.state.tid = query.tid ?? ''
-    this.state.keyword = query.keyword ?? ''
-    this.load('add')
-  }
+  constructor(protected readonly ctx: AppContext) {}
 
   onShow(): void {
     this.state.isVip = !!this.ctx.api.isVip()
   }
 
-  onPullDownRefresh(): void {
-    this.load('pullDown')
-  }
-
   onReachBottom(): void {
     this.load('add')
-  }
-
-  /** Asked for by a screen above that changed data. */
-  loadData(): void {
-    this.load('refresh')
   }
 
   tabClick(index: FilterIndex): void {
@@ -61,6 +46,9 @@ export class ProductListScreen implements Screen {
     this.loadingShown = true
     this.load('tab')
   }
+
+  /** Which goods the pages are of. */
+  protected abstract filter(): ProductPageParams
 
   load(cause: Cause): void {
     const s = this.state
@@ -81,12 +69,7 @@ export class ProductListScreen implements Screen {
       .request(
         'product',
         'getProductPage',
-        {
-          ...(s.tid ? { categoryId: s.tid } : {}),
-          ...(s.keyword ? { title: s.keyword } : {}),
-          pageNo,
-          ...orderFields(s.filterIndex, s.priceOrder),
-        },
+        { ...this.filter(), pageNo, ...orderFields(s.filterIndex, s.priceOrder) },
         (reply) => {
           if (generation !== this.generation) return
           // The failed page may be asked for again by scrolling; after a failed refresh the old rows, in
@@ -112,6 +95,29 @@ export class ProductListScreen implements Screen {
 
   openProduct(p: { id: number }): void {
     void this.ctx.nav.navigateTo(buildUrl('/pages/product/detail', { id: p.id }))
+  }
+}
+
+/** Goods of a category (`tid`) or a search (`keyword`). */
+export class ProductListScreen extends GoodsPages {
+  onLoad(query: Query): void {
+    this.state.tid = query.tid ?? ''
+    this.state.keyword = query.keyword ?? ''
+    this.load('add')
+  }
+
+  onPullDownRefresh(): void {
+    this.load('pullDown')
+  }
+
+  /** Asked for by a screen above that changed data. */
+  loadData(): void {
+    this.load('refresh')
+  }
+
+  protected filter(): ProductPageParams {
+    const s = this.state
+    return { ...(s.tid ? { categoryId: s.tid } : {}), ...(s.keyword ? { title: s.keyword } : {}) }
   }
 }
 
