@@ -4,7 +4,8 @@ import type { AppContext, Query, Screen } from '../../core/context.ts'
 import { showServiceFailure } from '../order/failure.ts'
 import { splitRegion } from './region.ts'
 
-export interface AddressForm {
+/** An address as it is shown and chosen: who receives, at which phone, where. */
+export interface AddressLines {
   id?: number
   consignee: string
   phone: string
@@ -13,6 +14,9 @@ export interface AddressForm {
   county: string
   address: string
   defaultAddress: number | boolean
+}
+
+export interface AddressForm extends AddressLines {
   def: boolean
   lng: number | string
   lat: number | string

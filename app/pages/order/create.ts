@@ -11,6 +11,7 @@ import { ERRNO } from '../../../contract/index.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
 import { multi100 } from '../../core/format.ts'
 import { ORDER_LINES, PLACE_ID } from '../../core/storage-keys.ts'
+import type { AddressLines } from '../address/upsert.ts'
 
 export const SINGLE_BARGAIN = '通过“砍一刀”活动的商品仅允许单独购买!'
 
@@ -20,18 +21,7 @@ export const SINGLE_BARGAIN = '通过“砍一刀”活动的商品仅允许单�
  */
 export const AMOUNT_PATTERN = /^(?:[1-9]\d*(?:\.\d{1,2})?|\d\.(?!0{1,2}$)\d{1,2})$/
 
-interface AddressData {
-  id?: number
-  consignee: string
-  phone: string
-  province: string
-  city: string
-  county: string
-  address: string
-  defaultAddress: boolean | number
-}
-
-const blankAddress = (): AddressData => ({
+const blankAddress = (): AddressLines => ({
   consignee: '',
   phone: '',
   province: '',
@@ -197,7 +187,7 @@ export class OrderCreateScreen implements Screen, AddressReceiver {
       })
   }
 
-  private takeAddress(a: Address | AddressData): void {
+  private takeAddress(a: Address | AddressLines): void {
     this.state.addressData = {
       id: a.id,
       consignee: a.consignee,
