@@ -1,7 +1,7 @@
 /** The operator's distribution commands: appointing a distributor and deciding commission withdrawals. */
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.ts'
-import { centsToYuan } from './domain/money.ts'
+import { accountOfPhone, WITHDRAWAL_STATUS_TEXT, yuanText } from './command-lines.ts'
 import { localText } from './domain/local-time.ts'
 import { makeDistributor } from './domain/distributors.ts'
 import { decideWithdrawal, listWithdrawals, WithdrawalError } from './domain/withdrawals.ts'
@@ -11,8 +11,6 @@ export const DISTRIBUTION_USAGE = `  distributor <phone> <realname>            m
   withdrawal <id> pay|refuse [remark]       decide one; a refusal gives the sum back to the balance`
 
 export const DISTRIBUTION_COMMANDS = ['distributor', 'list-withdrawals', 'withdrawal']
-
-const STATUS_TEXT: Record<number, string> = { 0: 'waiting', 1: 'paid out', 2: 'refused' }
 
 /** The exit code, or undefined when the arguments do not make a command (the caller prints the usage). */
 export async function distributionCommand(
@@ -27,22 +25,15 @@ export async function distributionCommand(
       case 'distributor': {
         const realname = rest.join(' ').trim()
         if (!first || !realname) return undefined
-        const user = await deps.db
-          .selectFrom('app_user')
-          .select('id')
-          .where('phone', '=', first)
-          .executeTakeFirst()
-        if (!user) {
-          print(`refused: no account with phone ${first}`)
-          return 1
-        }
+        const userId = await accountOfPhone(deps.db, first, print)
+        if (userId === undefined) return 1
         const made = await deps.db
           .transaction()
           .execute((trx) =>
-            makeDistributor(trx, { userId: user.id, inviterId: null, realname, phone: first, now: deps.now }),
+            makeDistributor(trx, { userId, inviterId: null, realname, phone: first, now: deps.now }),
           )
         print(
-          made === 'made' ? `user ${user.id} is a distributor` : `user ${user.id} was a distributor already`,
+          made === 'made' ? `user ${userId} is a distributor` : `user ${userId} was a distributor already`,
         )
         return 0
       }
@@ -53,8 +44,8 @@ export async function distributionCommand(
           print(
             [
               `#${r.id}`,
-              STATUS_TEXT[r.status] ?? String(r.status),
-              `¥${centsToYuan(r.sum).toFixed(2)}`,
+              WITHDRAWAL_STATUS_TEXT[r.status] ?? String(r.status),
+              yuanText(r.sum),
               r.accountName,
               `user ${r.userId}`,
               localText(Number(r.gmtCreate), timeZone),

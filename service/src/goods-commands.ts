@@ -1,5 +1,5 @@
 /** The operator's commands for goods orders: shipping them and deciding refunds (see operator.ts). */
-import { centsToYuan } from './domain/money.ts'
+import { yuanText } from './command-lines.ts'
 import { decideGoodsRefund, GoodsDecisionError, listGoodsRefunds } from './domain/goods-refund-decision.ts'
 import { shipGoodsOrder, type ShipHow } from './domain/goods-shipping.ts'
 import type { PaymentDeps } from './domain/payments.ts'
@@ -16,10 +16,10 @@ export const GOODS_USAGE = `  goods-ship <orderNo> courier <code> [no]  ship a p
 
 function refundLine(r: GoodsPaymentRefund | null): string {
   if (!r) return 'no gateway payment recorded: nothing sent to WeChat Pay'
-  const yuan = centsToYuan(r.amount).toFixed(2)
+  const yuan = yuanText(r.amount)
   return r.status === 'pending'
-    ? `refund ${r.outRefundNo} of ¥${yuan} NOT accepted yet (${r.lastError}); \`timers\` sends it again`
-    : `refund ${r.outRefundNo} of ¥${yuan}: ${r.status}`
+    ? `refund ${r.outRefundNo} of ${yuan} NOT accepted yet (${r.lastError}); \`timers\` sends it again`
+    : `refund ${r.outRefundNo} of ${yuan}: ${r.status}`
 }
 
 /** Runs one of the commands above; the exit code, or undefined when the arguments do not fit. */
@@ -50,7 +50,7 @@ export async function goodsCommand(
             [
               r.orderNo,
               r.status === 60 ? `asked (from ${r.refundFromStatus ?? 20})` : 'refunded',
-              `¥${centsToYuan(r.actualPrice).toFixed(2)}`,
+              yuanText(r.actualPrice),
               r.refundReason ? `“${r.refundReason}”` : '',
             ]
               .filter(Boolean)
@@ -66,7 +66,7 @@ export async function goodsCommand(
           print(`refund of goods order ${first} refused: back to status ${d.backTo}`)
           return 0
         }
-        print(`refund of goods order ${first} approved: ¥${centsToYuan(d.amount).toFixed(2)}`)
+        print(`refund of goods order ${first} approved: ${yuanText(d.amount)}`)
         print(refundLine(d.refund))
         return 0
       }

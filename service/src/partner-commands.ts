@@ -1,7 +1,7 @@
 /** The operator's commands for channel places and shop counters (see operator.ts). */
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.ts'
-import { centsToYuan } from './domain/money.ts'
+import { accountOfPhone, WITHDRAWAL_STATUS_TEXT, yuanText } from './command-lines.ts'
 import { createPlace, decidePlaceWithdrawal } from './domain/places.ts'
 import { localText } from './domain/local-time.ts'
 import { grantShopPartner, revokeShopPartner } from './domain/shop-partners.ts'
@@ -10,8 +10,6 @@ export const PARTNER_USAGE = `  place <phone> <realname>                  make t
   shop-partner <phone> <shopId> [revoke]    let the account redeem verification orders of that shop (or no more)
   place-withdrawals [--open]                places' withdrawals, newest first
   place-withdrawal <id> pay|refuse          decide a place's withdrawal; a refusal gives the sum back`
-
-const STATUS_TEXT: Record<number, string> = { 0: 'waiting', 1: 'paid out', 2: 'refused' }
 
 /** Runs one of the commands above; the exit code, or undefined when the arguments do not fit. */
 export async function partnerCommand(
@@ -36,8 +34,8 @@ export async function partnerCommand(
       print(
         [
           `#${r.id}`,
-          STATUS_TEXT[r.status] ?? String(r.status),
-          `¥${centsToYuan(r.sum).toFixed(2)}`,
+          WITHDRAWAL_STATUS_TEXT[r.status] ?? String(r.status),
+          yuanText(r.sum),
           `place ${r.placeId} ${r.realname} ${r.phone}`.trim(),
           localText(Number(r.gmtCreate), timeZone),
         ].join('  '),
@@ -49,27 +47,20 @@ export async function partnerCommand(
     case 'place': {
       const realname = rest.join(' ').trim()
       if (!realname) return undefined
-      const user = await deps.db
-        .selectFrom('app_user')
-        .select('id')
-        .where('phone', '=', first)
-        .executeTakeFirst()
-      if (!user) {
-        print(`refused: no account with phone ${first}`)
-        return 1
-      }
+      const userId = await accountOfPhone(deps.db, first, print)
+      if (userId === undefined) return 1
       const made = await createPlace(deps.db, {
-        userId: user.id,
+        userId,
         parentId: null,
         realname,
         phone: first,
         now: deps.now,
       })
       if (made.type !== 'created') {
-        print(`refused: user ${user.id} runs a place already`)
+        print(`refused: user ${userId} runs a place already`)
         return 1
       }
-      print(`user ${user.id} runs place ${made.place.id}`)
+      print(`user ${userId} runs place ${made.place.id}`)
       return 0
     }
     case 'shop-partner': {
@@ -102,7 +93,7 @@ export async function partnerCommand(
         .where('id', '=', id)
         .executeTakeFirst()
       const done = await decidePlaceWithdrawal(deps.db, id, verdict === 'pay', deps.now)
-      const yuan = row ? `¥${centsToYuan(row.sum).toFixed(2)}` : ''
+      const yuan = row ? yuanText(row.sum) : ''
       const lines: Record<typeof done, string> = {
         paid: `place withdrawal ${id} of ${yuan} paid out`,
         refused: `place withdrawal ${id} refused: ${yuan} back to the balance`,

@@ -176,6 +176,12 @@ describe.each(dialects)('channel places (%s)', (dialect) => {
       code: 1,
       lines: [`refused: user ${owner.id} runs a place already`],
     })
+    // Neither programme appoints a phone nobody has registered.
+    for (const command of ['place', 'distributor'])
+      expect(await operator(svc, [command, '13900000000', '无人'])).toEqual({
+        code: 1,
+        lines: ['refused: no account with phone 13900000000'],
+      })
   })
 
   it('draws the customer and recruitment QR pictures of the caller’s own place', async () => {

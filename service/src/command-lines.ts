@@ -1,0 +1,21 @@
+/** Pieces the operator's partner and goods commands print or look up alike. */
+import type { Kysely } from 'kysely'
+import type { Database } from './db/schema.ts'
+import { centsToYuan } from './domain/money.ts'
+
+/** A sum in cents as the operator reads it: ¥12.50. */
+export const yuanText = (cents: number): string => `¥${centsToYuan(cents).toFixed(2)}`
+
+/** Distributors' and places' withdrawals go through the same three states. */
+export const WITHDRAWAL_STATUS_TEXT: Record<number, string> = { 0: 'waiting', 1: 'paid out', 2: 'refused' }
+
+/** The id of the account with that phone, or undefined once the refusal has been printed. */
+export async function accountOfPhone(
+  db: Kysely<Database>,
+  phone: string,
+  print: (line: string) => void,
+): Promise<number | undefined> {
+  const user = await db.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirst()
+  if (!user) print(`refused: no account with phone ${phone}`)
+  return user?.id
+}
