@@ -3,6 +3,7 @@ import type { CartLine, Product } from '../../contract/index.ts'
 import { DEMO_CUSTOMER } from '../src/db/seed.ts'
 import { dialects, START, useService, type TestService } from './helpers.ts'
 import { insertProduct } from './goods-fixtures.ts'
+import { priceOrder } from '../src/domain/goods-pricing.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -115,6 +116,50 @@ describe.each(dialects)('the demo shop front (%s)', (dialect) => {
     } finally {
       svc.now = START
     }
+  })
+
+  it('prices a cart line as checkout charges it when the sale its product names is another product’s', async () => {
+    const token = await signIn(svc, DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password)
+    const db = svc.app.tavelune.db.db
+    const window = { gmtActivityStart: svc.now - DAY, gmtActivityEnd: svc.now + DAY }
+    const other = await insertProduct(db, { title: '别家秒杀' })
+    const own = await insertProduct(db, { title: '错挂秒杀', spu: window, skus: [{}] })
+    const sale = await db
+      .insertInto('flash_sale')
+      .values({
+        spuId: other.spuId,
+        price: 3000,
+        gmtStart: svc.now - DAY,
+        gmtEnd: svc.now + DAY,
+        gmtCreate: START,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('flash_sale_sku')
+      .values({ flashSaleId: sale.id, skuId: own.skuIds[0], price: 3000 })
+      .execute()
+    await db
+      .updateTable('goods_spu')
+      .set({ activityType: 3, activityId: sale.id })
+      .where('id', '=', own.spuId)
+      .execute()
+    await svc.call('cart', 'addCartItem', { skuId: own.skuIds[0], num: 1 }, { token })
+    const lines = (await svc.call<CartLine[]>('cart', 'getCartList', {}, { token })).data
+    expect(lines.find((l) => l.skuId === own.skuIds[0])).toMatchObject({ price: 10000, vipPrice: 9000 })
+    const { id: userId } = await db
+      .selectFrom('app_user')
+      .select('id')
+      .where('phone', '=', DEMO_CUSTOMER.phone)
+      .executeTakeFirstOrThrow()
+    const pricing = await priceOrder(db, {
+      userId,
+      level: 0,
+      now: svc.now,
+      lines: [{ skuId: own.skuIds[0], num: 1 }],
+      deductions: false,
+    })
+    expect(pricing.totalPrice).toBe(10000)
   })
 
   it('shows the latest three appraisals with the author’s nickname and picture', async () => {

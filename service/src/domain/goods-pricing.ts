@@ -77,8 +77,50 @@ export const BARGAIN_UNUSABLE = '该砍价不能用于本订单'
 
 const isMember = (level: number) => level !== 0
 
-function windowHolds(now: number, start: number, end: number): boolean {
+/** A promotion's window is open at neither end: it starts after `start` and is over at `end`. */
+export function windowHolds(now: number, start: number, end: number): boolean {
   return Number(start) < now && now < Number(end)
+}
+
+/** A SKU with what its product says of its promotion. */
+export interface PromotedSku {
+  skuId: number
+  spuId: number
+  activityType: number
+  activityId: number
+  gmtActivityStart: number
+  gmtActivityEnd: number
+}
+
+/**
+ * Flash prices by SKU, the same for the cart as for checkout: the product names the sale inside its own
+ * promotion window, and the sale, of that product, holds its own window too.
+ */
+export async function flashPricesOf(
+  db: Kysely<Database>,
+  skus: PromotedSku[],
+  now: number,
+): Promise<Map<number, number>> {
+  const prices = new Map<number, number>()
+  const onSale = new Map(
+    skus
+      .filter((r) => r.activityType === 3 && windowHolds(now, r.gmtActivityStart, r.gmtActivityEnd))
+      .map((r) => [r.skuId, r]),
+  )
+  if (!onSale.size) return prices
+  const flash = await db
+    .selectFrom('flash_sale_sku as fk')
+    .innerJoin('flash_sale as f', 'f.id', 'fk.flashSaleId')
+    .select(['fk.skuId', 'fk.price', 'f.id', 'f.spuId', 'f.gmtStart', 'f.gmtEnd'])
+    .where('f.id', 'in', [...new Set([...onSale.values()].map((r) => r.activityId))])
+    .where('fk.skuId', 'in', [...onSale.keys()])
+    .execute()
+  for (const f of flash) {
+    const r = onSale.get(f.skuId)
+    if (r && r.activityId === f.id && r.spuId === f.spuId && windowHolds(now, f.gmtStart, f.gmtEnd))
+      prices.set(f.skuId, f.price)
+  }
+  return prices
 }
 
 /** Points may pay floor(price × num × radio / 10000) of each line; one point a cent. */
@@ -176,23 +218,7 @@ async function priceLines(
   const promoted = (type: number) =>
     rows.filter((r) => r.activityType === type && windowHolds(now, r.gmtActivityStart, r.gmtActivityEnd))
 
-  // Flash prices hold while both the product's promotion window and the sale's own window hold.
-  const flashPrices = new Map<number, number>()
-  const flashIds = [...new Set(promoted(3).map((r) => r.activityId))]
-  if (flashIds.length) {
-    const flash = await db
-      .selectFrom('flash_sale_sku as fk')
-      .innerJoin('flash_sale as f', 'f.id', 'fk.flashSaleId')
-      .select(['fk.skuId', 'fk.price', 'f.id', 'f.spuId', 'f.gmtStart', 'f.gmtEnd'])
-      .where('f.id', 'in', flashIds)
-      .where('fk.skuId', 'in', skuIds)
-      .execute()
-    for (const f of flash) {
-      const r = byId.get(f.skuId)
-      if (r && r.activityId === f.id && r.spuId === f.spuId && windowHolds(now, f.gmtStart, f.gmtEnd))
-        flashPrices.set(f.skuId, f.price)
-    }
-  }
+  const flashPrices = await flashPricesOf(db, rows, now)
 
   // A group price needs the group named, a single line, and the group running on that product.
   let groupShopId: number | null = null

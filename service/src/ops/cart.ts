@@ -1,9 +1,8 @@
 import { z } from 'zod'
-import type { Kysely } from 'kysely'
 import type { CartLine } from '../../../contract/index.ts'
 import { defineOp, refuse } from '../op.ts'
 import { id, int } from '../params.ts'
-import type { Database } from '../db/schema.ts'
+import { flashPricesOf } from '../domain/goods-pricing.ts'
 
 // A quantity a person could mean; the CHECK keeps it above 0 whatever the update.
 const MAX_QUANTITY = 9999
@@ -43,44 +42,6 @@ const addCartItem = defineOp({
   },
 })
 
-const holds = (now: number, start: number, end: number) => Number(start) < now && now < Number(end)
-
-/**
- * Flash prices of running sales, as checkout charges them from a cart too (a group price needs its group
- * and is never a cart's).
- */
-async function flashPrices(
-  db: Kysely<Database>,
-  rows: {
-    skuId: number
-    activityType: number
-    activityId: number
-    gmtActivityStart: number
-    gmtActivityEnd: number
-  }[],
-  now: number,
-): Promise<Map<number, number>> {
-  const prices = new Map<number, number>()
-  const onSale = rows.filter((r) => r.activityType === 3 && holds(now, r.gmtActivityStart, r.gmtActivityEnd))
-  if (!onSale.length) return prices
-  const found = await db
-    .selectFrom('flash_sale_sku as fk')
-    .innerJoin('flash_sale as f', 'f.id', 'fk.flashSaleId')
-    .select(['fk.skuId', 'fk.price', 'f.id', 'f.gmtStart', 'f.gmtEnd'])
-    .where('f.id', 'in', [...new Set(onSale.map((r) => r.activityId))])
-    .where(
-      'fk.skuId',
-      'in',
-      onSale.map((r) => r.skuId),
-    )
-    .execute()
-  for (const f of found) {
-    const row = onSale.find((r) => r.skuId === f.skuId)
-    if (row && row.activityId === f.id && holds(now, f.gmtStart, f.gmtEnd)) prices.set(f.skuId, f.price)
-  }
-  return prices
-}
-
 const getCartList = defineOp({
   name: 'cart.getCartList',
   auth: 'user',
@@ -118,7 +79,8 @@ const getCartList = defineOp({
       .orderBy('c.gmtCreate', 'desc')
       .orderBy('c.id', 'desc')
       .execute()
-    const flash = await flashPrices(ctx.db, rows, ctx.now)
+    // Checkout charges a cart its flash prices; a group price needs its group and is never a cart's.
+    const flash = await flashPricesOf(ctx.db, rows, ctx.now)
     return rows.map((r) => ({
       skuId: r.skuId,
       num: r.num,

@@ -4,6 +4,7 @@ import type { GoodsSku, Product, ProductActivity } from '../../../contract/index
 import { defineOp, refuse } from '../op.ts'
 import { id } from '../params.ts'
 import type { Database } from '../db/schema.ts'
+import { windowHolds } from '../domain/goods-pricing.ts'
 
 const APPRAISALS_SHOWN = 3
 
@@ -15,8 +16,6 @@ function jsonList<T>(text: string): T[] {
     return []
   }
 }
-
-const running = (now: number, start: number, end: number) => Number(start) < now && now < Number(end)
 
 interface Promotion {
   activityType: number
@@ -36,7 +35,7 @@ async function runningPromotion(
   },
   now: number,
 ): Promise<Promotion | null> {
-  if (!spu.activityType || !running(now, spu.gmtActivityStart, spu.gmtActivityEnd)) return null
+  if (!spu.activityType || !windowHolds(now, spu.gmtActivityStart, spu.gmtActivityEnd)) return null
   if (spu.activityType === 1) {
     const g = await db
       .selectFrom('group_shop')
@@ -45,7 +44,7 @@ async function runningPromotion(
       .where('spuId', '=', spu.id)
       .where('status', '=', 1)
       .executeTakeFirst()
-    if (!g || !running(now, g.gmtStart, g.gmtEnd)) return null
+    if (!g || !windowHolds(now, g.gmtStart, g.gmtEnd)) return null
     const prices = await db
       .selectFrom('group_shop_sku')
       .select(['skuId', 'skuGroupShopPrice'])
@@ -67,7 +66,7 @@ async function runningPromotion(
       .where('spuId', '=', spu.id)
       .where('status', '=', 1)
       .executeTakeFirst()
-    if (!b || !running(now, b.gmtStart, b.gmtEnd)) return null
+    if (!b || !windowHolds(now, b.gmtStart, b.gmtEnd)) return null
     return { activityType: 2, activity: { ...b, gmtStart: Number(b.gmtStart), gmtEnd: Number(b.gmtEnd) } }
   }
   if (spu.activityType === 3) {
@@ -77,7 +76,7 @@ async function runningPromotion(
       .where('id', '=', spu.activityId)
       .where('spuId', '=', spu.id)
       .executeTakeFirst()
-    if (!f || !running(now, f.gmtStart, f.gmtEnd)) return null
+    if (!f || !windowHolds(now, f.gmtStart, f.gmtEnd)) return null
     const skuList = await db
       .selectFrom('flash_sale_sku')
       .select(['skuId', 'price'])
