@@ -4,7 +4,7 @@
  * anyway (they are the share cards' paths).
  */
 import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
+import { sendLinkQr } from './invite-qr.ts'
 
 export type PlaceQrKind = 'customer' | 'recruit'
 
@@ -28,10 +28,6 @@ export function registerPlaceQr(app: FastifyInstance, publicBase: string): void 
     const id = /^([1-9]\d{0,9})\.png$/.exec(req.params.file)?.[1]
     if (!id || !Object.hasOwn(PATHS, kind)) return reply.code(404).send({ error: 'not found' })
     const link = placeLink(publicBase, `${req.protocol}://${req.host}`, kind, Number(id))
-    const png = await QRCode.toBuffer(link, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' })
-    return reply
-      .header('content-type', 'image/png')
-      .header('cache-control', 'public, max-age=86400')
-      .send(png)
+    return sendLinkQr(reply, link, 'public, max-age=86400')
   })
 }
