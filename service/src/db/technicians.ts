@@ -3,6 +3,7 @@ import { sql, type Expression, type Kysely } from 'kysely'
 import type { Database } from './schema.ts'
 import type { Dialect } from './database.ts'
 import { containsText } from './cities.ts'
+import { countRows, pageReply } from './paging.ts'
 import { distanceKm, lonScale, roundKm, type Point } from '../domain/geo.ts'
 
 export interface DirectoryQuery {
@@ -66,14 +67,8 @@ function baseQuery(db: Kysely<Database>, q: DirectoryQuery) {
 }
 
 export async function pageTechnicians(db: Kysely<Database>, q: DirectoryQuery) {
-  const [{ total }, items] = await Promise.all([
-    baseQuery(db, q)
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow(),
-    directoryRows(db, q),
-  ])
-  const count = Number(total)
-  return { pageNo: pageNoOf(q), totalPageNo: Math.ceil(count / q.pageSize), total: count, items }
+  const [total, items] = await Promise.all([countRows(baseQuery(db, q)), directoryRows(db, q)])
+  return pageReply({ pageNo: pageNoOf(q), pageSize: q.pageSize }, total, items)
 }
 
 /** The page's rows as one statement; the bench explains and replays it. */
