@@ -3,11 +3,14 @@ import type { Kysely } from 'kysely'
 import { ERRNO } from '../../contract/errno.ts'
 import type { Database } from '../src/db/schema.ts'
 import { expireUnpaidOrders } from '../src/domain/order-timers.ts'
-import type { PaymentDeps } from '../src/domain/payments.ts'
+import { prepareGoodsOrderPayment } from '../src/domain/goods-payment.ts'
+import { prepareServiceOrderPayment, type PaymentDeps } from '../src/domain/payments.ts'
 import type { SandboxWechatPay, SignedNotification } from '../src/gateways/wechat-pay-sandbox.ts'
 import { runOperator } from '../src/operator.ts'
 import { dialects, registerUser, START, useService } from './helpers.ts'
 import { projectRow, technicianRow } from './fixtures.ts'
+import { insertProduct } from './goods-fixtures.ts'
+import { insertGoodsOrder } from './goods-order-fixtures.ts'
 
 const silent = { info() {}, warn() {}, error() {} }
 
@@ -403,6 +406,67 @@ describe.each(dialects)('paying service orders (%s)', (dialect) => {
     expect((await statusOf(serving.id)).orderStatus).toBe(6)
     expect((await operator('bogus')).code).toBe(2)
   })
+
+  it.each(['service', 'goods'] as const)(
+    'refuses a %s payment as unavailable for now when the gateway fails the prepay, and a later try gets a fresh one',
+    async (kind) => {
+      const down: PaymentDeps = {
+        db: db(),
+        gateway: {
+          ...svc.app.tavelune.gateways.wechatPay!,
+          prepay: () => Promise.reject(new Error('gateway down')),
+        },
+        now: svc.now,
+        log: silent,
+      }
+      let pay: (deps: PaymentDeps) => Promise<unknown>
+      let prepayIds: () => Promise<string[]>
+      if (kind === 'service') {
+        const o = await order(customer.id)
+        pay = (deps) =>
+          prepareServiceOrderPayment(deps, {
+            userId: customer.id,
+            serviceOrderNo: o.serviceOrderNo,
+            unpaidOrderMinutes: 30,
+          })
+        prepayIds = async () =>
+          (
+            await db()
+              .selectFrom('payment_attempt')
+              .select('prepayId')
+              .where('serviceOrderId', '=', o.id)
+              .execute()
+          ).map((a) => a.prepayId)
+      } else {
+        const product = await insertProduct(db())
+        const g = await insertGoodsOrder(db(), {
+          userId: customer.id,
+          spuId: product.spuId,
+          skuId: product.skuIds[0],
+          status: 10,
+          order: { gmtExpire: svc.now + 15 * 60_000 },
+        })
+        pay = (deps) =>
+          prepareGoodsOrderPayment(deps, { userId: customer.id, orderNo: g.orderNo, parentOrderNo: '' })
+        prepayIds = async () =>
+          (
+            await db()
+              .selectFrom('goods_payment_attempt')
+              .select('prepayId')
+              .where('orderNo', '=', g.orderNo)
+              .orderBy('id')
+              .execute()
+          ).map((a) => a.prepayId)
+      }
+      await expect(pay(down)).rejects.toMatchObject({
+        errno: ERRNO.UNAVAILABLE,
+        message: '支付暂不可用，请稍后再试',
+      })
+      expect(await prepayIds()).toEqual([''])
+      await pay({ ...down, gateway: svc.app.tavelune.gateways.wechatPay })
+      expect(await prepayIds()).toEqual(['', expect.stringMatching(/^wx_sbx_/)])
+    },
+  )
 })
 
 describe('payment without a configured gateway', () => {

@@ -7,7 +7,14 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, PaymentRefundTable } from '../db/schema.ts'
-import type { PaidTransaction } from '../gateways/wechat-pay.ts'
+import { ERRNO } from '../../../contract/errno.ts'
+import { refuse } from '../op.ts'
+import type {
+  AppPayParams,
+  PaidTransaction,
+  PrepayRequest,
+  WechatPayGateway,
+} from '../gateways/wechat-pay.ts'
 import type { PaymentDeps } from './payments.ts'
 
 export type AttemptTableName = 'payment_attempt' | 'goods_payment_attempt'
@@ -21,12 +28,41 @@ const refunds = (db: Kysely<Database>) =>
   db as unknown as Kysely<{ r: Omit<PaymentRefundTable, 'serviceOrderId'> }>
 const attempts = (db: Kysely<Database>) => db as unknown as Kysely<Pick<Database, 'payment_attempt'>>
 
+export const PAYMENT_UNAVAILABLE = '支付暂不可用'
+
 const MINUTE_MS = 60_000
 const ASK_AFTER_MS = 5 * MINUTE_MS
 const ASK_BATCH = 100
 
 export function isRefundStatus(s: string): s is 'PROCESSING' | 'SUCCESS' | 'CLOSED' | 'ABNORMAL' {
   return s === 'PROCESSING' || s === 'SUCCESS' || s === 'CLOSED' || s === 'ABNORMAL'
+}
+
+/**
+ * Asks the gateway for the prepay of a recorded attempt and keeps its id on it; answers the SDK parameters.
+ * A gateway that fails is logged with `context` and refused to the payer as unavailable for now.
+ */
+export async function requestPrepay(
+  deps: PaymentDeps,
+  gateway: WechatPayGateway,
+  table: AttemptTableName,
+  attemptId: number,
+  req: PrepayRequest,
+  context: object,
+): Promise<AppPayParams> {
+  let prepayId: string
+  try {
+    ;({ prepayId } = await gateway.prepay(req))
+  } catch (err) {
+    deps.log.error({ err, ...context }, 'wechat pay prepay failed')
+    refuse(PAYMENT_UNAVAILABLE + '，请稍后再试', ERRNO.UNAVAILABLE)
+  }
+  await attempts(deps.db)
+    .updateTable(table as 'payment_attempt')
+    .set({ prepayId })
+    .where('id', '=', attemptId)
+    .execute()
+  return gateway.appParams(prepayId, deps.now)
 }
 
 /**

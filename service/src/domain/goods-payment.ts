@@ -13,12 +13,17 @@ import type { NoticeOutcome, PaymentDeps } from './payments.ts'
 import { GOODS } from './goods-order-status.ts'
 import { onGoodsOrderPaid } from './goods-events.ts'
 import { releaseGoodsOrder } from './goods-release.ts'
-import { claimPaidTransaction, recordRefundOnce, sendRecordedRefund } from './gateway-money.ts'
+import {
+  claimPaidTransaction,
+  PAYMENT_UNAVAILABLE,
+  recordRefundOnce,
+  requestPrepay,
+  sendRecordedRefund,
+} from './gateway-money.ts'
 
 export type GoodsPaymentAttempt = Selectable<GoodsPaymentAttemptTable>
 export type GoodsPaymentRefund = Selectable<GoodsPaymentRefundTable>
 
-const PAYMENT_UNAVAILABLE = '支付暂不可用'
 const MINUTE_MS = 60_000
 // A prepay id is good for two hours; one a little younger is handed out again for the same orders.
 const PREPAY_REUSE_MS = 100 * MINUTE_MS
@@ -107,20 +112,19 @@ export async function prepareGoodsOrderPayment(
       .execute()
     return row
   })
-  let prepayId: string
-  try {
-    ;({ prepayId } = await gateway.prepay({
+  return requestPrepay(
+    deps,
+    gateway,
+    'goods_payment_attempt',
+    attempt.id,
+    {
       outTradeNo,
       description: `Tavelune 商城订单 ${orderNo || parentOrderNo}`,
       total: amount,
       expiresAt: deadline,
-    }))
-  } catch (err) {
-    deps.log.error({ err, orderNo: orderNo || parentOrderNo }, 'wechat pay prepay failed')
-    refuse(PAYMENT_UNAVAILABLE + '，请稍后再试', ERRNO.UNAVAILABLE)
-  }
-  await db.updateTable('goods_payment_attempt').set({ prepayId }).where('id', '=', attempt.id).execute()
-  return gateway.appParams(prepayId, now)
+    },
+    { orderNo: orderNo || parentOrderNo },
+  )
 }
 
 /** Offline payment is announced only: the orders stay unpaid until the merchant records the money. */

@@ -12,6 +12,8 @@ import type { AppPayParams, Notice, WechatPayGateway } from '../gateways/wechat-
 import { applyGoodsPaymentNotice } from './goods-payment.ts'
 import {
   claimPaidTransaction,
+  PAYMENT_UNAVAILABLE,
+  requestPrepay,
   isRefundStatus,
   openPrepays,
   recordRefundOnce,
@@ -36,7 +38,7 @@ export interface PaymentDeps {
   log: PaymentLog
 }
 
-export const PAYMENT_UNAVAILABLE = '支付暂不可用'
+export { PAYMENT_UNAVAILABLE }
 export const FREE_ORDER_CONFIRMED = '该订单无需支付，已为您确认订单'
 
 const MINUTE_MS = 60_000
@@ -97,20 +99,19 @@ export async function prepareServiceOrderPayment(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  let prepayId: string
-  try {
-    ;({ prepayId } = await gateway.prepay({
+  return requestPrepay(
+    deps,
+    gateway,
+    'payment_attempt',
+    attempt.id,
+    {
       outTradeNo,
       description: `Tavelune 服务订单 ${order.serviceOrderNo}`,
       total: order.orderAmount,
       expiresAt: deadline,
-    }))
-  } catch (err) {
-    deps.log.error({ err, serviceOrderNo: order.serviceOrderNo }, 'wechat pay prepay failed')
-    refuse(PAYMENT_UNAVAILABLE + '，请稍后再试', ERRNO.UNAVAILABLE)
-  }
-  await db.updateTable('payment_attempt').set({ prepayId }).where('id', '=', attempt.id).execute()
-  return gateway.appParams(prepayId, now)
+    },
+    { serviceOrderNo: order.serviceOrderNo },
+  )
 }
 
 export type NoticeOutcome =
