@@ -46,6 +46,16 @@ function distributionApp(replies: Replies = {}, platform = {}) {
   })
 }
 
+/** The withdrawable-commission history with `typed` confirmed in its withdrawal dialog. */
+async function confirmTyped(app: ReturnType<typeof distributionApp>, typed: string) {
+  const screen = await app.open<DistributionDetailScreen>('pages/distribution/detail', { type: '1' })
+  screen.openDialog()
+  screen.state.inputContent = typed
+  screen.confirmWithdraw()
+  await app.flush()
+  return screen
+}
+
 describe('commission detail', () => {
   it('shows balance changes and withdrawals as rows with their texts', async () => {
     const app = distributionApp({
@@ -114,11 +124,7 @@ describe('commission detail', () => {
     ['0.99', '提现金额不能低于1元', false],
   ])('dialog input %j: "%s", the dialog stays open: %s', async (input, toast, open) => {
     const app = distributionApp()
-    const screen = await app.open<DistributionDetailScreen>('pages/distribution/detail', { type: '1' })
-    screen.openDialog()
-    screen.state.inputContent = input
-    screen.confirmWithdraw()
-    await app.flush()
+    const screen = await confirmTyped(app, input)
     expect(app.platform.toastTexts()).toEqual([toast])
     expect(screen.state.inputShow).toBe(open)
     expect(app.callsTo('distribution.withdraw')).toEqual([])
@@ -131,11 +137,7 @@ describe('commission detail', () => {
     ['12', '1200'],
   ])('dialog input %s sends %s cents from the own account', async (input, sum) => {
     const app = distributionApp()
-    const screen = await app.open<DistributionDetailScreen>('pages/distribution/detail', { type: '1' })
-    screen.openDialog()
-    screen.state.inputContent = input
-    screen.confirmWithdraw()
-    await app.flush()
+    const screen = await confirmTyped(app, input)
     if (sum === undefined) {
       expect(app.platform.toastTexts()).toEqual(['提现金额不能低于1元'])
       return
@@ -147,11 +149,7 @@ describe('commission detail', () => {
 
   it('shows a refused withdrawal and closes the dialog', async () => {
     const app = distributionApp({ 'distribution.withdraw': { errno: 10006, errmsg: '可提现金额不足' } })
-    const screen = await app.open<DistributionDetailScreen>('pages/distribution/detail', { type: '1' })
-    screen.openDialog()
-    screen.state.inputContent = '99'
-    screen.confirmWithdraw()
-    await app.flush()
+    const screen = await confirmTyped(app, '99')
     expect(app.platform.toastTexts()).toEqual(['可提现金额不足'])
     expect(screen.state).toMatchObject({ inputContent: '99', inputShow: false })
   })

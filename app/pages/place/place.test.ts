@@ -43,6 +43,16 @@ function placeApp(placeId: number | null = 7, platform = {}) {
   })
 }
 
+/** The place's balance history with `typed` confirmed in its withdrawal dialog. */
+async function confirmTyped(app: ReturnType<typeof placeApp>, typed: string) {
+  const screen = await app.open<PlaceDetailScreen>('pages/place/detail')
+  screen.openDialog()
+  screen.state.inputContent = typed
+  screen.confirmWithdraw()
+  await app.flush()
+  return screen
+}
+
 describe('the place balance history and its withdrawal dialog', () => {
   it('shows one page, skipping changes that left the balance alone', async () => {
     const app = placeApp()
@@ -64,11 +74,7 @@ describe('the place balance history and its withdrawal dialog', () => {
     ['.5', '请输入金额数字'],
   ])('refuses %j with "%s" and keeps the dialog open', async (typed, message) => {
     const app = placeApp()
-    const screen = await app.open<PlaceDetailScreen>('pages/place/detail')
-    screen.openDialog()
-    screen.state.inputContent = typed
-    screen.confirmWithdraw()
-    await app.flush()
+    const screen = await confirmTyped(app, typed)
     expect(app.platform.toastTexts()).toEqual([message])
     expect(screen.state.inputShow).toBe(true)
     expect(app.callsTo('place.withdraw')).toEqual([])
@@ -82,11 +88,7 @@ describe('the place balance history and its withdrawal dialog', () => {
     'sends %s yuan as %s cents from the user’s own place, with no minimum, and closes quietly',
     async (typed, cents) => {
       const app = placeApp()
-      const screen = await app.open<PlaceDetailScreen>('pages/place/detail')
-      screen.openDialog()
-      screen.state.inputContent = typed
-      screen.confirmWithdraw()
-      await app.flush()
+      const screen = await confirmTyped(app, typed)
       expect(app.callsTo('place.withdraw').map((c) => c.params)).toEqual([{ placeId: '7', sum: cents }])
       expect(screen.state).toMatchObject({ inputShow: false, inputContent: '' })
       expect(app.platform.toastTexts()).toEqual([])
@@ -96,11 +98,7 @@ describe('the place balance history and its withdrawal dialog', () => {
   it('shows the refusal and closes the dialog', async () => {
     const app = placeApp()
     app.reply('place.withdraw', { errno: 10006, errmsg: '可提现余额不足' })
-    const screen = await app.open<PlaceDetailScreen>('pages/place/detail')
-    screen.openDialog()
-    screen.state.inputContent = '99'
-    screen.confirmWithdraw()
-    await app.flush()
+    const screen = await confirmTyped(app, '99')
     expect(app.platform.toastTexts()).toEqual(['可提现余额不足'])
     expect(screen.state.inputShow).toBe(false)
   })
