@@ -88,19 +88,34 @@ export async function scoreBalance(db: Kysely<Database>, userId: number): Promis
   return row?.balance ?? 0
 }
 
-export interface CommissionChange {
-  userId: number
+/** A move of a withdrawable and a frozen balance, as a distributor's account and a place both keep them. */
+interface TwoBalanceChange {
   /** Withdrawable cents, signed. */
   balanceDelta: number
   /** Frozen cents, signed. */
   freezeBalanceDelta: number
-  /** Unique per cause: "goods:<orderNo>:accrue:<level>", "withdraw:<id>". */
   refKey: string
   description: string
   orderNo?: string
-  /** Added to the account's withdrawn total (a withdrawal or a purchase deduction). */
+  /** Added to the withdrawn total (a withdrawal, or a purchase deduction of commission). */
   withdrawn?: number
   now: number
+}
+
+/** The ledger row's own columns; the caller adds whose ledger it is. */
+const twoBalanceLine = (c: TwoBalanceChange) => ({
+  balanceDelta: c.balanceDelta,
+  freezeBalanceDelta: c.freezeBalanceDelta,
+  description: c.description,
+  orderNo: c.orderNo ?? '',
+  refKey: c.refKey,
+  gmtCreate: c.now,
+})
+
+export interface CommissionChange extends TwoBalanceChange {
+  userId: number
+  /** Unique per cause: "goods:<orderNo>:accrue:<level>", "withdraw:<id>". */
+  refKey: string
 }
 
 export async function changeCommission(
@@ -114,15 +129,7 @@ export async function changeCommission(
     () =>
       trx
         .insertInto('distribution_ledger')
-        .values({
-          userId: c.userId,
-          balanceDelta: c.balanceDelta,
-          freezeBalanceDelta: c.freezeBalanceDelta,
-          description: c.description,
-          orderNo: c.orderNo ?? '',
-          refKey: c.refKey,
-          gmtCreate: c.now,
-        })
+        .values({ userId: c.userId, ...twoBalanceLine(c) })
         .onConflict((oc) => oc.column('refKey').doNothing())
         .executeTakeFirst(),
     async () => {
@@ -148,16 +155,10 @@ export async function changeCommission(
   )
 }
 
-export interface PlaceChange {
+export interface PlaceChange extends TwoBalanceChange {
   placeId: number
-  balanceDelta: number
-  freezeBalanceDelta: number
   /** Unique per cause: "goods:<orderNo>:place:accrue", "place-withdraw:<id>". */
   refKey: string
-  description: string
-  orderNo?: string
-  withdrawn?: number
-  now: number
 }
 
 /** A channel place's balances; the place row must exist. */
@@ -172,15 +173,7 @@ export async function changePlaceBalance(
     () =>
       trx
         .insertInto('place_ledger')
-        .values({
-          placeId: c.placeId,
-          balanceDelta: c.balanceDelta,
-          freezeBalanceDelta: c.freezeBalanceDelta,
-          description: c.description,
-          orderNo: c.orderNo ?? '',
-          refKey: c.refKey,
-          gmtCreate: c.now,
-        })
+        .values({ placeId: c.placeId, ...twoBalanceLine(c) })
         .onConflict((oc) => oc.column('refKey').doNothing())
         .executeTakeFirst(),
     () =>
