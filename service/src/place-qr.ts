@@ -28,6 +28,7 @@ export function registerPlaceQr(app: FastifyInstance, publicBase: string): void 
     const id = /^([1-9]\d{0,9})\.png$/.exec(req.params.file)?.[1]
     if (!id || !Object.hasOwn(PATHS, kind)) return reply.code(404).send({ error: 'not found' })
     const link = placeLink(publicBase, `${req.protocol}://${req.host}`, kind, Number(id))
-    return sendLinkQr(reply, link, 'public, max-age=86400')
+    // Without a configured address the link follows the Host asked at, so no shared cache may keep it.
+    return sendLinkQr(reply, link, publicBase ? 'public, max-age=86400' : 'private, max-age=3600')
   })
 }

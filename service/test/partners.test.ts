@@ -196,6 +196,8 @@ describe.each(dialects)('channel places (%s)', (dialect) => {
     expect(png.statusCode).toBe(200)
     expect(png.headers['content-type']).toBe('image/png')
     expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    // No public address is set here: the link follows the Host asked at, so no shared cache may keep it.
+    expect(png.headers['cache-control']).toBe('private, max-age=3600')
     for (const url of ['/qr/place/other/1.png', '/qr/place/customer/0.png', '/qr/place/toString/1.png'])
       expect((await svc.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
   })
