@@ -15,21 +15,22 @@ const HOUR_MS = 60 * 60 * 1000
 const BATCH = 500
 export const CHANGED_MEANWHILE = '订单状态已变更，请刷新后重试'
 
-/** The caller's own order by number; someone else's reads as missing. */
-export async function ownOrder(
+/** The caller's own order by number or id; someone else's reads as missing. */
+async function findOwnOrder(
   db: Kysely<Database>,
   userId: number,
-  orderNo: string,
+  by: { orderNo: string } | { id: number },
 ): Promise<GoodsOrderRow> {
-  const order = await db
-    .selectFrom('goods_order')
-    .selectAll()
-    .where('orderNo', '=', orderNo)
-    .where('userId', '=', userId)
-    .executeTakeFirst()
+  const q = db.selectFrom('goods_order').selectAll().where('userId', '=', userId)
+  const order = await (
+    'id' in by ? q.where('id', '=', by.id) : q.where('orderNo', '=', by.orderNo)
+  ).executeTakeFirst()
   if (!order) refuse('订单不存在')
   return order
 }
+
+export const ownOrder = (db: Kysely<Database>, userId: number, orderNo: string) =>
+  findOwnOrder(db, userId, { orderNo })
 
 export async function cancelGoodsOrder(db: Kysely<Database>, userId: number, orderNo: string, now: number) {
   const order = await ownOrder(db, userId, orderNo)
@@ -138,13 +139,7 @@ export async function appraiseGoodsOrder(
   list: readonly LineAppraisal[],
   now: number,
 ) {
-  const order = await db
-    .selectFrom('goods_order')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('userId', '=', userId)
-    .executeTakeFirst()
-  if (!order) refuse('订单不存在')
+  const order = await findOwnOrder(db, userId, { id: orderId })
   if (order.status === GOODS.COMPLETED) refuse('该订单已评价')
   if (order.status !== GOODS.RECEIVED) refuse('该订单当前不可评价')
   const lines = await db.selectFrom('goods_order_line').selectAll().where('orderId', '=', orderId).execute()
