@@ -6,7 +6,7 @@ import { BargainPages, shareText } from './paging.ts'
 /** 砍价专区: the products a bargain runs on; a bargain is started on the product's own screen. */
 export class BargainListScreen extends BargainPages<BargainProduct> {
   constructor(ctx: AppContext) {
-    super(ctx, (pageNo) => ctx.api.request('bargain', 'list', { pageNo }))
+    super(ctx, (pageNo, onFailure) => ctx.api.request('bargain', 'list', { pageNo }, onFailure))
   }
 
   lowest(item: BargainProduct): string {

@@ -54,6 +54,24 @@ describe('砍价专区 and 砍价记录 paging', () => {
     expect(app.ctx.nav.current()).toMatchObject({ path: 'pages/product/detail', query: { id: '103' } })
   })
 
+  it('after a refused page shows the message once and reads that page again at the bottom', async () => {
+    let refuse = true
+    const app = createTestApp({
+      screens,
+      replies: {
+        'bargain.list': () => (refuse ? { errno: 500, errmsg: '系统繁忙' } : page([product(1)], 1, 1)),
+      },
+    })
+    const screen = await app.open<BargainListScreen>('pages/bargain/list')
+    await app.flush()
+    expect([screen.state.loadingType, app.platform.toastTexts()]).toEqual(['more', ['系统繁忙']])
+    refuse = false
+    screen.onReachBottom()
+    await app.flush()
+    expect(app.callsTo('bargain.list').map((c) => c.params.pageNo)).toEqual(['1', '1'])
+    expect([screen.state.loadingType, screen.state.list.length]).toEqual(['noMore', 1])
+  })
+
   it('after a pull-down during a load starts again from page 1 and drops the older reply', async () => {
     const replies = held()
     const app = createTestApp({ screens, replies: { 'bargain.getBargainUserPage': replies.script } })

@@ -8,7 +8,7 @@ export const RUNNING = 1
 /** 砍价记录: the signed-in customer's own bargains, running and ended. */
 export class MyBargainsScreen extends BargainPages<BargainUserRecord> {
   constructor(ctx: AppContext) {
-    super(ctx, (pageNo) => ctx.api.request('bargain', 'getBargainUserPage', { pageNo }))
+    super(ctx, (pageNo, onFailure) => ctx.api.request('bargain', 'getBargainUserPage', { pageNo }, onFailure))
   }
 
   reached(item: BargainUserRecord): string {

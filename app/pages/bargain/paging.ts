@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Page } from '../../../contract/index.ts'
 import type { LoadStatus } from '../../components/load-more.ts'
 import type { AppContext, Screen } from '../../core/context.ts'
+import type { Envelope } from '../../../contract/envelope.ts'
 
 /** Shares are per cent of the price still to pay, read in tenths: 85 reads 8.5折. */
 export function shareText(share: number | undefined): string {
@@ -14,6 +15,7 @@ export const PLACEHOLDER_IMG = '/static/errorImage.jpg'
 /**
  * A list read page by page: on load, at the bottom and after a pull-down, which starts again from page 1.
  * A reply to a read from before the pull-down is dropped, so the older page never lands after the new first.
+ * A refused read shows its message and leaves the list ready to try again.
  */
 export class PagedList<T> {
   readonly state = reactive({
@@ -25,7 +27,10 @@ export class PagedList<T> {
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly read: (pageNo: number) => Promise<{ data: Page<T> }>,
+    private readonly read: (
+      pageNo: number,
+      onFailure: (reply: Envelope) => void,
+    ) => Promise<{ data: Page<T> }>,
   ) {}
 
   /** Empty once read to its end with nothing in it. */
@@ -38,7 +43,13 @@ export class PagedList<T> {
     if (state.loadingType !== 'more') return
     state.loadingType = 'loading'
     const round = this.round
-    void this.read(state.pageNo).then(({ data }) => {
+    const failed = (reply: Envelope) => {
+      if (round !== this.round) return
+      this.ctx.api.msg(reply.errmsg)
+      state.loadingType = 'more'
+      this.ctx.platform.ui.stopPullDownRefresh()
+    }
+    void this.read(state.pageNo, failed).then(({ data }) => {
       if (round !== this.round) return
       const pageNo = Number(data?.pageNo ?? state.pageNo)
       state.pageNo = pageNo + 1
@@ -62,7 +73,7 @@ export abstract class BargainPages<T extends { img: string }> implements Screen 
 
   constructor(
     protected readonly ctx: AppContext,
-    read: (pageNo: number) => Promise<{ data: Page<T> }>,
+    read: (pageNo: number, onFailure: (reply: Envelope) => void) => Promise<{ data: Page<T> }>,
   ) {
     this.pages = new PagedList(ctx, read)
     this.state = this.pages.state
