@@ -1,8 +1,8 @@
 /**
- * What paying a service order and paying goods orders do alike with the gateway's money: a transaction
- * counted once, a refund recorded once per cause and capped at what is left of its payment, sent until the
- * gateway accepts it, and the prepays to ask the gateway about. Each kind keeps its own attempt and refund
- * tables, named here by the caller.
+ * What paying a service order and paying goods orders do alike with the gateway's money: the prepay asked
+ * for, a transaction counted once, a refund recorded once per cause and capped at what is left of its
+ * payment, sent until the gateway accepts it, and the prepays to ask the gateway about. Each kind keeps its
+ * own attempt and refund tables, named here by the caller.
  */
 import { randomBytes } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'

@@ -12,7 +12,7 @@ import type { AppPayParams, PaidTransaction, WechatPayGateway } from '../gateway
 import type { NoticeOutcome, PaymentDeps } from './payments.ts'
 import { GOODS } from './goods-order-status.ts'
 import { onGoodsOrderPaid } from './goods-events.ts'
-import { releaseGoodsOrder } from './goods-release.ts'
+import { moveGoodsOrder, releaseGoodsOrder } from './goods-release.ts'
 import {
   claimPaidTransaction,
   PAYMENT_UNAVAILABLE,
@@ -188,13 +188,13 @@ async function markPaid(trx: Kysely<Database>, orderId: number, now: number): Pr
     filled = g.buyerNum >= g.minNum
     if (!filled) target = GOODS.GROUP_PENDING
   }
-  const moved = await trx
-    .updateTable('goods_order')
-    .set({ status: target, payChannel: 'WX', gmtPay: now, gmtModified: now })
-    .where('id', '=', orderId)
-    .where('status', '=', GOODS.UNPAID)
-    .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) {
+  const paid = await moveGoodsOrder(trx, orderId, GOODS.UNPAID, {
+    status: target,
+    payChannel: 'WX',
+    gmtPay: now,
+    gmtModified: now,
+  })
+  if (!paid) {
     // Not awaiting payment any more: the group count goes back too.
     if (order.groupShopId !== null)
       await trx
@@ -229,11 +229,6 @@ async function markPaid(trx: Kysely<Database>, orderId: number, now: number): Pr
       .where('id', '=', order.bargainUserId)
       .where('status', '=', 1)
       .execute()
-  const paid = await trx
-    .selectFrom('goods_order')
-    .selectAll()
-    .where('id', '=', orderId)
-    .executeTakeFirstOrThrow()
   await onGoodsOrderPaid(trx, paid, now)
   return true
 }
