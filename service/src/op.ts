@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { z } from 'zod'
 import type { FastifyBaseLogger } from 'fastify'
-import { ERRNO } from '../../contract/errno.ts'
 import type { DataOf } from '../../contract/index.ts'
 import type { Database, User } from './db/schema.ts'
 import type { Dialect } from './db/database.ts'
@@ -50,16 +49,5 @@ export function defineOp<N extends string, A extends Auth, S extends z.ZodType>(
   return def
 }
 
-/** A refusal the user should read; answered with its errno and message. */
-export class Refusal extends Error {
-  constructor(
-    readonly errno: number,
-    message: string,
-  ) {
-    super(message)
-  }
-}
-
-export function refuse(message: string, errno: number = ERRNO.REFUSED): never {
-  throw new Refusal(errno, message)
-}
+// Gateways and the password hasher refuse too, without depending on the operation types.
+export { Refusal, refuse } from './refusal.ts'

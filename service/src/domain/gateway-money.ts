@@ -15,7 +15,24 @@ import type {
   PrepayRequest,
   WechatPayGateway,
 } from '../gateways/wechat-pay.ts'
-import type { PaymentDeps } from './payments.ts'
+
+export interface PaymentLog {
+  info(obj: object, msg: string): void
+  warn(obj: object, msg: string): void
+  error(obj: object, msg: string): void
+}
+
+export interface PaymentDeps {
+  db: Kysely<Database>
+  /** Null when no gateway is configured. */
+  gateway: WechatPayGateway | null
+  now: number
+  log: PaymentLog
+}
+
+export type NoticeOutcome =
+  | { ok: true; outcome: 'paid' | 'replay' | 'refunding' | 'ignored' | 'refund-updated' }
+  | { ok: false; reason: string }
 
 export type AttemptTableName = 'payment_attempt' | 'goods_payment_attempt'
 export type RefundTableName = 'payment_refund' | 'goods_payment_refund'

@@ -2,7 +2,7 @@
  * A group buy whose window closed before it filled: the buyers who paid and waited get their money back, as
  * an approved refund would give it (money, points, commission and stock, each once).
  */
-import type { PaymentDeps } from './payments.ts'
+import type { PaymentDeps } from './gateway-money.ts'
 import { GOODS } from './goods-order-status.ts'
 import { decideGoodsRefund } from './goods-refund-decision.ts'
 

@@ -9,7 +9,7 @@ import type { Database, GoodsPaymentAttemptTable, GoodsPaymentRefundTable } from
 import { ERRNO } from '../../../contract/errno.ts'
 import { refuse } from '../op.ts'
 import type { AppPayParams, PaidTransaction, WechatPayGateway } from '../gateways/wechat-pay.ts'
-import type { NoticeOutcome, PaymentDeps } from './payments.ts'
+import type { NoticeOutcome, PaymentDeps } from './gateway-money.ts'
 import { GOODS } from './goods-order-status.ts'
 import { onGoodsOrderPaid } from './goods-events.ts'
 import { moveGoodsOrder, releaseGoodsOrder } from './goods-release.ts'

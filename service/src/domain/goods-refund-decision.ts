@@ -9,7 +9,7 @@ import { GOODS } from './goods-order-status.ts'
 import { onGoodsOrderRefunded, type GoodsOrderRow } from './goods-events.ts'
 import { giveBackSpent, moveGoodsOrder, restockGoodsOrder } from './goods-release.ts'
 import { recordGoodsOrderRefund, sendGoodsRefund, type GoodsPaymentRefund } from './goods-payment.ts'
-import type { PaymentDeps } from './payments.ts'
+import type { PaymentDeps } from './gateway-money.ts'
 
 export class GoodsDecisionError extends Error {}
 

@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { ERRNO, SYSTEM_BUSY_MESSAGE } from '../../../contract/errno.ts'
-import { Refusal } from '../op.ts'
+import { Refusal } from '../refusal.ts'
 
 const R = 8
 const P = 1

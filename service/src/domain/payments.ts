@@ -8,7 +8,7 @@ import type { Database, PaymentAttemptTable, PaymentRefundTable } from '../db/sc
 import { findServiceOrderByNo, setStatus } from '../db/service-orders.ts'
 import { ERRNO } from '../../../contract/errno.ts'
 import { refuse } from '../op.ts'
-import type { AppPayParams, Notice, WechatPayGateway } from '../gateways/wechat-pay.ts'
+import type { AppPayParams, Notice } from '../gateways/wechat-pay.ts'
 import { applyGoodsPaymentNotice } from './goods-payment.ts'
 import {
   claimPaidTransaction,
@@ -19,24 +19,14 @@ import {
   recordRefundOnce,
   sendPendingRefunds,
   sendRecordedRefund,
+  type NoticeOutcome,
+  type PaymentDeps,
 } from './gateway-money.ts'
 
 export type PaymentAttempt = Selectable<PaymentAttemptTable>
 export type PaymentRefund = Selectable<PaymentRefundTable>
 
-export interface PaymentLog {
-  info(obj: object, msg: string): void
-  warn(obj: object, msg: string): void
-  error(obj: object, msg: string): void
-}
-
-export interface PaymentDeps {
-  db: Kysely<Database>
-  /** Null when no gateway is configured. */
-  gateway: WechatPayGateway | null
-  now: number
-  log: PaymentLog
-}
+export type { NoticeOutcome, PaymentDeps, PaymentLog } from './gateway-money.ts'
 
 export { PAYMENT_UNAVAILABLE }
 export const FREE_ORDER_CONFIRMED = '该订单无需支付，已为您确认订单'
@@ -113,10 +103,6 @@ export async function prepareServiceOrderPayment(
     { serviceOrderNo: order.serviceOrderNo },
   )
 }
-
-export type NoticeOutcome =
-  | { ok: true; outcome: 'paid' | 'replay' | 'refunding' | 'ignored' | 'refund-updated' }
-  | { ok: false; reason: string }
 
 /**
  * Applies a verified notification. A transaction is checked against the attempt it names (merchant, app,

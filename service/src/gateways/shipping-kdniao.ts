@@ -4,7 +4,7 @@
  */
 import { createHash } from 'node:crypto'
 import { ERRNO } from '../../../contract/errno.ts'
-import { Refusal } from '../op.ts'
+import { Refusal } from '../refusal.ts'
 import { noRiders, type ShippingGateway } from './shipping.ts'
 
 export interface KdniaoAccount {

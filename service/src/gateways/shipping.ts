@@ -8,7 +8,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { ERRNO } from '../../../contract/errno.ts'
 import type { ShipTrace } from '../../../contract/types/goods-order-record.ts'
 import { COURIER_NAMES } from '../../../contract/types/couriers.ts'
-import { Refusal } from '../op.ts'
+import { Refusal } from '../refusal.ts'
 import { localText } from '../domain/local-time.ts'
 
 export interface Point {

@@ -1,5 +1,5 @@
 import { ERRNO } from '../../../contract/errno.ts'
-import { Refusal } from '../op.ts'
+import { Refusal } from '../refusal.ts'
 
 export interface SmsMessage {
   phone: string
