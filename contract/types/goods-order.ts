@@ -1,6 +1,7 @@
 /** Goods order creation and payment. Amounts in cents. */
 import type { GoodsLine } from './goods.ts'
 import type { UserCoupon } from './coupon.ts'
+import type { WxPrepayReply } from './service-order.ts'
 
 /**
  * What order creation sends, as JSON text in `orderRequest`. The service prices it again from the SKUs and
@@ -39,18 +40,7 @@ export type GoodsOrderOps = {
   'order.previewFreight': { params: { orderRequest: string }; data: number }
   /** The parent order number. */
   'order.takeOrder': { params: { orderRequest: string; channel: string }; data: string }
-  'order.wxPrepay': {
-    params: { orderNo: string; parentOrderNo: string }
-    data: {
-      appId: string
-      partnerId: string
-      prepayId: string
-      packageValue: string
-      nonceStr: string
-      timeStamp: string
-      sign: string
-    }
-  }
+  'order.wxPrepay': { params: { orderNo: string; parentOrderNo: string }; data: WxPrepayReply }
   'order.offlinePrepay': { params: { orderNo: string; parentOrderNo: string }; data: boolean }
   'score.getMaxDeduct': { params: { skuList: string }; data: number }
   'bargain.getBargainPrice': {

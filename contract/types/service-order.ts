@@ -116,6 +116,19 @@ export type RefundListFilter = 1 | 2 | 3 | 4
 
 type Id = number | string
 
+/** What the app hands to WeChat Pay's app payment; signed by the service for the stored amount. */
+export interface WxPrepayReply {
+  appId: string
+  partnerId: string
+  prepayId: string
+  /** "Sign=WXPay" */
+  packageValue: string
+  nonceStr: string
+  /** Unix seconds, as text. */
+  timeStamp: string
+  sign: string
+}
+
 export type ServiceOrderOps = {
   'serviceOrder.calculateTripAmount': {
     /** JSON text of a TripQuery. */
@@ -144,21 +157,7 @@ export type ServiceOrderOps = {
     params: { serviceOrderId: Id; refundRemark?: string }
     data: boolean
   }
-  'serviceOrder.wxPrepay': {
-    params: { serviceOrderNo: string }
-    /** What the app hands to WeChat Pay's app payment; signed by the service for the stored amount. */
-    data: {
-      appId: string
-      partnerId: string
-      prepayId: string
-      /** "Sign=WXPay" */
-      packageValue: string
-      nonceStr: string
-      /** Unix seconds, as text. */
-      timeStamp: string
-      sign: string
-    }
-  }
+  'serviceOrder.wxPrepay': { params: { serviceOrderNo: string }; data: WxPrepayReply }
   'serviceOrder.pageUserRefundServiceOrder': {
     params: { searchStatus: Id; pageNo?: Id; pageSize?: Id }
     data: Page<ServiceOrderRecord>
