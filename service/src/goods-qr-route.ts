@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import QRCode from 'qrcode'
+import { qrEncoder } from './qr-encoder.ts'
 import { ERRNO } from '../../contract/errno.ts'
 import type { Database } from './db/schema.ts'
 import { findUserByToken } from './db/tokens.ts'
@@ -45,7 +45,9 @@ export function registerGoodsQrRoute(
       if (!(err instanceof Refusal)) throw err
       return reply.code(503).send(failure(err.errno, err.message, now))
     }
-    const svg = await QRCode.toString(code, { type: 'svg', errorCorrectionLevel: 'M', margin: 2, width: 400 })
+    const svg = await (
+      await qrEncoder()
+    ).toString(code, { type: 'svg', errorCorrectionLevel: 'M', margin: 2, width: 400 })
     return reply.type('image/svg+xml; charset=utf-8').send(svg)
   })
 }

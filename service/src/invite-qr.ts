@@ -3,7 +3,7 @@
  * already in the shared link. The link opens the app's home screen with the code.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import QRCode from 'qrcode'
+import { qrEncoder } from './qr-encoder.ts'
 
 const CODE = /^[A-Za-z0-9]{1,32}$/
 
@@ -32,6 +32,8 @@ export async function sendLinkQr(
   link: string,
   cacheControl: string,
 ): Promise<FastifyReply> {
-  const png = await QRCode.toBuffer(link, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' })
+  const png = await (
+    await qrEncoder()
+  ).toBuffer(link, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' })
   return reply.header('content-type', 'image/png').header('cache-control', cacheControl).send(png)
 }
