@@ -16,7 +16,6 @@ import { describeDatabase, openDatabase, type Db } from './db/database.ts'
 import { purgeExpired } from './db/housekeeping.ts'
 import { PasswordHasher } from './domain/passwords.ts'
 import { migrate } from './db/migrate.ts'
-import { seedDemo } from './db/seed.ts'
 import { defaultGateways, type Gateways } from './gateways/index.ts'
 import type { Op } from './op.ts'
 import { declaredOps } from './ops/index.ts'
@@ -160,7 +159,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   try {
     await migrate(db)
     await touch()
-    if (settings.seed === 'demo') await seedDemo(db.db, clock())
+    // The demo data's code and tables are read only where they are wanted.
+    if (settings.seed === 'demo') await (await import('./db/seed.ts')).seedDemo(db.db, clock())
   } catch (err) {
     await app.close()
     throw new StartupError(`cannot use the database (${describeDatabase(settings)}): ${causeOf(err)}`, {
