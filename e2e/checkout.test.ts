@@ -76,7 +76,7 @@ describe('buying goods', () => {
   it('buys two of a product with the default address, a coupon and points, pays in the sandbox, and the stock is down by two', async () => {
     const who = await signIn(DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password)
     const { product: before, price } = await flashProduct(who.token)
-    // The sheet opens on the first value of every specification.
+    // The sheet opens on the first value of every option group.
     const sku = before.skuList[0]
     const points = (
       await callApi(

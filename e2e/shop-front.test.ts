@@ -51,9 +51,9 @@ describe('the shop front', () => {
 
     // No SKU chosen yet: the sheet opens first, on the first values.
     await screen.getByRole('button', { name: '加入购物车' }).click()
-    await expect.poll(() => textOf(screen.locator('.spec-info'))).toContain('已选：柠檬 500ml')
+    await expect.poll(() => textOf(screen.locator('.option-info'))).toContain('已选：柠檬 500ml')
     await screen.locator('.chip', { hasText: '薰衣草' }).click()
-    await expect.poll(() => textOf(screen.locator('.spec-info'))).toContain('已选：薰衣草 500ml')
+    await expect.poll(() => textOf(screen.locator('.option-info'))).toContain('已选：薰衣草 500ml')
     await screen.getByRole('button', { name: '完成' }).click()
     await toastReads(page, '添加购物车成功')
     expect(await textOf(screen.locator('.rows .row', { hasText: '购买类型' }).locator('.value'))).toBe(

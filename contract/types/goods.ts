@@ -3,7 +3,7 @@ import type { ObtainableCoupon } from './coupon.ts'
 
 export interface GoodsSku {
   id: number
-  /** "颜色_柠檬,规格_500ml": title_value pairs in the product's specification order. */
+  /** "颜色_柠檬,规格_500ml": title_value pairs in the order of the product's option groups. */
   specification: string
   title: string
   img: string

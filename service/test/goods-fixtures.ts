@@ -18,7 +18,7 @@ export interface ProductOptions {
   skus?: Partial<Insertable<GoodsSkuTable>>[]
 }
 
-/** A product on sale at 100.00 (members 90.00, struck 120.00) with specification 规格. */
+/** A product on sale at 100.00 (members 90.00, struck 120.00) with one option group, 规格. */
 export async function insertProduct(
   db: Kysely<Database>,
   opts: ProductOptions = {},

@@ -6,10 +6,10 @@ import detail, { BARGAIN_HINT, OUT_OF_STOCK, type ProductDetailScreen } from './
 const NOW = Date.UTC(2026, 11, 24, 4, 0, 0)
 const HOUR = 3600_000
 
-const sku = (id: number, specification: string, over: Partial<Product['skuList'][number]> = {}) => ({
+const sku = (id: number, pairs: string, over: Partial<Product['skuList'][number]> = {}) => ({
   id,
-  specification,
-  title: specification.replace(/[a-z]+_/g, '').replace(',', ' '),
+  specification: pairs,
+  title: pairs.replace(/[a-z]+_/g, '').replace(',', ' '),
   img: '',
   price: 19900,
   vipPrice: 17900,
@@ -98,7 +98,7 @@ async function openDetail(data: Product, replies: Replies = {}, storage: Record<
 
 /** Confirms the sheet and lets its closing run the pending action. */
 async function confirm(app: { flush(): Promise<void> }, screen: ProductDetailScreen) {
-  screen.confirmSpec()
+  screen.confirmOptions()
   await vi.advanceTimersByTimeAsync(150)
   await app.flush()
 }
@@ -108,7 +108,7 @@ beforeEach(
 )
 afterEach(() => void vi.useRealTimers())
 
-describe('product detail: the specification sheet', () => {
+describe('product detail: the 规格 sheet', () => {
   it('offers values in first-use order and matches a SKU only when every chosen value fits', async () => {
     const { screen } = await openDetail(product())
     expect(screen.state.product.specificationList?.map((s) => s.values)).toEqual([
@@ -116,7 +116,7 @@ describe('product detail: the specification sheet', () => {
       ['L', 'M'],
     ])
     const chosen = () => screen.state.selectedSku.specification
-    screen.openSpec()
+    screen.openOptions()
     expect(chosen()).toBe('colour_red,size_L')
     screen.chooseValue(0, 1)
     expect(chosen()).toBe('colour_red,size_L')
@@ -132,9 +132,9 @@ describe('product detail: the specification sheet', () => {
     expect(screen.state.product.specificationList?.map((s) => s.selectedIndex)).toEqual([0, 0])
   })
 
-  it('chooses the one SKU of a product without specifications', async () => {
+  it('chooses the one SKU of a product without option groups', async () => {
     const { screen } = await openDetail(product({ specificationList: [], skuList: [sku(11, '')] }))
-    screen.openSpec()
+    screen.openOptions()
     expect(screen.state.selectedSku.id).toBe(11)
   })
 
@@ -208,7 +208,7 @@ describe('product detail: the specification sheet', () => {
   it('adds to the cart only when confirmed, with the warning of a group buy', async () => {
     const { app, screen } = await openDetail(product())
     screen.addCart()
-    screen.dismissSpec()
+    screen.dismissOptions()
     await vi.advanceTimersByTimeAsync(150)
     await app.flush()
     expect(app.callsTo('cart.addCartItem')).toEqual([])
@@ -220,7 +220,7 @@ describe('product detail: the specification sheet', () => {
     expect(app.platform.toastTexts()).toEqual(['添加购物车成功'])
 
     const group = await openDetail(product(groupBuy([15900, 16900])))
-    group.screen.openSpec()
+    group.screen.openOptions()
     await confirm(group.app, group.screen)
     group.screen.addCart()
     await group.app.flush()
@@ -314,7 +314,7 @@ describe('product detail: prices, coupons and the favourite', () => {
     app.ctx.api.setUserInfo({ accessToken: 't', level: 1 } as never)
     screen.onShow()
     expect([screen.state.isVip, screen.shownPrice]).toEqual([true, 17900])
-    screen.openSpec()
+    screen.openOptions()
     expect(screen.sheetPrice).toBe(17900)
     expect(app.callsTo('product.getProduct')).toHaveLength(1)
   })

@@ -20,7 +20,7 @@ export interface DetailSku extends GoodsSku {
   priceTag?: string
 }
 
-export interface DetailSpecification {
+export interface DetailOptionGroup {
   title: string
   values: string[]
   selectedIndex: number
@@ -29,7 +29,7 @@ export interface DetailSpecification {
 /** The product as the screen keeps it: the reply with what the screen works out on it. */
 export interface DetailProduct extends Omit<Product, 'skuList' | 'specificationList' | 'activity'> {
   skuList: DetailSku[]
-  specificationList: DetailSpecification[]
+  specificationList: DetailOptionGroup[]
   activity: (Record<string, unknown> & { bargainUser?: BargainUser }) | null
   stock: number
   priceTag?: string
@@ -45,7 +45,7 @@ export const BARGAIN_HINT = '点击“发起砍价”可以更便宜的价格购
 
 const pad = (n: number) => (n < 10 ? `0${n}` : String(n))
 
-/** Sums the stock and gathers each specification's values in the order the SKUs first use them. */
+/** Sums the stock and gathers each option group's values in the order the SKUs first use them. */
 export function prepareProduct(data: Product): DetailProduct {
   const product = JSON.parse(JSON.stringify(data)) as DetailProduct
   product.skuList = product.skuList ?? []
@@ -59,8 +59,8 @@ export function prepareProduct(data: Product): DetailProduct {
   for (const sku of product.skuList) {
     for (const pair of String(sku.specification ?? '').split(',')) {
       const [title, value] = pair.split('_')
-      const spec = byTitle.get(title)
-      if (spec && value !== undefined && !spec.values.includes(value)) spec.values.push(value)
+      const group = byTitle.get(title)
+      if (group && value !== undefined && !group.values.includes(value)) group.values.push(value)
     }
   }
   return product
@@ -316,34 +316,34 @@ export class ProductDetailScreen implements Screen {
     state.buyBtnTitle = title
   }
 
-  // The specification sheet.
+  // The options sheet (规格).
 
-  /** Opens the sheet reset to every specification's first value; `pending` runs when it is confirmed. */
-  openSpec(pending: PendingAction | null = null): void {
+  /** Opens the sheet reset to every group's first value; `pending` runs when it is confirmed. */
+  openOptions(pending: PendingAction | null = null): void {
     const { state } = this
     if (state.specClass !== 'none') return
     state.toggleCallback = pending
     state.specClass = 'show'
-    const specs = state.product.specificationList ?? []
-    specs.forEach((s) => (s.selectedIndex = 0))
-    if (specs.length) this.chooseValue(specs.length - 1, 0)
-    // Without specifications the one SKU whose text is empty is the choice.
+    const groups = state.product.specificationList ?? []
+    groups.forEach((s) => (s.selectedIndex = 0))
+    if (groups.length) this.chooseValue(groups.length - 1, 0)
+    // Without option groups the one SKU whose text is empty is the choice.
     else this.matchSku()
   }
 
-  /** Chooses value j of specification i and takes the SKU that matches every chosen value, if one does. */
+  /** Chooses value j of group i and takes the SKU that matches every chosen value, if one does. */
   chooseValue(i: number, j: number): void {
     const { state } = this
-    const specs = state.product.specificationList ?? []
-    if (!specs[i]) return
-    specs[i].selectedIndex = j
+    const groups = state.product.specificationList ?? []
+    if (!groups[i]) return
+    groups[i].selectedIndex = j
     this.matchSku()
   }
 
   private matchSku(): void {
     const { state } = this
-    const specs = state.product.specificationList ?? []
-    const key = specs.map((s) => `${s.title}_${s.values[s.selectedIndex]}`).join(',')
+    const groups = state.product.specificationList ?? []
+    const key = groups.map((s) => `${s.title}_${s.values[s.selectedIndex]}`).join(',')
     const sku = (state.product.skuList ?? []).find((s) => (s.specification ?? '') === key)
     if (sku) state.selectedSku = sku
   }
@@ -353,17 +353,17 @@ export class ProductDetailScreen implements Screen {
   }
 
   /** "完成": closes the sheet, then runs the pending action once. */
-  confirmSpec(): void {
-    this.closeSpec()
+  confirmOptions(): void {
+    this.closeOptions()
   }
 
   /** A tap on the dimmed background or the sheet's header: closes without the pending action. */
-  dismissSpec(): void {
+  dismissOptions(): void {
     this.state.toggleCallback = null
-    this.closeSpec()
+    this.closeOptions()
   }
 
-  private closeSpec(): void {
+  private closeOptions(): void {
     const { state } = this
     if (state.specClass !== 'show') return
     state.specClass = 'hide'
@@ -390,14 +390,14 @@ export class ProductDetailScreen implements Screen {
   tapBuy(): void {
     if (this.soldOut) return
     if (this.state.buyBtnTitle === '发起砍价') this.startBargain()
-    else this.openSpec('buy')
+    else this.openOptions('buy')
   }
 
   private runBuy(): void {
     const { ctx, state } = this
     const sku = state.selectedSku
     if (sku.id === undefined) {
-      this.openSpec('buy')
+      this.openOptions('buy')
       return
     }
     const line = goodsLine(state.product as DetailProduct, sku as DetailSku, Number(state.buyNum) || 1)
@@ -418,7 +418,7 @@ export class ProductDetailScreen implements Screen {
     const { ctx, state } = this
     const sku = state.selectedSku
     if (sku.id === undefined) {
-      this.openSpec('cart')
+      this.openOptions('cart')
       return
     }
     const num = Number(state.buyNum) || 1

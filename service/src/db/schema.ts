@@ -487,7 +487,7 @@ export interface GoodsSpuTable {
   locationId: Nullable<number>
   /** JSON [{attribute, value}]. */
   attributeList: Generated<string>
-  /** JSON [{title}], the order of the SKUs' specification pairs. */
+  /** JSON [{title}], the order of the SKUs' title_value pairs. */
   specificationList: Generated<string>
   /** 0 none, 1 group buy, 2 bargain, 3 flash sale. */
   activityType: Generated<number>

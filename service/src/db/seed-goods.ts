@@ -1,5 +1,5 @@
 /**
- * The demo shop: two top categories with children, goods of both types with two specifications each, a
+ * The demo shop: two top categories with children, goods of both types with two option groups each, a
  * group buy, a bargain and a flash sale running for weeks around `now`, claimable coupons, a freight
  * template and the demo customer's delivery addresses. Later seeds find these rows by query.
  */
@@ -22,7 +22,7 @@ interface SeedProduct {
   title: string
   category: string
   type?: 1 | 2
-  specs: [string, string]
+  groups: [string, string]
   skus: SeedSku[]
   sales: number
   scoreRadio?: number
@@ -56,7 +56,7 @@ const PRODUCTS: SeedProduct[] = [
     slug: 'spray',
     title: '多功能厨房清洁喷雾',
     category: '清洁用品',
-    specs: ['香型', '规格'],
+    groups: ['香型', '规格'],
     skus: [
       { values: ['柠檬', '500ml'], price: 3990, originalPrice: 5900, stock: 120, weight: 0.6 },
       { values: ['柠檬', '1L'], price: 5990, originalPrice: 7900, stock: 60, weight: 1.1 },
@@ -76,7 +76,7 @@ const PRODUCTS: SeedProduct[] = [
     slug: 'wok',
     title: '麦饭石不粘炒锅',
     category: '厨房用品',
-    specs: ['颜色', '尺寸'],
+    groups: ['颜色', '尺寸'],
     skus: [
       { values: ['曜石黑', '28cm'], price: 15900, originalPrice: 29900, stock: 40, weight: 1.8 },
       { values: ['曜石黑', '32cm'], price: 17900, originalPrice: 32900, stock: 25, weight: 2.2 },
@@ -95,7 +95,7 @@ const PRODUCTS: SeedProduct[] = [
     slug: 'footbath',
     title: '艾草生姜足浴包',
     category: '艾灸理疗',
-    specs: ['配方', '包装'],
+    groups: ['配方', '包装'],
     skus: [
       { values: ['艾草生姜', '30包'], price: 6800, originalPrice: 9800, stock: 200, weight: 0.9 },
       { values: ['艾草生姜', '60包'], price: 12800, originalPrice: 19600, stock: 80, weight: 1.8 },
@@ -113,7 +113,7 @@ const PRODUCTS: SeedProduct[] = [
     slug: 'diffuser',
     title: '超声波香薰加湿器',
     category: '精油香薰',
-    specs: ['颜色', '容量'],
+    groups: ['颜色', '容量'],
     skus: [
       { values: ['木纹', '300ml'], price: 12900, originalPrice: 19900, stock: 50, weight: 0.8 },
       { values: ['木纹', '500ml'], price: 15900, originalPrice: 23900, stock: 30, weight: 1 },
@@ -132,7 +132,7 @@ const PRODUCTS: SeedProduct[] = [
     slug: 'towel',
     title: '竹纤维洗脸毛巾',
     category: '清洁用品',
-    specs: ['颜色', '规格'],
+    groups: ['颜色', '规格'],
     // Wholly sold out.
     skus: [
       { values: ['浅灰', '两条装'], price: 2990, originalPrice: 3990, stock: 0, weight: 0.3 },
@@ -146,7 +146,7 @@ const PRODUCTS: SeedProduct[] = [
     slug: 'rack',
     title: '不锈钢厨房收纳架',
     category: '厨房用品',
-    specs: ['层数', '颜色'],
+    groups: ['层数', '颜色'],
     skus: [
       { values: ['双层', '银色'], price: 8900, originalPrice: 12900, stock: 70, weight: 2.5 },
       { values: ['双层', '黑色'], price: 9200, originalPrice: 12900, stock: 40, weight: 2.5 },
@@ -166,7 +166,7 @@ const PRODUCTS: SeedProduct[] = [
     title: '到店艾灸体验券',
     category: '艾灸理疗',
     type: 2,
-    specs: ['时长', '人数'],
+    groups: ['时长', '人数'],
     skus: [
       { values: ['60分钟', '单人'], price: 9900, originalPrice: 16800, stock: 100 },
       { values: ['60分钟', '双人'], price: 18800, originalPrice: 33600, stock: 50 },
@@ -186,7 +186,7 @@ const PRODUCTS: SeedProduct[] = [
     title: '精油开背到店套餐',
     category: '精油香薰',
     type: 2,
-    specs: ['时长', '精油'],
+    groups: ['时长', '精油'],
     skus: [
       { values: ['45分钟', '薰衣草'], price: 12800, originalPrice: 19800, stock: 80 },
       { values: ['45分钟', '玫瑰'], price: 13800, originalPrice: 19800, stock: 80 },
@@ -276,7 +276,7 @@ export async function seedGoods(
         freightTemplateId: type === 1 ? freightTemplateId : null,
         locationId: type === 2 ? locationId : null,
         attributeList: JSON.stringify(p.attributes.map(([attribute, value]) => ({ attribute, value }))),
-        specificationList: JSON.stringify(p.specs.map((title) => ({ title }))),
+        specificationList: JSON.stringify(p.groups.map((title) => ({ title }))),
         scoreRadio: p.scoreRadio ?? 0,
         sort: i,
         gmtCreate: now - (PRODUCTS.length - i) * DAY,
@@ -290,7 +290,7 @@ export async function seedGoods(
         .insertInto('goods_sku')
         .values({
           spuId,
-          specification: p.specs.map((t, j) => `${t}_${k.values[j]}`).join(','),
+          specification: p.groups.map((t, j) => `${t}_${k.values[j]}`).join(','),
           title: k.values.join(' '),
           img: '',
           price: k.price,
