@@ -3,8 +3,6 @@ import type { GoodsCategory } from '../../../contract/index.ts'
 import type { AppContext, Screen, ShareCard } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
 
-const DEFAULT_SHARE_TITLE = 'Ferrowind在线商城'
-
 /** Top categories down the left, the children of the current one on the right. */
 export class CategoryScreen implements Screen {
   readonly state = reactive({
@@ -47,12 +45,7 @@ export class CategoryScreen implements Screen {
   }
 
   onShareAppMessage(): ShareCard {
-    const merchant = this.ctx.api.globalData.merchantConfig
-    return {
-      title: merchant?.wxShareTitle || DEFAULT_SHARE_TITLE,
-      imageUrl: merchant?.wxShareImg || this.ctx.config.defaultShareImage,
-      path: '/pages/index/index',
-    }
+    return this.ctx.api.share('/pages/index/index')
   }
 }
 

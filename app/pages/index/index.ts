@@ -12,7 +12,6 @@ export interface NoticeItem {
   title: string
 }
 
-const DEFAULT_SHARE_TITLE = 'Ferrowind在线商城'
 import { PROJECT_PAGE_SIZE } from '../../core/home-calls.ts'
 
 export { PROJECT_PAGE_SIZE }
@@ -80,12 +79,7 @@ export class HomeScreen implements Screen {
   }
 
   onShareAppMessage(): ShareCard {
-    const merchant = this.ctx.api.globalData.merchantConfig
-    return {
-      title: merchant?.wxShareTitle || DEFAULT_SHARE_TITLE,
-      imageUrl: merchant?.wxShareImg || this.ctx.config.defaultShareImage,
-      path: '/pages/index/index',
-    }
+    return this.ctx.api.share('/pages/index/index')
   }
 
   onSwiperChange(index: number): void {

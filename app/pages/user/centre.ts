@@ -8,7 +8,6 @@ import { USER_TYPE } from '../../core/storage-keys.ts'
 export { LOGIN_PATH }
 export const TECHNICIAN_BOARD_PATH = '/pages/mtmodule/mtlist'
 export const MISSING_FACE = '/static/missing-face.png'
-export const DEFAULT_SHARE_TITLE = 'Ferrowind在线商城'
 
 /** One line of the entry card. */
 export interface EntryRow {

@@ -1,5 +1,5 @@
 import type { AppContext, ShareCard } from '../../../core/context.ts'
-import { DEFAULT_SHARE_TITLE, UserCentre, type EntryRow } from '../centre.ts'
+import { UserCentre, type EntryRow } from '../centre.ts'
 
 export const POSITION_REPORT_MS = 240000
 
@@ -29,12 +29,7 @@ export class MeScreen extends UserCentre {
   }
 
   onShareAppMessage(): ShareCard {
-    const merchant = this.ctx.api.globalData.merchantConfig
-    return {
-      title: merchant?.wxShareTitle || DEFAULT_SHARE_TITLE,
-      imageUrl: merchant?.wxShareImg || this.ctx.config.defaultShareImage,
-      path: '/pages/index/index',
-    }
+    return this.ctx.api.share('/pages/index/index')
   }
 
   protected override technicianShown(): void {
