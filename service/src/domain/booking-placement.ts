@@ -113,6 +113,22 @@ interface Visit {
 type LockedTechnician = NonNullable<Awaited<ReturnType<typeof lockTechnician>>>
 type Span = { durationMs: number; now: number; userId: number }
 
+/** The tariff's trip from the technician to the customer's place, or the booking's refusal of it. */
+function chargedTrip(
+  settings: Settings,
+  technician: { locationLat: number; locationLon: number },
+  to: { payerLat: number; payerLon: number; tripMode: number },
+) {
+  const quote = tripFee(
+    settings.tripTariff,
+    { lat: technician.locationLat, lon: technician.locationLon },
+    { lat: to.payerLat, lon: to.payerLon },
+    to.tripMode,
+  )
+  if (!quote.ok) refuse(quote.reason === 'far' ? BOOKING.placeFar : BOOKING.modeMissing)
+  return quote
+}
+
 /** A new visit at the customer's place and time, with the trip fee of the tariff. */
 async function normalVisit(
   trx: Trx,
@@ -121,13 +137,7 @@ async function normalVisit(
   b: NormalBooking,
   { durationMs, now, userId }: Span,
 ): Promise<Visit> {
-  const quote = tripFee(
-    settings.tripTariff,
-    { lat: technician.locationLat, lon: technician.locationLon },
-    { lat: b.payerLat, lon: b.payerLon },
-    b.tripMode,
-  )
-  if (!quote.ok) refuse(quote.reason === 'far' ? BOOKING.placeFar : BOOKING.modeMissing)
+  const quote = chargedTrip(settings, technician, b)
   const clash = await findOverlap(
     trx,
     technician.id,
@@ -287,12 +297,5 @@ export async function quoteTrip(
     .executeTakeFirst()
   if (!technician) refuse(BOOKING.technicianMissing)
   if (!isPlace(q.payerLat, q.payerLon)) refuse(BOOKING.placeMissing)
-  const quote = tripFee(
-    settings.tripTariff,
-    { lat: technician.locationLat, lon: technician.locationLon },
-    { lat: q.payerLat, lon: q.payerLon },
-    q.tripMode,
-  )
-  if (!quote.ok) refuse(quote.reason === 'far' ? BOOKING.placeFar : BOOKING.modeMissing)
-  return quote.cents
+  return chargedTrip(settings, technician, q).cents
 }
