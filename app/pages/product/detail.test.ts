@@ -275,18 +275,22 @@ describe('product detail: promotions', () => {
   })
 
   it.each([
-    [0, '发起砍价', undefined],
-    [1, '立即购买', '21'],
-    [2, '立即购买', undefined],
+    [0, '发起砍价', undefined, '此商品已参加“砍一刀”活动', ''],
+    [1, '立即购买', '21', '最多邀请5人砍价,低至6折', '已有2人砍价，现在下单打8.5折'],
+    [2, '立即购买', undefined, '已经有足够多的好友为他砍价', '此次砍价已经结束，最终以8.5折成交'],
   ])(
     'a bargain of status %i reads %s and buys with bargainuserid %s',
-    async (status, title, bargainuserid) => {
+    async (status, title, bargainuserid, strip, progress) => {
       const { app, screen } = await openDetail(product(bargain), {
         'bargain.getBargainUser': {
-          data: status ? { id: 21, status, num: 2, expectNum: 5, currentDiscount: 85 } : null,
+          data: status
+            ? { id: 21, status, num: 2, expectNum: 5, currentDiscount: 85, minDiscount: 60 }
+            : null,
         },
       })
       expect(screen.state.buyBtnTitle).toBe(title)
+      expect(screen.bargainStripText).toBe(strip)
+      if (status) expect([screen.bargainProgressWidth, screen.bargainProgressText]).toEqual(['40%', progress])
       if (status === 0) {
         screen.tapBargainStrip()
         expect(app.platform.toastTexts()).toEqual([BARGAIN_HINT])

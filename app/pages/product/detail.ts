@@ -153,8 +153,7 @@ export class ProductDetailScreen implements Screen {
     const title = product.title ?? ''
     let prefix = '好货分享-'
     if (this.state.activityType === 1) prefix = '立即拼团-'
-    else if (this.state.activityType === 2 && Number(this.bargainUser?.status ?? 0) !== 0)
-      prefix = '帮我砍一刀-'
+    else if (this.state.activityType === 2 && this.bargainStatus !== 0) prefix = '帮我砍一刀-'
     return {
       title: prefix + title,
       imageUrl: product.img ?? '',
@@ -164,6 +163,35 @@ export class ProductDetailScreen implements Screen {
 
   get bargainUser(): BargainUser | undefined {
     return this.state.activity?.bargainUser
+  }
+
+  /** The bargain's status, 0 while none is started or none is read yet. */
+  get bargainStatus(): number {
+    return Number(this.bargainUser?.status ?? 0)
+  }
+
+  /** How far the bargain has come, as the progress bar's width. */
+  get bargainProgressWidth(): string {
+    const b = this.bargainUser
+    return `${(100 * Number(b?.num ?? 0)) / Number(b?.expectNum || 1)}%`
+  }
+
+  /** The line under the progress bar: the discount now while the bargain runs, the final one after. */
+  get bargainProgressText(): string {
+    const b = this.bargainUser
+    const discount = Number(b?.currentDiscount) / 10
+    return this.bargainStatus === 1
+      ? `已有${b?.num ?? ''}人砍价，现在下单打${discount}折`
+      : `此次砍价已经结束，最终以${discount}折成交`
+  }
+
+  /** The bargain strip's text by the bargain's status. */
+  get bargainStripText(): string {
+    const b = this.bargainUser
+    if (this.bargainStatus === 1)
+      return `最多邀请${b?.expectNum ?? ''}人砍价,低至${Number(b?.minDiscount) / 10}折`
+    if (this.bargainStatus === 2) return '已经有足够多的好友为他砍价'
+    return '此商品已参加“砍一刀”活动'
   }
 
   /** Whether the product's stock is known and 0. */
@@ -408,7 +436,7 @@ export class ProductDetailScreen implements Screen {
     ctx.api.globalData.skuList = [line]
     const bargainUser = this.bargainUser
     const query: Record<string, string | number> = { takeway: 'buy' }
-    if (state.activityType === 2 && Number(bargainUser?.status) === 1 && bargainUser?.id !== undefined)
+    if (state.activityType === 2 && this.bargainStatus === 1 && bargainUser?.id !== undefined)
       query.bargainuserid = bargainUser.id
     void ctx.nav.navigateTo(buildUrl('/pages/order/create', query))
   }
@@ -447,7 +475,7 @@ export class ProductDetailScreen implements Screen {
 
   /** A tap on the bargain strip: the hint before a bargain is started, else the share of the screen. */
   tapBargainStrip(): void {
-    if (Number(this.bargainUser?.status ?? 0) === 0) this.ctx.api.msg(BARGAIN_HINT)
+    if (this.bargainStatus === 0) this.ctx.api.msg(BARGAIN_HINT)
     else this.share()
   }
 
