@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { DistributionAccount } from '../../../contract/index.ts'
 import type { AppContext, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/url.ts'
-import { yuan } from './rows.ts'
+import { yuanFromCents } from '../../core/format.ts'
 
 /** 用户分销: the commission balances and the programme's entries. */
 export class DistributionHomeScreen implements Screen {
@@ -13,15 +13,15 @@ export class DistributionHomeScreen implements Screen {
   constructor(private readonly ctx: AppContext) {}
 
   get balance(): number {
-    return yuan(this.state.data.balance)
+    return yuanFromCents(this.state.data.balance)
   }
 
   get freezeBalance(): number {
-    return yuan(this.state.data.freezeBalance)
+    return yuanFromCents(this.state.data.freezeBalance)
   }
 
   get totalWithdraw(): number {
-    return yuan(this.state.data.totalWithdraw)
+    return yuanFromCents(this.state.data.totalWithdraw)
   }
 
   onShow(): void {

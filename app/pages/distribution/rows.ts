@@ -1,5 +1,6 @@
 import type { BalanceChange, Withdrawal } from '../../../contract/index.ts'
 import type { AppContext } from '../../core/context.ts'
+import { yuanFromCents } from '../../core/format.ts'
 
 /** One row of the commission detail list, from a balance change or a withdrawal. */
 export interface DisplayRow {
@@ -11,15 +12,12 @@ export interface DisplayRow {
   gmtCreate: number
 }
 
-/** Cents shown in yuan, without fixed decimals (250 → 2.5). */
-export const yuan = (cents: number | string | null | undefined): number => Number(cents ?? 0) / 100
-
 /** Cents in yuan with the sign of a change in front (+2.5, -1, 0). */
-export const signed = (cents: number): string => `${cents > 0 ? '+' : ''}${yuan(cents)}`
+export const signed = (cents: number): string => `${cents > 0 ? '+' : ''}${yuanFromCents(cents)}`
 
 export function balanceRow(item: BalanceChange, type: 1 | 2): DisplayRow {
   return {
-    delta: yuan(type === 1 ? item.balanceDelta : item.freezeBalanceDelta),
+    delta: yuanFromCents(type === 1 ? item.balanceDelta : item.freezeBalanceDelta),
     description: item.description,
     orderNo: item.orderNo,
     info: `余额 ${signed(Number(item.balanceDelta))}, 冻结余额 ${signed(Number(item.freezeBalanceDelta))}`,
@@ -32,7 +30,7 @@ const STATUS_TEXT: Record<number, string> = { 0: '待审核', 1: '已到账', 2:
 export function withdrawalRow(item: Withdrawal): DisplayRow {
   const status = STATUS_TEXT[Number(item.status)] ?? '已自动提现'
   return {
-    delta: yuan(item.sum),
+    delta: yuanFromCents(item.sum),
     description: `提现（${status}）`,
     info: Number(item.type) === 1 ? '消费抵扣' : '微信支付提现',
     gmtCreate: item.gmtCreate,

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../core/context.ts'
-import { yuan } from './rows.ts'
+import { yuanFromCents } from '../../core/format.ts'
 
 /** 提现: the amount to withdraw; the service checks the minimum and the balance. */
 export class DistributionWithdrawScreen implements Screen {
@@ -10,7 +10,7 @@ export class DistributionWithdrawScreen implements Screen {
 
   onLoad(): void {
     void this.ctx.api.request('distribution', 'info').then(({ data }) => {
-      this.state.withdrawable = yuan(data?.balance)
+      this.state.withdrawable = yuanFromCents(data?.balance)
     })
   }
 

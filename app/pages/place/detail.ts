@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { PlaceBalanceChange } from '../../../contract/index.ts'
 import type { AppContext, Screen } from '../../core/context.ts'
-import { signed, typedWithdrawalCents, yuan } from '../distribution/rows.ts'
+import { yuanFromCents } from '../../core/format.ts'
+import { signed, typedWithdrawalCents } from '../distribution/rows.ts'
 
 type LoadingType = 'more' | 'loading' | 'noMore'
 
@@ -18,7 +19,7 @@ export function placeRow(item: PlaceBalanceChange): PlaceRow | undefined {
   const delta = Number(item.balanceDelta)
   if (!delta) return undefined
   return {
-    delta: yuan(delta),
+    delta: yuanFromCents(delta),
     description: item.description,
     gmtCreate: item.gmtCreate,
     info: `余额 ${signed(delta)}, 冻结余额 ${signed(Number(item.freezeBalance))}`,
