@@ -7,7 +7,7 @@ import { changeCommission, changeScore, commissionAccount, scoreBalance } from '
 import { GOODS } from '../src/domain/goods-order-status.ts'
 import type { SandboxWechatPay, SignedNotification } from '../src/gateways/wechat-pay-sandbox.ts'
 import { ERRNO } from '../../contract/errno.ts'
-import { insertProduct } from './goods-fixtures.ts'
+import { insertFlashSale, insertGroupShop, insertProduct } from './goods-fixtures.ts'
 import { dialects, registerUser, useService, type TestService } from './helpers.ts'
 
 const HOUR = 3600_000
@@ -73,57 +73,40 @@ async function shop(svc: TestService) {
     title: '秒杀刀',
     spu: { price: 5000, vipPrice: 4500, originalPrice: 6000, ...running },
   })
-  const flash = await db
-    .insertInto('flash_sale')
-    .values({ spuId: flashSpu.spuId, price: 3000, gmtStart: now - HOUR, gmtEnd: now + DAY, gmtCreate: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('flash_sale_sku')
-    .values({ flashSaleId: flash.id, skuId: flashSpu.skuIds[0], price: 3000 })
-    .execute()
-  await db
-    .updateTable('goods_spu')
-    .set({ activityType: 3, activityId: flash.id })
-    .where('id', '=', flashSpu.spuId)
-    .execute()
+  await insertFlashSale(db, {
+    spuId: flashSpu.spuId,
+    skuId: flashSpu.skuIds[0],
+    price: 3000,
+    gmtStart: now - HOUR,
+    gmtEnd: now + DAY,
+    gmtCreate: now,
+  })
   // The product's window holds, the sale's own has ended.
   const overSpu = await insertProduct(db, {
     title: '过期秒杀',
     spu: { price: 5000, vipPrice: 4500, originalPrice: 6000, ...running },
   })
-  const over = await db
-    .insertInto('flash_sale')
-    .values({ spuId: overSpu.spuId, price: 3000, gmtStart: now - 2 * HOUR, gmtEnd: now - 1, gmtCreate: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('flash_sale_sku')
-    .values({ flashSaleId: over.id, skuId: overSpu.skuIds[0], price: 3000 })
-    .execute()
-  await db
-    .updateTable('goods_spu')
-    .set({ activityType: 3, activityId: over.id })
-    .where('id', '=', overSpu.spuId)
-    .execute()
+  await insertFlashSale(db, {
+    spuId: overSpu.spuId,
+    skuId: overSpu.skuIds[0],
+    price: 3000,
+    gmtStart: now - 2 * HOUR,
+    gmtEnd: now - 1,
+    gmtCreate: now,
+  })
   const groupSpu = await insertProduct(db, {
     title: '拼团碗',
     spu: { price: 8000, vipPrice: 7000, originalPrice: 9000, ...running },
   })
-  const group = await db
-    .insertInto('group_shop')
-    .values({ spuId: groupSpu.spuId, minNum: 2, gmtStart: now - HOUR, gmtEnd: now + DAY, gmtCreate: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('group_shop_sku')
-    .values({ groupShopId: group.id, skuId: groupSpu.skuIds[0], skuGroupShopPrice: 6000 })
-    .execute()
-  await db
-    .updateTable('goods_spu')
-    .set({ activityType: 1, activityId: group.id })
-    .where('id', '=', groupSpu.spuId)
-    .execute()
+  const groupId = await insertGroupShop(db, {
+    spuId: groupSpu.spuId,
+    skuId: groupSpu.skuIds[0],
+    minNum: 2,
+    skuGroupShopPrice: 6000,
+    gmtStart: now - HOUR,
+    gmtEnd: now + DAY,
+    gmtCreate: now,
+  })
   return {
     db,
     parent: parent.id,
@@ -134,7 +117,7 @@ async function shop(svc: TestService) {
     flashSpu,
     overSpu,
     groupSpu,
-    groupId: group.id,
+    groupId,
   }
 }
 
@@ -744,36 +727,28 @@ describe.each(dialects)('taking a goods order (%s)', (dialect) => {
     const spu = await insertProduct(s.db, {
       title: '三人团',
       skus: [{ stock: 5 }],
-      spu: { type: 2, price: 2000, vipPrice: 2000, originalPrice: 3000, scoreRadio: 10000 },
-    })
-    const group = await s.db
-      .insertInto('group_shop')
-      .values({
-        spuId: spu.spuId,
-        minNum: 3,
-        gmtStart: svc.now - HOUR,
-        gmtEnd: svc.now + HOUR,
-        gmtCreate: svc.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await s.db
-      .insertInto('group_shop_sku')
-      .values({ groupShopId: group.id, skuId: spu.skuIds[0], skuGroupShopPrice: 1500 })
-      .execute()
-    await s.db
-      .updateTable('goods_spu')
-      .set({
-        activityType: 1,
-        activityId: group.id,
+      spu: {
+        type: 2,
+        price: 2000,
+        vipPrice: 2000,
+        originalPrice: 3000,
+        scoreRadio: 10000,
         gmtActivityStart: svc.now - HOUR,
         gmtActivityEnd: svc.now + HOUR,
-      })
-      .where('id', '=', spu.spuId)
-      .execute()
+      },
+    })
+    const groupShopId = await insertGroupShop(s.db, {
+      spuId: spu.spuId,
+      skuId: spu.skuIds[0],
+      minNum: 3,
+      skuGroupShopPrice: 1500,
+      gmtStart: svc.now - HOUR,
+      gmtEnd: svc.now + HOUR,
+      gmtCreate: svc.now,
+    })
     const r = await take(b.accessToken, {
       skuList: [{ skuId: spu.skuIds[0], num: 1 }],
-      groupShopId: group.id,
+      groupShopId,
       scoreDeduction: 100,
       exceptPrice: 1400,
     })

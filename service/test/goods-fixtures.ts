@@ -71,3 +71,65 @@ export async function insertProduct(
   }
   return { spuId: spu.id, categoryId, skuIds }
 }
+
+export interface ActivityWindow {
+  gmtStart: number
+  gmtEnd: number
+  gmtCreate: number
+}
+
+/** Points the product at its promotion, as the shop's back office does when it starts one. */
+async function markActivity(db: Kysely<Database>, spuId: number, activityType: number, activityId: number) {
+  await db.updateTable('goods_spu').set({ activityType, activityId }).where('id', '=', spuId).execute()
+}
+
+/**
+ * A flash sale of one SKU at `price`, with `spuId`'s product pointed at it. `saleSpuId` names another
+ * product for the sale row itself, for a product pointed at a sale that is not its own.
+ */
+export async function insertFlashSale(
+  db: Kysely<Database>,
+  o: ActivityWindow & { spuId: number; skuId: number; price: number; saleSpuId?: number },
+): Promise<number> {
+  const sale = await db
+    .insertInto('flash_sale')
+    .values({
+      spuId: o.saleSpuId ?? o.spuId,
+      price: o.price,
+      gmtStart: o.gmtStart,
+      gmtEnd: o.gmtEnd,
+      gmtCreate: o.gmtCreate,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('flash_sale_sku')
+    .values({ flashSaleId: sale.id, skuId: o.skuId, price: o.price })
+    .execute()
+  await markActivity(db, o.spuId, 3, sale.id)
+  return sale.id
+}
+
+/** A group buy of `minNum` with one SKU at its group price, and the product pointed at it. */
+export async function insertGroupShop(
+  db: Kysely<Database>,
+  o: ActivityWindow & { spuId: number; skuId: number; minNum: number; skuGroupShopPrice: number },
+): Promise<number> {
+  const group = await db
+    .insertInto('group_shop')
+    .values({
+      spuId: o.spuId,
+      minNum: o.minNum,
+      gmtStart: o.gmtStart,
+      gmtEnd: o.gmtEnd,
+      gmtCreate: o.gmtCreate,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('group_shop_sku')
+    .values({ groupShopId: group.id, skuId: o.skuId, skuGroupShopPrice: o.skuGroupShopPrice })
+    .execute()
+  await markActivity(db, o.spuId, 1, group.id)
+  return group.id
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { CartLine, Product } from '../../contract/index.ts'
 import { DEMO_CUSTOMER } from '../src/db/seed.ts'
 import { dialects, START, useService, type TestService } from './helpers.ts'
-import { insertProduct } from './goods-fixtures.ts'
+import { insertFlashSale, insertProduct } from './goods-fixtures.ts'
 import { priceOrder } from '../src/domain/goods-pricing.ts'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -124,26 +124,15 @@ describe.each(dialects)('the demo shop front (%s)', (dialect) => {
     const window = { gmtActivityStart: svc.now - DAY, gmtActivityEnd: svc.now + DAY }
     const other = await insertProduct(db, { title: '别家秒杀' })
     const own = await insertProduct(db, { title: '错挂秒杀', spu: window, skus: [{}] })
-    const sale = await db
-      .insertInto('flash_sale')
-      .values({
-        spuId: other.spuId,
-        price: 3000,
-        gmtStart: svc.now - DAY,
-        gmtEnd: svc.now + DAY,
-        gmtCreate: START,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await db
-      .insertInto('flash_sale_sku')
-      .values({ flashSaleId: sale.id, skuId: own.skuIds[0], price: 3000 })
-      .execute()
-    await db
-      .updateTable('goods_spu')
-      .set({ activityType: 3, activityId: sale.id })
-      .where('id', '=', own.spuId)
-      .execute()
+    await insertFlashSale(db, {
+      saleSpuId: other.spuId,
+      spuId: own.spuId,
+      skuId: own.skuIds[0],
+      price: 3000,
+      gmtStart: svc.now - DAY,
+      gmtEnd: svc.now + DAY,
+      gmtCreate: START,
+    })
     await svc.call('cart', 'addCartItem', { skuId: own.skuIds[0], num: 1 }, { token })
     const lines = (await svc.call<CartLine[]>('cart', 'getCartList', {}, { token })).data
     expect(lines.find((l) => l.skuId === own.skuIds[0])).toMatchObject({ price: 10000, vipPrice: 9000 })
