@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { ServiceProjectTable, TechnicianTable } from '../src/db/schema.ts'
-import { START } from './helpers.ts'
+import { registerUser, START, type TestService } from './helpers.ts'
 
 type Extra<T> = Partial<Insertable<T>>
 
@@ -51,4 +51,34 @@ export function projectRow(
     gmtCreate: START,
     ...extra,
   }
+}
+
+/**
+ * Users registered one after another and made technicians, with a technician row each under the given name;
+ * `extra` goes into every row.
+ */
+export async function registerTechnicians(
+  svc: TestService,
+  names: string[],
+  extra: Extra<TechnicianTable> = {},
+): Promise<(Awaited<ReturnType<typeof registerUser>> & { technicianId: number })[]> {
+  const users = []
+  // One at a time: each registration takes the next phone number and code.
+  for (let i = 0; i < names.length; i++) users.push(await registerUser(svc))
+  const { db } = svc.app.tavelune.db
+  await db
+    .updateTable('app_user')
+    .set({ identityCode: 2 })
+    .where(
+      'id',
+      'in',
+      users.map((u) => u.id),
+    )
+    .execute()
+  const rows = await db
+    .insertInto('technician')
+    .values(users.map((u, i) => technicianRow(u.id, names[i], extra)))
+    .returning('id')
+    .execute()
+  return users.map((u, i) => ({ ...u, technicianId: rows[i].id }))
 }

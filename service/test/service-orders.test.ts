@@ -7,7 +7,7 @@ import type { Database, ServiceOrderTable } from '../src/db/schema.ts'
 import { cancelServiceOrder } from '../src/domain/order-cancellation.ts'
 import { completeEndedOrders, expireUnpaidOrders } from '../src/domain/order-timers.ts'
 import { dialects, registerUser, useService, START, type TestService } from './helpers.ts'
-import { projectRow, technicianRow } from './fixtures.ts'
+import { projectRow, registerTechnicians } from './fixtures.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -121,24 +121,10 @@ function useFixture(svc: TestService): Fixture {
   const f = {} as Fixture
   beforeAll(async () => {
     f.db = svc.app.tavelune.db.db
-    const [owner, other, booked, otherTechnician] = [
-      await registerUser(svc),
-      await registerUser(svc),
-      await registerUser(svc),
-      await registerUser(svc),
-    ]
+    const [owner, other] = [await registerUser(svc), await registerUser(svc)]
+    const [booked, otherTechnician] = await registerTechnicians(svc, ['李师傅', '赵师傅'])
     Object.assign(f, { owner, other, booked, otherTechnician })
-    await f.db
-      .updateTable('app_user')
-      .set({ identityCode: 2 })
-      .where('id', 'in', [booked.id, otherTechnician.id])
-      .execute()
-    const rows = await f.db
-      .insertInto('technician')
-      .values([technicianRow(booked.id, '李师傅'), technicianRow(otherTechnician.id, '赵师傅')])
-      .returning('id')
-      .execute()
-    f.bookedId = rows[0].id
+    f.bookedId = booked.technicianId
     const project = await f.db
       .insertInto('service_project')
       .values(projectRow('精油SPA', { projectImage: '/media/spa.jpg' }))

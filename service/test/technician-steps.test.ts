@@ -8,7 +8,7 @@ import { findServiceOrder } from '../src/db/service-orders.ts'
 import { takeStep } from '../src/domain/service-steps.ts'
 import { DEMO_TECHNICIAN } from '../src/db/seed.ts'
 import { dialects, registerUser, useService, START, type TestService } from './helpers.ts'
-import { projectRow, technicianRow } from './fixtures.ts'
+import { projectRow, registerTechnicians } from './fixtures.ts'
 
 const MINUTE = 60_000
 const NOT_FOUND = '订单不存在'
@@ -68,24 +68,12 @@ function useFixture(svc: TestService): Fixture {
   const f = {} as Fixture
   beforeAll(async () => {
     f.db = svc.app.tavelune.db.db
-    const [customer, technician, otherTechnician] = [
-      await registerUser(svc),
-      await registerUser(svc),
-      await registerUser(svc),
-    ]
+    const customer = await registerUser(svc)
+    const [technician, otherTechnician] = await registerTechnicians(svc, ['李师傅', '赵师傅'], {
+      serviceStatus: 2,
+    })
     Object.assign(f, { customer, technician, otherTechnician })
-    await f.db
-      .updateTable('app_user')
-      .set({ identityCode: 2 })
-      .where('id', 'in', [technician.id, otherTechnician.id])
-      .execute()
-    const record = (userId: number, name: string) => technicianRow(userId, name, { serviceStatus: 2 })
-    const rows = await f.db
-      .insertInto('technician')
-      .values([record(technician.id, '李师傅'), record(otherTechnician.id, '赵师傅')])
-      .returning('id')
-      .execute()
-    f.technicianId = rows[0].id
+    f.technicianId = technician.technicianId
     const project = await f.db
       .insertInto('service_project')
       .values(projectRow('中式推拿', { projectImage: '/media/tuina.jpg' }))
