@@ -36,6 +36,10 @@ export const ACTION_TEXT: Record<CardAction, string> = {
   appraise: '立即评价',
 }
 
+/** The card buttons drawn as the card's main step. */
+export const isPrimaryAction = (action: CardAction): boolean =>
+  action === 'pay' || action === 'confirm' || action === 'appraise'
+
 /** The buttons of a list card, in their order. */
 export function cardActions(order: Pick<GoodsOrderRecord, 'status' | 'shipCode'>): CardAction[] {
   switch (Number(order.status)) {

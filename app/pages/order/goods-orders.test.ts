@@ -240,11 +240,14 @@ describe('我的订单', () => {
     expect(app.platform.toastTexts().at(-1)).toBe('该订单当前不可申请退款')
   })
 
-  it('pays an unpaid order on the payment screen with its number and amount', async () => {
+  it('pays an unpaid order on the payment screen with its number and amount, even while a change is under way', async () => {
     const app = setup({ replies: { 'order.getOrderPage': page([order(1, 10)]) } })
     const screen = await app.open<GoodsOrderListScreen>('pages/order/list')
     await app.flush()
-    screen.pay(screen.state.navList[0].orderList[0])
+    screen.state.submiting = true
+    const actions = ['cancel', 'pay', 'refund', 'confirm'] as const
+    expect(actions.map((a) => screen.actionDisabled(a))).toEqual([true, false, true, true])
+    screen.act('pay', screen.state.navList[0].orderList[0])
     await app.flush()
     expect(app.ctx.nav.current()).toMatchObject({
       path: 'pages/pay/pay',

@@ -4,6 +4,7 @@ import type { LoadStatus } from '../../components/load-more.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
 import { HTTP_TIMEOUT_MS } from '../../platform/index.ts'
+import type { CardAction } from './goods-order.ts'
 
 export const ORDER_TABS = [
   { text: '全部', state: 0 },
@@ -190,6 +191,25 @@ export class GoodsOrderListScreen implements Screen {
     await this.ctx.api.request('order', 'confirm', { orderNo: order.orderNo }, this.fail)
     this.state.submiting = false
     this.setStatus(order.orderNo, 40)
+  }
+
+  /** A card button's tap. */
+  act(action: CardAction, order: GoodsOrderListRecord): void {
+    const run: Record<CardAction, () => void> = {
+      cancel: () => void this.cancelOrder(order),
+      pay: () => this.pay(order),
+      refund: () => this.openRefund(order),
+      rider: () => this.rider(order),
+      trace: () => this.trace(order),
+      confirm: () => void this.confirmReceipt(order),
+      appraise: () => this.appraise(order),
+    }
+    run[action]()
+  }
+
+  /** While a change is under way every card button waits but 立即支付, which only leaves the screen. */
+  actionDisabled(action: CardAction): boolean {
+    return action !== 'pay' && this.state.submiting
   }
 
   rider(order: GoodsOrderListRecord): void {
