@@ -86,17 +86,13 @@ export abstract class PayScreen implements Screen {
     this.closed = true
   }
 
-  get offersWechat(): boolean {
-    return this.state.paywayList.includes(1)
-  }
-
-  /** Offline payment is offered only where the merchant configured it. */
-  get offersOffline(): boolean {
-    return this.state.paywayList.includes(3)
+  /** A way of paying is offered only where the merchant configured it. */
+  offers(way: PayWay): boolean {
+    return this.state.paywayList.includes(way)
   }
 
   choose(way: PayWay): void {
-    if (way === 3 && !this.offersOffline) return
+    if (way === 3 && !this.offers(3)) return
     this.state.payType = way
   }
 

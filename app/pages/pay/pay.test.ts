@@ -74,7 +74,7 @@ describe('goods payment', () => {
   ])('with %s of pay ways', async (_case, payWay, wechat, offline) => {
     const { app, open } = payApp({ parentorderno: 'GP1', price: '100' }, { payWay })
     const screen = await open()
-    expect([screen.offersWechat, screen.offersOffline]).toEqual([wechat, offline])
+    expect([screen.offers(1), screen.offers(3)]).toEqual([wechat, offline])
     // Nothing chosen otherwise: 确认支付 still pays with WeChat Pay.
     screen.confirm()
     await app.flush()

@@ -105,7 +105,7 @@ describe('ways of paying', () => {
   it('with pay way 3 alone shows no WeChat option, yet the confirm still starts WeChat Pay', async () => {
     const { app, open } = payApp({}, '[3]')
     const screen = await open()
-    expect(screen.offersWechat).toBe(false)
+    expect(screen.offers(1)).toBe(false)
     screen.confirm()
     await app.flush()
     expect(app.callsTo('serviceOrder.wxPrepay')).toHaveLength(1)
