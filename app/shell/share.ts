@@ -2,7 +2,7 @@
  * Sharing the screen on top: its card (onShareAppMessage) becomes a link to this app at the card's path.
  * The browser's share sheet when there is one, else the link goes to the clipboard.
  */
-import type { Navigator } from '../core/context.ts'
+import type { Navigator, ShareCard } from '../core/context.ts'
 import { screenUrl, hashOf } from './address.ts'
 
 export type ShareResult =
@@ -18,7 +18,12 @@ export async function shareTop(nav: Navigator): Promise<ShareResult> {
   const top = nav.current()
   const card = top?.screen.onShareAppMessage?.()
   if (!top || !card) return { type: 'unavailable' }
-  const url = shareLink(card.path || `/${top.path}`)
+  return shareCard({ title: card.title, path: card.path || `/${top.path}` })
+}
+
+/** A card's link through the share sheet, or onto the clipboard where there is none. */
+export async function shareCard(card: Pick<ShareCard, 'title' | 'path'>): Promise<ShareResult> {
+  const url = shareLink(card.path)
   try {
     if (typeof navigator.share === 'function') {
       await navigator.share({ title: card.title, url })
