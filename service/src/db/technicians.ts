@@ -2,6 +2,7 @@
 import { sql, type Expression, type Kysely } from 'kysely'
 import type { Database } from './schema.ts'
 import type { Dialect } from './database.ts'
+import { lockedOn } from './row-lock.ts'
 import { containsText } from './cities.ts'
 import { countRows, pageReply } from './paging.ts'
 import { distanceKm, lonScale, roundKm, type Point } from '../domain/geo.ts'
@@ -166,8 +167,10 @@ export function toggleFollow(
   now: number,
 ): Promise<{ followFlag: number; followCount: number } | null> {
   return db.transaction().execute(async (trx) => {
-    const lock = trx.selectFrom('technician').select('id').where('id', '=', technicianId)
-    const found = await (dialect === 'postgres' ? lock.forUpdate() : lock).executeTakeFirst()
+    const found = await lockedOn(
+      dialect,
+      trx.selectFrom('technician').select('id').where('id', '=', technicianId),
+    ).executeTakeFirst()
     if (!found) return null
     const removed = await trx
       .deleteFrom('technician_follow')

@@ -1,6 +1,7 @@
 /** Cancelling an account: refused while orders run, otherwise everything personal goes at once. */
 import type { Kysely } from 'kysely'
 import type { Dialect } from '../db/database.ts'
+import { lockedOn } from '../db/row-lock.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../op.ts'
 import { GOODS } from './goods-order-status.ts'
@@ -40,8 +41,7 @@ export async function cancelAccount(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     // PostgreSQL: a second cancellation of the same account waits here for the first.
-    if (dialect === 'postgres')
-      await trx.selectFrom('app_user').select('id').where('id', '=', userId).forUpdate().execute()
+    await lockedOn(dialect, trx.selectFrom('app_user').select('id').where('id', '=', userId)).execute()
 
     const technician = await trx
       .selectFrom('technician')

@@ -7,6 +7,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { Dialect } from '../db/database.ts'
+import { lockedOn } from '../db/row-lock.ts'
 import type { ServiceOrderRow } from '../db/service-orders.ts'
 import { refuse } from '../op.ts'
 
@@ -141,9 +142,10 @@ export async function takeStep(
   return db.transaction().execute(async (trx) => {
     // PostgreSQL: a refund application locks the same row first (applyRefund), so one waits for the other
     // and then reads what it wrote; SQLite runs one transaction at a time.
-    let read = trx.selectFrom('service_order').select('orderStatus').where('id', '=', order.id)
-    if (dialect === 'postgres') read = read.forUpdate()
-    const current = await read.executeTakeFirstOrThrow()
+    const current = await lockedOn(
+      dialect,
+      trx.selectFrom('service_order').select('orderStatus').where('id', '=', order.id),
+    ).executeTakeFirstOrThrow()
     if (reached(current.orderStatus, step)) return repeated(step)
     if (current.orderStatus !== step.from) refuse(refusalFor(current.orderStatus, step))
     if (await refundPending(trx, order.id)) refuse(STEP_TEXT.refundPending)

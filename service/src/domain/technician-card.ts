@@ -2,6 +2,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { Dialect } from '../db/database.ts'
+import { lockedOn } from '../db/row-lock.ts'
 
 const PENDING = 0
 const APPROVED = 1
@@ -33,8 +34,10 @@ export function submitCardChange(
 ): Promise<number | null> {
   return db.transaction().execute(async (trx) => {
     // Changes of one card run one after the other (SQLite's writer lock does the same).
-    if (dialect === 'postgres')
-      await trx.selectFrom('technician').select('id').where('id', '=', technicianId).forUpdate().execute()
+    await lockedOn(
+      dialect,
+      trx.selectFrom('technician').select('id').where('id', '=', technicianId),
+    ).execute()
     let added: AttachmentInput[] = []
     if (input.technicianAttachmentList) {
       const current = await trx

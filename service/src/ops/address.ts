@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Address } from '../../../contract/index.ts'
 import { defineOp, refuse } from '../op.ts'
 import type { Dialect } from '../db/database.ts'
+import { lockedOn } from '../db/row-lock.ts'
 import type { Database } from '../db/schema.ts'
 import { decimal, id, optional, text } from '../params.ts'
 
@@ -67,8 +68,7 @@ const wantsDefault = (a: AddressInput) => (a.defaultAddress ?? a.def ?? 0) === 1
  * after the other and the one-default index is never raced. SQLite already runs one transaction at a time.
  */
 async function lockOwner(trx: Kysely<Database>, dialect: Dialect, userId: number): Promise<void> {
-  if (dialect === 'postgres')
-    await trx.selectFrom('app_user').select('id').where('id', '=', userId).forUpdate().execute()
+  await lockedOn(dialect, trx.selectFrom('app_user').select('id').where('id', '=', userId)).execute()
 }
 
 async function clearDefault(trx: Kysely<Database>, userId: number, now: number): Promise<void> {

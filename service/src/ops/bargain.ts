@@ -5,6 +5,7 @@ import type { BargainHelpRecord, BargainProduct, BargainUserRecord } from '../..
 import type { BargainUserTable, Database } from '../db/schema.ts'
 import { countRows, optionalPaging as page, pageOf, pageReply, pageRows, readPage } from '../db/paging.ts'
 import { isUniqueViolation } from '../db/users.ts'
+import { lockedOn } from '../db/row-lock.ts'
 import { drawCut } from '../domain/bargain-cuts.ts'
 import { defineOp, refuse } from '../op.ts'
 import { id } from '../params.ts'
@@ -213,9 +214,10 @@ const helpBargain = defineOp({
     try {
       return await ctx.db.transaction().execute(async (trx) => {
         // Helps on one bargain queue behind each other; SQLite runs one transaction at a time anyway.
-        let read = trx.selectFrom('bargain_user').selectAll().where('id', '=', bargainUserId)
-        if (ctx.dialect === 'postgres') read = read.forUpdate()
-        const bargain = await read.executeTakeFirst()
+        const bargain = await lockedOn(
+          ctx.dialect,
+          trx.selectFrom('bargain_user').selectAll().where('id', '=', bargainUserId),
+        ).executeTakeFirst()
         if (!bargain) refuse(BARGAIN_MESSAGES.noBargainUser)
         if (bargain.goodsOrderId !== null || bargain.status !== RUNNING) {
           refuse(bargain.goodsOrderId !== null ? BARGAIN_MESSAGES.bought : BARGAIN_MESSAGES.over)

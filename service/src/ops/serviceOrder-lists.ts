@@ -4,6 +4,7 @@ import type { Page } from '../../../contract/envelope.ts'
 import type { ServiceOrderRecord } from '../../../contract/types/service-order.ts'
 import type { Database } from '../db/schema.ts'
 import { isUniqueViolation } from '../db/users.ts'
+import { lockedOn } from '../db/row-lock.ts'
 import { defineOp, refuse, type OpContext } from '../op.ts'
 import { id, int, optional, text } from '../params.ts'
 import {
@@ -173,9 +174,10 @@ const applyRefund = defineOp({
     try {
       await ctx.db.transaction().execute(async (trx) => {
         // PostgreSQL: the status read here holds until the application is written.
-        let read = trx.selectFrom('service_order').selectAll().where('id', '=', serviceOrderId)
-        if (ctx.dialect === 'postgres') read = read.forUpdate()
-        const order = await read.executeTakeFirstOrThrow()
+        const order = await lockedOn(
+          ctx.dialect,
+          trx.selectFrom('service_order').selectAll().where('id', '=', serviceOrderId),
+        ).executeTakeFirstOrThrow()
         const applied = await trx
           .selectFrom('service_order_refund')
           .select('id')
