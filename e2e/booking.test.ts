@@ -1,28 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, serviceUrl } from './browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { serviceUrl } from './browser.ts'
 import {
   amountIn,
   DEMO_CUSTOMER,
   openSignedIn,
   orderRecords,
   rowValue,
-  signIn,
   toastText,
   top,
   topPath,
-  type SignedIn,
+  useSignedIn,
 } from './customer.ts'
 
-let browser: Browser
-let customer: SignedIn
-beforeAll(async () => {
-  browser = await launchBrowser()
-  customer = await signIn(DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password)
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const demo = useSignedIn({ customer: DEMO_CUSTOMER })
 
 const technicianNames = (page: Page) =>
   top(page).locator('[data-test="technician"] .tech-name').allTextContents()
@@ -83,7 +74,7 @@ const paySheet = (page: Page) => page.locator('.pay-sandbox')
 
 describe('booking a technician', () => {
   it('books a free technician after a busy one, pays in the sandbox and finds the order under 进行中 at 待接单', async () => {
-    const { page, context } = await openSignedIn(browser, customer)
+    const { page, context } = await openSignedIn(demo.browser, demo.customer)
     await chooseTechnicianFor(page, '小儿推拿')
     await expect.poll(async () => (await technicianNames(page)).sort()).toEqual(['周技师', '王技师'].sort())
 
@@ -183,7 +174,9 @@ describe('booking a technician', () => {
     const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000)
     const date = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(tomorrow)
     const evening = new Date(`${date}T19:50:00+08:00`)
-    const { page, context } = await openSignedIn(browser, customer, '', (c) => c.clock.setFixedTime(evening))
+    const { page, context } = await openSignedIn(demo.browser, demo.customer, '', (c) =>
+      c.clock.setFixedTime(evening),
+    )
     await chooseTechnicianFor(page, '小儿推拿')
     await top(page).locator('.tech-name', { hasText: '王技师' }).click()
     await expect.poll(() => topPath(page)).toBe('pages/order/placeorder')
@@ -206,7 +199,7 @@ describe('booking a technician', () => {
   })
 
   it('keeps an order unpaid when the sandbox payment is cancelled, and pays it later from 待付款', async () => {
-    const opened = await openSignedIn(browser, customer)
+    const opened = await openSignedIn(demo.browser, demo.customer)
     const { context } = opened
     let page = opened.page
     await chooseTechnicianFor(page, '中式推拿')

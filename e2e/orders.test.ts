@@ -1,28 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { callApi, launchBrowser } from './browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { callApi } from './browser.ts'
 import {
   amountIn,
   DEMO_CUSTOMER,
   openSignedIn,
   orderRecords,
   rowValue,
-  signIn,
   toastText,
   top,
   topPath,
-  type SignedIn,
+  useSignedIn,
 } from './customer.ts'
 
-let browser: Browser
-let customer: SignedIn
-beforeAll(async () => {
-  browser = await launchBrowser()
-  customer = await signIn(DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password)
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const demo = useSignedIn({ customer: DEMO_CUSTOMER })
 
 const oneLine = async (l: Locator) => (await l.innerText()).replace(/\s+/g, ' ').trim()
 const records = (page: Page) => top(page).locator('[data-test="order-record"]')
@@ -43,7 +34,7 @@ async function listedOrders(searchStatus: number): Promise<ListedOrder[]> {
     'serviceOrder',
     'pageUserServiceOrder',
     { searchStatus: String(searchStatus) },
-    customer.token,
+    demo.customer.token,
   )
   if (reply.errno !== 200) throw new Error(`pageUserServiceOrder: ${reply.errmsg}`)
   return (reply.data as { items: ListedOrder[] }).items
@@ -51,7 +42,7 @@ async function listedOrders(searchStatus: number): Promise<ListedOrder[]> {
 
 describe('refunds', () => {
   it('applies for a refund once: the order moves to 处理中, and a second application from another copy of the form is refused', async () => {
-    const { page, context } = await openSignedIn(browser, customer, '#/pages/order/orderRefendList')
+    const { page, context } = await openSignedIn(demo.browser, demo.customer, '#/pages/order/orderRefendList')
     await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/order/orderRefendList')
     await expect.poll(() => records(page).count(), { timeout: 10000 }).toBeGreaterThan(0)
     const first = records(page).first()
@@ -112,7 +103,7 @@ describe('add-clock', () => {
     expect(running, 'the demo customer has an order under way').toBeDefined()
 
     // The home tab stores the project list the profile offers for booking.
-    const { page, context } = await openSignedIn(browser, customer)
+    const { page, context } = await openSignedIn(demo.browser, demo.customer)
     await expect.poll(() => page.getByText('选择技师').count(), { timeout: 15000 }).toBeGreaterThan(0)
     await page.locator('.screen-layer.top .tab-bar').getByText('订单').click()
     await expect.poll(() => topPath(page)).toBe('pages/order/orderList')

@@ -1,28 +1,19 @@
 // The demo technician carries out his taken order in Chromium with its fake camera and microphone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { callApi, launchBrowser } from './browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { callApi } from './browser.ts'
 import {
   DEMO_TECHNICIAN,
   openSignedIn,
   rowValue,
-  signIn,
   technicianOrders,
   toastText,
   top,
   topPath,
-  type SignedIn,
+  useSignedIn,
 } from './customer.ts'
 
-let browser: Browser
-let technician: SignedIn
-beforeAll(async () => {
-  browser = await launchBrowser({ fakeMedia: true })
-  technician = await signIn(DEMO_TECHNICIAN.phone, DEMO_TECHNICIAN.password)
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const demo = useSignedIn({ technician: DEMO_TECHNICIAN }, { fakeMedia: true })
 
 interface Listed {
   id: number
@@ -30,7 +21,7 @@ interface Listed {
   serviceOrderNo: string
 }
 
-const inProgress = () => technicianOrders<Listed>(technician.token, 2)
+const inProgress = () => technicianOrders<Listed>(demo.technician.token, 2)
 
 const stepButton = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true })
 
@@ -52,7 +43,7 @@ describe('service progress', () => {
   it('departs, arrives with a picked place and a photo, starts, and ends only with an end photo', async () => {
     const taken = (await inProgress()).find((o) => o.orderStatus === 3)
     if (!taken) throw new Error('no taken order in the demo data')
-    const { page, context } = await openSignedIn(browser, technician, '#/pages/mtmodule/mtlist')
+    const { page, context } = await openSignedIn(demo.browser, demo.technician, '#/pages/mtmodule/mtlist')
     await context.grantPermissions(['camera', 'microphone'])
     await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/mtmodule/mtlist')
     await page.goto(`${page.url().split('#')[0]}#/pages/mtmodule/serviceProgress?id=${taken.id}`)
@@ -82,7 +73,7 @@ describe('service progress', () => {
       'serviceOrder',
       'getServiceOrder',
       { serviceOrderId: String(taken.id) },
-      technician.token,
+      demo.technician.token,
     )
     expect(arrived.data).toMatchObject({
       orderStatus: 5,
@@ -100,7 +91,7 @@ describe('service progress', () => {
               'serviceOrder',
               'getServiceOrder',
               { serviceOrderId: String(taken.id) },
-              technician.token,
+              demo.technician.token,
             )
           ).data,
       )
@@ -117,7 +108,7 @@ describe('service progress', () => {
       'serviceOrder',
       'getServiceOrder',
       { serviceOrderId: String(taken.id) },
-      technician.token,
+      demo.technician.token,
     )
     expect(ended.data).toMatchObject({ orderStatus: 7 })
     await context.close()

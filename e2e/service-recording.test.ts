@@ -1,31 +1,15 @@
 // The demo technician's service under way, on a phone with Chromium's fake microphone and a controlled clock:
 // the app records it, and ten minutes of clock later the first segment is in the store, recorded against the order.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, serviceUrl } from './browser.ts'
-import {
-  DEMO_TECHNICIAN,
-  openSignedIn,
-  signIn,
-  technicianOrders,
-  toastText,
-  type SignedIn,
-} from './customer.ts'
+import { describe, expect, it } from 'vitest'
+import { serviceUrl } from './browser.ts'
+import { DEMO_TECHNICIAN, openSignedIn, technicianOrders, toastText, useSignedIn } from './customer.ts'
 import { operator } from './service.ts'
 
-let browser: Browser
-let technician: SignedIn
-beforeAll(async () => {
-  browser = await launchBrowser({ fakeMedia: true })
-  technician = await signIn(DEMO_TECHNICIAN.phone, DEMO_TECHNICIAN.password)
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const demo = useSignedIn({ technician: DEMO_TECHNICIAN }, { fakeMedia: true })
 
 async function serviceUnderWay(): Promise<{ id: number; serviceOrderNo: string }> {
   const items = await technicianOrders<{ id: number; serviceOrderNo: string; orderStatus: number }>(
-    technician.token,
+    demo.technician.token,
     2,
   )
   const running = items.find((o) => Number(o.orderStatus) === 6)
@@ -37,8 +21,8 @@ describe('recording a service', () => {
   it('records the service under way and, ten minutes of clock later, its first segment is stored for the order', async () => {
     const order = await serviceUnderWay()
     const { context, page } = await openSignedIn(
-      browser,
-      technician,
+      demo.browser,
+      demo.technician,
       `#/pages/mtmodule/serviceProgress?id=${order.id}`,
       async (ctx) => {
         await ctx.grantPermissions(['microphone'], { origin: serviceUrl() })

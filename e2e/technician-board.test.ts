@@ -1,31 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from './browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   DEMO_TECHNICIAN,
   openSignedIn,
   orderRecords,
   rowValue,
-  signIn,
   technicianOrders,
   toastText,
   top,
   topPath,
-  type SignedIn,
+  useSignedIn,
 } from './customer.ts'
 
-let browser: Browser
-let technician: SignedIn
-beforeAll(async () => {
-  browser = await launchBrowser()
-  technician = await signIn(DEMO_TECHNICIAN.phone, DEMO_TECHNICIAN.password)
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const demo = useSignedIn({ technician: DEMO_TECHNICIAN })
 
 /** The technician's phone as his sign-in leaves it. */
-const technicianPhone = (hash: string) => openSignedIn(browser, technician, hash)
+const technicianPhone = (hash: string) => openSignedIn(demo.browser, demo.technician, hash)
 
 interface Waiting {
   id: number
@@ -33,7 +23,7 @@ interface Waiting {
   orderContactName: string
 }
 
-const waitingOrders = () => technicianOrders<Waiting>(technician.token, 1)
+const waitingOrders = () => technicianOrders<Waiting>(demo.technician.token, 1)
 
 const switchLabel = (page: Page, name: string) =>
   top(page).locator('[data-test="work-switch"]').getByRole('button', { name, exact: true })

@@ -1,21 +1,20 @@
 // The technician's whole road: the demo customer books and pays an order with the demo technician, who takes
 // it on his phone (fake camera and microphone, controlled clock), carries it out while the app records it and
 // plays the alert when due, and after the operator completes it finds it in his commission for the week.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { callApi, launchBrowser, serviceUrl } from './browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { callApi, serviceUrl } from './browser.ts'
 import {
   DEMO_CUSTOMER,
   DEMO_TECHNICIAN,
   openSignedIn,
   orderRecords,
   rowValue,
-  signIn,
   technicianOrders,
   toastText,
   top,
   topPath,
-  type SignedIn,
+  useSignedIn,
 } from './customer.ts'
 import { operator, serviceSettings } from './service.ts'
 import { PROJECTS, TECHNICIANS } from '../service/src/db/seed-data.ts'
@@ -28,17 +27,7 @@ const MINUTE = 60_000
 // time makes it due from the start, so the journey need not wait real minutes for the service's clock.
 serviceSettings({ ALERT_LEAD_MINUTES: String(PROJECT.projectDuration) })
 
-let browser: Browser
-let customer: SignedIn
-let technician: SignedIn
-beforeAll(async () => {
-  browser = await launchBrowser({ fakeMedia: true })
-  customer = await signIn(DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password)
-  technician = await signIn(DEMO_TECHNICIAN.phone, DEMO_TECHNICIAN.password)
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const demo = useSignedIn({ customer: DEMO_CUSTOMER, technician: DEMO_TECHNICIAN }, { fakeMedia: true })
 
 async function ok<T>(group: string, method: string, params: Record<string, string>, token = ''): Promise<T> {
   const reply = await callApi(group, method, params, token)
@@ -72,7 +61,7 @@ async function bookAndPay(): Promise<Booked> {
     'technician',
     'getTechnicianInfoByUserId',
     {},
-    technician.token,
+    demo.technician.token,
   )
   const projects = await ok<{ id: number; projectName: string; projectAmount: number }[]>(
     'serviceProject',
@@ -86,7 +75,7 @@ async function bookAndPay(): Promise<Booked> {
     'serviceOrder',
     'calculateTripAmount',
     { query: JSON.stringify({ technicianId, ...place }) },
-    customer.token,
+    demo.customer.token,
   )
   const orderAmount = (Math.round(project.projectAmount * 100) + Math.round(tripAmount * 100)) / 100
 
@@ -112,7 +101,7 @@ async function bookAndPay(): Promise<Booked> {
           orderAmount,
         }),
       },
-      customer.token,
+      demo.customer.token,
     )
     if (placed.errno !== 200) {
       if (/该时段/.test(placed.errmsg)) continue
@@ -123,13 +112,13 @@ async function bookAndPay(): Promise<Booked> {
       'serviceOrder',
       'wxPrepay',
       { serviceOrderNo },
-      customer.token,
+      demo.customer.token,
     )
     const paid = await fetch(`${serviceUrl()}/sandbox/wechat-pay/${encodeURIComponent(prepayId)}/confirm`, {
       method: 'POST',
     })
     expect(await paid.json()).toEqual({ state: 'paid' })
-    const order = (await technicianOrders<Booked>(technician.token, 1)).find(
+    const order = (await technicianOrders<Booked>(demo.technician.token, 1)).find(
       (o) => o.serviceOrderNo === serviceOrderNo,
     )
     if (!order) throw new Error(`${serviceOrderNo} is not waiting for the technician`)
@@ -173,13 +162,18 @@ describe("the technician's road", () => {
   it('takes a paid order, carries it out recorded and alerted, ends it, and finds it in his weekly commission', async () => {
     const order = await bookAndPay()
     const alertRequests: string[] = []
-    const { page, context } = await openSignedIn(browser, technician, '#/pages/user/user', async (ctx) => {
-      await ctx.grantPermissions(['geolocation', 'camera', 'microphone'], { origin: serviceUrl() })
-      await ctx.clock.install()
-      ctx.on('request', (req) => {
-        if (new URL(req.url()).pathname.endsWith('/static/audio/end.wav')) alertRequests.push(req.url())
-      })
-    })
+    const { page, context } = await openSignedIn(
+      demo.browser,
+      demo.technician,
+      '#/pages/user/user',
+      async (ctx) => {
+        await ctx.grantPermissions(['geolocation', 'camera', 'microphone'], { origin: serviceUrl() })
+        await ctx.clock.install()
+        ctx.on('request', (req) => {
+          if (new URL(req.url()).pathname.endsWith('/static/audio/end.wav')) alertRequests.push(req.url())
+        })
+      },
+    )
 
     // 我的 → 技师入口: the board lists the new order among those waiting, by its booked time.
     await expect.poll(() => top(page).getByText('技师入口').isVisible(), { timeout: 15000 }).toBe(true)
@@ -226,7 +220,7 @@ describe("the technician's road", () => {
         'serviceOrder',
         'checkOrderVoiceStatus',
         { serviceOrderId: String(order.id) },
-        technician.token,
+        demo.technician.token,
       )
     // Due on the service's clock, but the app's 30 s poll has not come round yet: nothing heard, nothing stored.
     expect(await voiceStatus()).toBe(1)
@@ -251,12 +245,16 @@ describe("the technician's road", () => {
     await stepButton(page, '结束服务').click()
     await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/mtmodule/mtlist')
 
-    const customerPhone = await openSignedIn(browser, customer, `#/pages/order/orderDetail?id=${order.id}`)
+    const customerPhone = await openSignedIn(
+      demo.browser,
+      demo.customer,
+      `#/pages/order/orderDetail?id=${order.id}`,
+    )
     await expect.poll(() => rowValue(customerPhone.page, '订单状态'), { timeout: 15000 }).toBe('服务结束')
     expect(await rowValue(customerPhone.page, '订单编号')).toBe(order.serviceOrderNo)
     await customerPhone.context.close()
 
-    const before = await ok<Period[]>('technician', 'technicianStatisticsList', {}, technician.token)
+    const before = await ok<Period[]>('technician', 'technicianStatisticsList', {}, demo.technician.token)
     const week = weekBegin(Date.now())
     const was = before.find((p) => p.statisticsBeginDate === week) ?? {
       orderTotalCount: 0,
