@@ -75,8 +75,10 @@ export class CooperationScreen implements Screen {
     this.closed = true
   }
 
-  input(field: TextField, text: string): void {
-    this.state.applyRequest[field] = text
+  /** A typed field; the age keeps only the whole number it starts with. */
+  input(field: TextField | 'age', text: string): void {
+    if (field === 'age') this.inputAge(text)
+    else this.state.applyRequest[field] = text
   }
 
   inputAge(text: string): void {
