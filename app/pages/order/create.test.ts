@@ -91,6 +91,7 @@ describe('goods order creation', () => {
       freightPrice: 800,
     })
     expect(screen.state.orderRequest.exceptPrice).toBe(20800)
+    expect([screen.discountAmount, screen.freightText]).toEqual([4000, '¥ 8'])
     expect(screen.state.skuCategoryPriceMap).toEqual({ 5: 20000, 1: 20000 })
     expect(sent('order.previewFreight')).toHaveLength(1)
     expect(sent('order.previewFreight')[0].addressId).toBe(7)
@@ -125,8 +126,10 @@ describe('goods order creation', () => {
     expect(screen.state.orderRequest).toMatchObject({ scoreDeduction: 249, exceptPrice: 1 })
     screen.chooseCoupon(screen.usableCoupons[0])
     expect(screen.state.orderRequest).toMatchObject({ scoreDeduction: 149, exceptPrice: 1 })
+    expect([screen.showsPoints, screen.pointsAmount]).toEqual([true, 149])
     screen.togglePoints()
     expect(screen.state.orderRequest).toMatchObject({ scoreDeduction: 0, exceptPrice: 150 })
+    expect(screen.pointsAmount).toBe(screen.state.maxScoreDeduct)
     await app.flush()
   })
 

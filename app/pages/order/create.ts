@@ -9,7 +9,7 @@ import type {
 } from '../../../contract/index.ts'
 import { ERRNO } from '../../../contract/index.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
-import { multi100 } from '../../core/format.ts'
+import { multi100, yuanFromCents } from '../../core/format.ts'
 import { ORDER_LINES, PLACE_ID } from '../../core/storage-keys.ts'
 import type { AddressLines } from '../address/upsert.ts'
 
@@ -240,6 +240,38 @@ export class OrderCreateScreen implements Screen, AddressReceiver {
     state.maxScoreDeduct = offer
     if (r.scoreDeduction > offer) r.scoreDeduction = offer
     r.exceptPrice = withoutPoints() - r.scoreDeduction
+  }
+
+  /** The address card's second line. */
+  get addressText(): string {
+    const a = this.state.addressData
+    return [a.province, a.city, a.county, a.address].join(' ')
+  }
+
+  /** What the lines' prices take off their original prices. */
+  get discountAmount(): number {
+    const r = this.state.orderRequest
+    return r.totalOriginalPrice - r.totalPrice
+  }
+
+  get freightText(): string {
+    const freight = this.state.orderRequest.freightPrice
+    return freight > 0 ? `¥ ${yuanFromCents(freight)}` : '免运费'
+  }
+
+  /** The points row shows while points can be offered or some are taken. */
+  get showsPoints(): boolean {
+    return this.state.maxScoreDeduct > 0 || this.state.orderRequest.scoreDeduction > 0
+  }
+
+  /** The points row's amount: what is taken once ticked, else what is offered. */
+  get pointsAmount(): number {
+    const taken = this.state.orderRequest.scoreDeduction
+    return taken > 0 ? taken : this.state.maxScoreDeduct
+  }
+
+  couponScope(c: UserCoupon): string {
+    return c.categoryId ? `限${c.categoryTitle}可用` : '全品类可用'
   }
 
   get usableCoupons(): UserCoupon[] {
