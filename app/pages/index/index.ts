@@ -49,6 +49,11 @@ export class HomeScreen implements Screen {
     return `${secondKillHour}${secondKillMinute}${secondKillSecond}` !== '000000'
   }
 
+  /** The projects' load-more line: not under a single page that holds them all. */
+  get projectLoadMoreShown(): boolean {
+    return this.state.projectPageNo > 1 || this.state.projectLoadStatus !== 'noMore'
+  }
+
   onLoad(query: Query): void {
     this.checkUpdate()
     this.followWebSignInReturn(query)
