@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openApp } from './browser.ts'
+import { top, topPath } from './customer.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -10,8 +11,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const top = (page: Page): Locator => page.locator('.screen-layer.top')
-const topPath = (page: Page) => top(page).getAttribute('data-path')
 const tiles = (page: Page) =>
   top(page).locator('[data-test="goods-tile"] .goods-tile-title').allTextContents()
 

@@ -107,6 +107,10 @@ export async function technicianOrders<T>(token: string, searchStatus: 1 | 2 | 3
 export const top = (page: Page): Locator => page.locator('.screen-layer.top')
 export const topPath = (page: Page): Promise<string | null> => top(page).getAttribute('data-path')
 
+/** Whether the top screen shows `text` exactly, as a check to poll. */
+export const visible = (page: Page, text: string) => (): Promise<boolean> =>
+  top(page).getByText(text, { exact: true }).first().isVisible()
+
 /** The text of the row of a form or detail whose label reads `label`. */
 export async function rowValue(page: Page, label: string): Promise<string> {
   const exact = page.locator('.order-label', { hasText: new RegExp(`^${label}$`) })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { callApi, launchBrowser, openApp, PHONE_VIEWPORT } from './browser.ts'
-import { freshAccount, openSignedIn } from './customer.ts'
+import { freshAccount, openSignedIn, top, topPath, visible } from './customer.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -10,11 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-const top = (page: Page): Locator => page.locator('.screen-layer.top')
-const topPath = (page: Page) => top(page).getAttribute('data-path')
-const visible = (page: Page, text: string) => () =>
-  top(page).getByText(text, { exact: true }).first().isVisible()
 
 /** A freshly registered account, signed in on a new phone, opened at `hash`. */
 async function freshAccountAt(hash: string) {

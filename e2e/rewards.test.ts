@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { callApi, launchBrowser, serviceUrl } from './browser.ts'
-import { freshAccount, openSignedIn, toastText } from './customer.ts'
+import { freshAccount, openSignedIn, toastText, top } from './customer.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -24,7 +24,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const top = (page: Page): Locator => page.locator('.screen-layer.top')
 const card = (page: Page, list: 'held' | 'claimable', title: string) =>
   top(page).locator(`[data-list="${list}"]`).filter({ hasText: title })
 const summary = async (page: Page) =>

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { version } from '../package.json'
 import { callApi, launchBrowser, openApp } from './browser.ts'
-import { freshAccount, openSignedIn } from './customer.ts'
+import { freshAccount, openSignedIn, top, topPath, visible } from './customer.ts'
 
 const DEMO_CUSTOMER = { phone: '13800000001', password: 'tavelune123', nickname: '体验用户' }
 
@@ -13,11 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-const top = (page: Page): Locator => page.locator('.screen-layer.top')
-const topPath = (page: Page) => top(page).getAttribute('data-path')
-const visible = (page: Page, text: string) => () =>
-  top(page).getByText(text, { exact: true }).first().isVisible()
 
 /** A freshly registered account, signed in on a new phone that shows the 我的 tab. */
 async function freshAccountOnTab(password = 'journey123') {
