@@ -245,18 +245,6 @@ export async function retryPendingRefunds(deps: PaymentDeps): Promise<number> {
   )
 }
 
-/**
- * Sends `amount` cents of an order's gateway payment back, once per `cause`.
- * Answers the refund, or null when the order has no gateway payment to return (paid outside the gateway).
- */
-export async function refundServiceOrderPayment(
-  deps: PaymentDeps,
-  r: OrderRefund,
-): Promise<PaymentRefund | null> {
-  const id = await recordServiceOrderRefund(deps.db, r, deps.now)
-  return id === undefined ? null : sendRefund(deps, id)
-}
-
 export interface OrderRefund {
   serviceOrderId: number
   cause: string
