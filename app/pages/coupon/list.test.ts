@@ -5,6 +5,7 @@ import { nextTick } from 'vue'
 import type { ObtainableCoupon, UserCoupon } from '../../../contract/index.ts'
 import { createTestApp, type Replies } from '../../core/testing.ts'
 import type { PosterResult } from '../../platform/index.ts'
+import { reachedLimit, thresholdText, validityText } from './coupon-card.ts'
 import list, { posterItems, type CouponListScreen } from './list.ts'
 import ListView from './list.vue'
 
@@ -72,6 +73,30 @@ describe('coupon list', () => {
     expect(app.callsTo('coupon.getObtainableCoupon')).toHaveLength(1)
     view.unmount()
   })
+
+  it.each([
+    ['a held coupon', held(1), '满100元可用', '有效期至 2027-01-31', false],
+    ['a claimable one below its limit', claimable(8, 5, { nowCount: 2 }), '无门槛', '领取后7天内有效', false],
+    [
+      'a claimable one at its limit',
+      claimable(8, 5, { nowCount: 3, gmtEnd: '2027-02-01' }),
+      '无门槛',
+      '有效期至 2027-02-01',
+      true,
+    ],
+    [
+      'a claimable one without a limit',
+      claimable(8, 5, { limit: 0, nowCount: 9 }),
+      '无门槛',
+      '领取后7天内有效',
+      false,
+    ],
+  ])(
+    'the card of %s reads its threshold and validity, and whether it can still be claimed',
+    (_case, c, threshold, validity, reached) => {
+      expect([thresholdText(c), validityText(c), reachedLimit(c)]).toEqual([threshold, validity, reached])
+    },
+  )
 
   it('opened from a shared poster, puts the shared coupon first', async () => {
     const { open } = couponApp({
