@@ -20,6 +20,7 @@ import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
 import { findChromium } from '../e2e/chromium.ts'
 import {
+  arg,
   demoDatabase,
   median,
   serviceCommand,
@@ -30,10 +31,6 @@ import {
 } from './processes.ts'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
-const arg = (name: string) => {
-  const i = process.argv.indexOf(name)
-  return i > 0 ? process.argv[i + 1] : undefined
-}
 const ROUNDS = Number(arg('--rounds') ?? 9)
 const ROOTS = (() => {
   const roots = process.argv.flatMap((a, i) => (a === '--root' ? [resolve(process.argv[i + 1])] : []))

@@ -119,5 +119,10 @@ export const rssMb = (pid: number | undefined) => {
   const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
   return m ? Number(m[1]) / 1024 : NaN
 }
+/** The value after `name` on the command line, if given. */
+export const arg = (name: string): string | undefined => {
+  const i = process.argv.indexOf(name)
+  return i > 0 ? process.argv[i + 1] : undefined
+}
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))

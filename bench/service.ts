@@ -23,6 +23,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import {
+  arg,
   median,
   rssMb,
   serviceCommand,
@@ -34,10 +35,6 @@ import {
 } from './processes.ts'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
-const arg = (name: string) => {
-  const i = process.argv.indexOf(name)
-  return i > 0 ? process.argv[i + 1] : undefined
-}
 const SECONDS = Number(arg('--seconds') ?? 3)
 const ROUNDS = Number(arg('--rounds') ?? 3)
 const ROOT = resolve(arg('--root') ?? join(here, '..'))
