@@ -6,8 +6,10 @@ import type { LoadStatus } from '../../components/load-more.ts'
 export const APPRAISAL_PAGE_SIZE = 10
 export const MISSING_FACE = '/static/missing-face.png'
 
-export const avatarOf = (a: GoodsAppraisal): string => a.userAvatarUrl || MISSING_FACE
-export const nickNameOf = (a: GoodsAppraisal): string => a.userNickName || `用户${a.userId}`
+/** An appraisal's author, on the appraisal list and on the product screen. */
+export const avatarOf = (a: Pick<GoodsAppraisal, 'userAvatarUrl'>): string => a.userAvatarUrl || MISSING_FACE
+export const nickNameOf = (a: Pick<GoodsAppraisal, 'userNickName' | 'userId'>): string =>
+  a.userNickName || `用户${a.userId}`
 
 /** Every appraisal of one product, a page at a time, until the last page has come. */
 export class AppraiseScreen implements Screen {
