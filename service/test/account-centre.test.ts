@@ -3,7 +3,7 @@ import { ERRNO } from '../../contract/errno.ts'
 import type { UserRecord } from '../../contract/types/user.ts'
 import { insertProduct } from './goods-fixtures.ts'
 import { dialects, registerUser, useService, type TestService } from './helpers.ts'
-import { projectRow } from './fixtures.ts'
+import { projectRow, registerTechnicians } from './fixtures.ts'
 
 const HOUR = 60 * 60 * 1000
 
@@ -13,32 +13,19 @@ async function signIn(svc: TestService, phone: string, password: string) {
 
 /** A registered user made a technician, with his technician row. */
 async function registerTechnician(svc: TestService) {
-  const user = await registerUser(svc)
-  const { db } = svc.app.tavelune.db
-  await db.updateTable('app_user').set({ identityCode: 2 }).where('id', '=', user.id).execute()
-  const tech = await db
-    .insertInto('technician')
-    .values({
-      userId: user.id,
-      name: '李师傅',
-      headThumbnailImage: '/media/t.svg',
-      headImage: '/media/t.svg',
-      serviceStatus: 1,
-      hotFlag: 0,
-      technicianScore: 5,
-      serviceCount: 3,
-      goodScoreRate: 98,
-      followCount: 0,
-      signature: '手法专业',
-      projectIds: ',1,',
-      city: '杭州',
-      locationLon: 120.1,
-      locationLat: 30.2,
-      gmtCreate: svc.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { ...user, technicianId: tech.id }
+  const [tech] = await registerTechnicians(svc, ['李师傅'], {
+    headThumbnailImage: '/media/t.svg',
+    headImage: '/media/t.svg',
+    serviceCount: 3,
+    goodScoreRate: 98,
+    signature: '手法专业',
+    projectIds: ',1,',
+    city: '杭州',
+    locationLon: 120.1,
+    locationLat: 30.2,
+    gmtCreate: svc.now,
+  })
+  return tech
 }
 
 let orderSeq = 0

@@ -5,7 +5,7 @@ import type { TechnicianStatistics } from '../../contract/types/technician-works
 import { runOperator } from '../src/operator.ts'
 import type { PaymentDeps } from '../src/domain/payments.ts'
 import { dialects, registerUser, START, useService, type TestService } from './helpers.ts'
-import { projectRow } from './fixtures.ts'
+import { projectRow, registerTechnicians } from './fixtures.ts'
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
@@ -15,32 +15,17 @@ type Person = Awaited<ReturnType<typeof registerUser>>
 type Technician = Person & { technicianId: number }
 
 async function makeTechnician(svc: TestService, name = '李师傅'): Promise<Technician> {
-  const user = await registerUser(svc)
-  const { db } = svc.app.tavelune.db
-  await db.updateTable('app_user').set({ identityCode: 2 }).where('id', '=', user.id).execute()
-  const row = await db
-    .insertInto('technician')
-    .values({
-      userId: user.id,
-      name,
-      headThumbnailImage: '/media/t.svg',
-      headImage: '/media/t.svg',
-      serviceStatus: 1,
-      hotFlag: 0,
-      technicianScore: 4.5,
-      serviceCount: 12,
-      goodScoreRate: 97,
-      followCount: 3,
-      signature: '手法专业',
-      projectIds: ',1,',
-      city: '洛阳市',
-      locationLon: 112.45,
-      locationLat: 34.62,
-      gmtCreate: START,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { ...user, technicianId: row.id }
+  const [tech] = await registerTechnicians(svc, [name], {
+    headThumbnailImage: '/media/t.svg',
+    headImage: '/media/t.svg',
+    technicianScore: 4.5,
+    serviceCount: 12,
+    goodScoreRate: 97,
+    followCount: 3,
+    signature: '手法专业',
+    projectIds: ',1,',
+  })
+  return tech
 }
 
 describe.each(dialects)('the technician workspace on %s', (dialect) => {
