@@ -2,13 +2,13 @@
  * Camera and album in the browser: a sheet offering 拍照 and 相册, a full-screen capture preview on getUserMedia,
  * and a file input for the album. Loaded on first use (media.ts).
  */
-import { h, onBeforeUnmount, onMounted, ref } from 'vue'
-import { ActionSheet, Button, Popup } from 'vant'
+import { h, onBeforeUnmount, ref } from 'vue'
+import { ActionSheet, Button } from 'vant'
 import 'vant/es/action-sheet/style'
 import 'vant/es/button/style'
-import 'vant/es/popup/style'
 import type { LocalFile } from '../http.ts'
 import type { ChooseResult, MediaSource, VideoOptions } from '../media.ts'
+import { presentFullScreen, useCameraPreview } from './camera-view.ts'
 import { present } from './present.ts'
 
 const CANCELLED: ChooseResult = { type: 'cancelled' }
@@ -80,17 +80,8 @@ const VIDEO_TYPES: [string, string][] = [
  * by itself at the limit (videos). Settles with the file taken, or undefined when closed.
  */
 function capture(stream: MediaStream, kind: Kind, maxSeconds: number): Promise<LocalFile | undefined> {
-  return present<LocalFile | undefined>((finish, show) =>
-    h(
-      Popup,
-      {
-        show,
-        position: 'bottom',
-        style: { height: '100%', background: '#000' },
-        'onUpdate:show': (v: boolean) => v || finish(undefined),
-      },
-      () => h(CapturePanel, { stream, kind, maxSeconds, onDone: finish }),
-    ),
+  return presentFullScreen<LocalFile | undefined>(undefined, (finish) =>
+    h(CapturePanel, { stream, kind, maxSeconds, onDone: finish }),
   )
 }
 
@@ -102,18 +93,12 @@ const CapturePanel = {
     maxSeconds: number
     onDone: (f: LocalFile | undefined) => void
   }) {
-    const video = ref<HTMLVideoElement>()
+    const { video, view } = useCameraPreview(props.stream)
     const recording = ref(false)
     const left = ref(props.maxSeconds)
     let recorder: MediaRecorder | undefined
     let tick: ReturnType<typeof setInterval> | undefined
 
-    onMounted(() => {
-      if (video.value) {
-        video.value.srcObject = props.stream
-        void video.value.play().catch(() => {})
-      }
-    })
     onBeforeUnmount(() => clearInterval(tick))
 
     function shoot() {
@@ -159,13 +144,7 @@ const CapturePanel = {
 
     return () =>
       h('div', { class: 'tavelune-capture', style: 'position:relative;height:100%;' }, [
-        h('video', {
-          ref: video,
-          muted: true,
-          playsinline: true,
-          autoplay: true,
-          style: 'width:100%;height:100%;object-fit:cover;',
-        }),
+        view(),
         h(
           'div',
           {

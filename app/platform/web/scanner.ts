@@ -3,12 +3,11 @@
  * detector where it has one, otherwise with zxing-wasm, whose .wasm file ships with this build. A refused or
  * missing camera and the 取消 button both end as a cancel. Loaded on first use (media.ts).
  */
-import { h, onBeforeUnmount, onMounted, ref } from 'vue'
-import { Button, Popup } from 'vant'
+import { h, onBeforeUnmount, onMounted } from 'vue'
+import { Button } from 'vant'
 import 'vant/es/button/style'
-import 'vant/es/popup/style'
 import readerWasm from 'zxing-wasm/reader/zxing_reader.wasm?url'
-import { present } from './present.ts'
+import { presentFullScreen, useCameraPreview } from './camera-view.ts'
 
 export type ScanResult = { type: 'scanned'; text: string } | { type: 'cancelled' }
 
@@ -73,7 +72,7 @@ async function openCamera(): Promise<MediaStream | undefined> {
 const ScanPanel = {
   props: ['stream', 'decode', 'onDone'],
   setup(props: { stream: MediaStream; decode: Decode; onDone: (r: ScanResult) => void }) {
-    const video = ref<HTMLVideoElement>()
+    const { video, view } = useCameraPreview(props.stream)
     const canvas = document.createElement('canvas')
     let timer: ReturnType<typeof setTimeout> | undefined
     let stopped = false
@@ -96,13 +95,7 @@ const ScanPanel = {
       timer = setTimeout(() => void tick(), FRAME_EVERY_MS)
     }
 
-    onMounted(() => {
-      if (video.value) {
-        video.value.srcObject = props.stream
-        void video.value.play().catch(() => {})
-      }
-      void tick()
-    })
+    onMounted(() => void tick())
     onBeforeUnmount(() => {
       stopped = true
       clearTimeout(timer)
@@ -110,13 +103,7 @@ const ScanPanel = {
 
     return () =>
       h('div', { class: 'tavelune-scanner', style: 'position:relative;height:100%;' }, [
-        h('video', {
-          ref: video,
-          muted: true,
-          playsinline: true,
-          autoplay: true,
-          style: 'width:100%;height:100%;object-fit:cover;',
-        }),
+        view(),
         h('div', {
           style:
             'position:absolute;left:50%;top:45%;width:60vw;height:60vw;transform:translate(-50%,-50%);' +
@@ -137,18 +124,7 @@ export async function scanCode(): Promise<ScanResult> {
   if (!stream) return CANCELLED
   try {
     const decode = (await nativeDecoder()) ?? (await wasmDecoder())
-    return await present<ScanResult>((finish, show) =>
-      h(
-        Popup,
-        {
-          show,
-          position: 'bottom',
-          style: { height: '100%', background: '#000' },
-          'onUpdate:show': (v: boolean) => v || finish(CANCELLED),
-        },
-        () => h(ScanPanel, { stream, decode, onDone: finish }),
-      ),
-    )
+    return await presentFullScreen(CANCELLED, (finish) => h(ScanPanel, { stream, decode, onDone: finish }))
   } catch (e) {
     console.error('the code scanner could not start', e)
     return CANCELLED
