@@ -5,6 +5,7 @@ import { centsToYuan } from '../domain/money.ts'
 import { technicianPeriods } from '../domain/technician-earnings.ts'
 import { submitCardChange } from '../domain/technician-card.ts'
 import { applyAsTechnician } from '../domain/technician-applications.ts'
+import { technicianIdOf } from '../domain/service-steps.ts'
 import type { OpContext } from '../op.ts'
 
 export const ALREADY_TECHNICIAN = '您当前是技师状态，无法继续申请'
@@ -16,13 +17,9 @@ const fileAddress = (error: string) =>
   text({ max: 500, error }).refine((v) => /^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/.test(v), { error })
 
 async function ownTechnician(ctx: OpContext<'technician'>) {
-  const row = await ctx.db
-    .selectFrom('technician')
-    .select('id')
-    .where('userId', '=', ctx.user.id)
-    .executeTakeFirst()
-  if (!row) refuse('未找到技师信息')
-  return row.id
+  const technicianId = await technicianIdOf(ctx.db, ctx.user)
+  if (technicianId === null) refuse('未找到技师信息')
+  return technicianId
 }
 
 const technicianStatisticsList = defineOp({
