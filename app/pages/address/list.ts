@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Address, AddressReceiver } from '../../../contract/index.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
+import { addressLine } from './region.ts'
 
 /** The signed-in user's delivery addresses; with source=1 a tap hands one to the screen beneath. */
 export class AddressListScreen implements Screen {
@@ -25,7 +26,7 @@ export class AddressListScreen implements Screen {
 
   /** A row's region and detail, as one line. */
   line(a: Address): string {
-    return [a.province, a.city, a.county, a.address].join(' ')
+    return addressLine(a)
   }
 
   isDefault(a: Address): boolean {

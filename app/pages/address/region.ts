@@ -47,3 +47,11 @@ export function splitRegion(address: string): RegionSplit | null {
   const rest = splitCity(municipality ? text : text.slice(province.length))
   return rest && { province, ...rest }
 }
+
+/** An address on one line, as the address list, order creation and the order detail show it. */
+export const addressLine = (a: {
+  province?: string
+  city?: string
+  county?: string
+  address?: string
+}): string => [a.province, a.city, a.county, a.address].join(' ')

@@ -11,6 +11,7 @@ import { ERRNO } from '../../../contract/index.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
 import { multi100, yuanFromCents } from '../../core/format.ts'
 import { ORDER_LINES, PLACE_ID } from '../../core/storage-keys.ts'
+import { addressLine } from '../address/region.ts'
 import type { AddressLines } from '../address/upsert.ts'
 
 export const SINGLE_BARGAIN = '通过“砍一刀”活动的商品仅允许单独购买!'
@@ -244,8 +245,7 @@ export class OrderCreateScreen implements Screen, AddressReceiver {
 
   /** The address card's second line. */
   get addressText(): string {
-    const a = this.state.addressData
-    return [a.province, a.city, a.county, a.address].join(' ')
+    return addressLine(this.state.addressData)
   }
 
   /** What the lines' prices take off their original prices. */
