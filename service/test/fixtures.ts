@@ -1,5 +1,5 @@
-import type { Insertable } from 'kysely'
-import type { ServiceProjectTable, TechnicianTable } from '../src/db/schema.ts'
+import type { Insertable, Kysely } from 'kysely'
+import type { Database, ServiceProjectTable, TechnicianTable } from '../src/db/schema.ts'
 import { registerUser, START, type TestService } from './helpers.ts'
 
 type Extra<T> = Partial<Insertable<T>>
@@ -81,4 +81,41 @@ export async function registerTechnicians(
     .returning('id')
     .execute()
   return users.map((u, i) => ({ ...u, technicianId: rows[i].id }))
+}
+
+/** A project and a technician in 上海市 who offers it, his user row made directly (he never signs in). */
+export async function insertBookable(
+  db: Kysely<Database>,
+  o: { name?: string; inviteCode?: string; project?: Insertable<ServiceProjectTable> } = {},
+): Promise<{ projectId: number; technicianId: number }> {
+  const name = o.name ?? '王师傅'
+  const techUser = await db
+    .insertInto('app_user')
+    .values({
+      nickname: name,
+      inviteCode: o.inviteCode ?? `T${Math.random().toString(36).slice(2, 9)}`,
+      identityCode: 2,
+      gmtCreate: START,
+      gmtModified: START,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const project = await db
+    .insertInto('service_project')
+    .values(o.project ?? projectRow('全身推拿', { sort: 1 }))
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const tech = await db
+    .insertInto('technician')
+    .values(
+      technicianRow(techUser.id, name, {
+        projectIds: `,${project.id},`,
+        city: '上海市',
+        locationLon: 121.47,
+        locationLat: 31.23,
+      }),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { projectId: project.id, technicianId: tech.id }
 }

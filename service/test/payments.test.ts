@@ -1,14 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Kysely } from 'kysely'
 import { ERRNO } from '../../contract/errno.ts'
-import type { Database } from '../src/db/schema.ts'
 import { expireUnpaidOrders } from '../src/domain/order-timers.ts'
 import { prepareGoodsOrderPayment } from '../src/domain/goods-payment.ts'
 import { prepareServiceOrderPayment, type PaymentDeps } from '../src/domain/payments.ts'
 import type { SandboxWechatPay, SignedNotification } from '../src/gateways/wechat-pay-sandbox.ts'
 import { runOperator } from '../src/operator.ts'
-import { dialects, registerUser, START, useService } from './helpers.ts'
-import { projectRow, technicianRow } from './fixtures.ts'
+import { dialects, registerUser, useService } from './helpers.ts'
+import { insertBookable } from './fixtures.ts'
 import { insertProduct } from './goods-fixtures.ts'
 import { insertGoodsOrder } from './goods-order-fixtures.ts'
 
@@ -21,39 +19,6 @@ type Prepay = {
   packageValue: string
   timeStamp: string
   sign: string
-}
-
-/** A project and a technician who offers it. */
-async function bookable(db: Kysely<Database>) {
-  const techUser = await db
-    .insertInto('app_user')
-    .values({
-      nickname: '王师傅',
-      inviteCode: `T${Math.random().toString(36).slice(2, 9)}`,
-      identityCode: 2,
-      gmtCreate: START,
-      gmtModified: START,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const project = await db
-    .insertInto('service_project')
-    .values(projectRow('全身推拿', { sort: 1 }))
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const tech = await db
-    .insertInto('technician')
-    .values(
-      technicianRow(techUser.id, '王师傅', {
-        projectIds: `,${project.id},`,
-        city: '上海市',
-        locationLon: 121.47,
-        locationLat: 31.23,
-      }),
-    )
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { projectId: project.id, technicianId: tech.id }
 }
 
 describe.each(dialects)('paying service orders (%s)', (dialect) => {
@@ -70,7 +35,7 @@ describe.each(dialects)('paying service orders (%s)', (dialect) => {
   beforeAll(async () => {
     customer = await registerUser(svc)
     stranger = await registerUser(svc)
-    ;({ projectId, technicianId } = await bookable(db()))
+    ;({ projectId, technicianId } = await insertBookable(db()))
   })
 
   async function order(userId: number, orderAmount = 12850, orderStatus = 1) {
@@ -475,7 +440,7 @@ describe('payment without a configured gateway', () => {
   it('answers that payment is unavailable and serves no sandbox sheet', async () => {
     const user = await registerUser(svc)
     const db = svc.app.tavelune.db.db
-    const { projectId, technicianId } = await bookable(db)
+    const { projectId, technicianId } = await insertBookable(db)
     await db
       .insertInto('service_order')
       .values({

@@ -19,7 +19,7 @@ import { GatewayError } from '../src/gateways/wechat-pay.ts'
 import { wechatPayV3 } from '../src/gateways/wechat-pay-v3.ts'
 import { loadSettings } from '../src/settings.ts'
 import { registerUser, START, useService } from './helpers.ts'
-import { projectRow, technicianRow } from './fixtures.ts'
+import { insertBookable, projectRow } from './fixtures.ts'
 
 const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
 const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -294,41 +294,18 @@ describe('the service with the APIv3 gateway', () => {
   it('prepays an order at WeChat Pay and marks it paid from the encrypted notification; no sandbox sheet', async () => {
     const user = await registerUser(svc)
     const db = svc.app.tavelune.db.db
-    const u = await db
-      .insertInto('app_user')
-      .values({
-        nickname: '李师傅',
-        inviteCode: 'V3TECH01',
-        identityCode: 2,
-        gmtCreate: START,
-        gmtModified: START,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const project = await db
-      .insertInto('service_project')
-      .values(projectRow('足疗', { projectAmount: 9900, sort: 1 }))
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const tech = await db
-      .insertInto('technician')
-      .values(
-        technicianRow(u.id, '李师傅', {
-          projectIds: `,${project.id},`,
-          city: '上海市',
-          locationLon: 121.47,
-          locationLat: 31.23,
-        }),
-      )
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const { projectId, technicianId } = await insertBookable(db, {
+      name: '李师傅',
+      inviteCode: 'V3TECH01',
+      project: projectRow('足疗', { projectAmount: 9900, sort: 1 }),
+    })
     const order = await db
       .insertInto('service_order')
       .values({
         serviceOrderNo: 'SOV3PAY1',
         userId: user.id,
-        technicianId: tech.id,
-        serviceProjectId: project.id,
+        technicianId,
+        serviceProjectId: projectId,
         orderStatus: 1,
         projectAmount: 9900,
         tripAmount: 0,
