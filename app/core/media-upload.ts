@@ -183,10 +183,6 @@ class RecordingQueue {
     }
   }
 
-  size(): number {
-    return this.pending.size
-  }
-
   private async attempt(p: Pending, first: boolean): Promise<void> {
     if (p.busy) return
     p.busy = true
@@ -255,9 +251,4 @@ export function uploadRecording(
 /** Tries again the segments that an earlier run of the app could not upload. */
 export function resumeRecordingUploads(ctx: MediaUploadContext): Promise<void> {
   return queueOf(ctx).resume()
-}
-
-/** Segments of this app still waiting for the store. */
-export function pendingRecordings(ctx: MediaUploadContext): number {
-  return queueOf(ctx).size()
 }
