@@ -1,17 +1,16 @@
 import { reactive } from 'vue'
 import { ERRNO, type Envelope, type Page } from '../../../contract/index.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
+import type { LoadStatus } from '../../components/load-more.ts'
 import { buildUrl } from '../../core/url.ts'
 import { balanceRow, typedWithdrawalCents, withdrawalRow, type DisplayRow } from './rows.ts'
-
-type LoadingType = 'more' | 'loading' | 'noMore'
 
 /** 佣金明细: changes of the withdrawable (1) or frozen (2) balance, or the withdrawals (3); a withdrawal dialog. */
 export class DistributionDetailScreen implements Screen {
   readonly state = reactive({
     type: 3,
     balanceList: [] as DisplayRow[],
-    loadingType: 'more' as LoadingType,
+    loadingType: 'more' as LoadStatus,
     pageNo: 1,
     pageSize: 10,
     inputContent: '',

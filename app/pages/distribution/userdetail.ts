@@ -1,14 +1,13 @@
 import { reactive } from 'vue'
 import type { BroughtInUser } from '../../../contract/index.ts'
 import type { AppContext, Screen } from '../../core/context.ts'
-
-type LoadingType = 'more' | 'loading' | 'noMore'
+import type { LoadStatus } from '../../components/load-more.ts'
 
 export interface LevelTab {
   name: string
   level: 1 | 2 | 3
   pageNo: number
-  loadingType: LoadingType
+  loadingType: LoadStatus
   list: BroughtInUser[]
   loaded: boolean
 }

@@ -1,15 +1,14 @@
 import { reactive } from 'vue'
 import type { ValidateOrder } from '../../../contract/index.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
-
-type LoadingType = 'more' | 'loading' | 'noMore'
+import type { LoadStatus } from '../../components/load-more.ts'
 
 export type CounterOrder = ValidateOrder & { skuCount: number }
 
 export interface OrderTab {
   state: number
   text: string
-  loadingType: LoadingType
+  loadingType: LoadStatus
   pageNo: number
   orderList: CounterOrder[]
   loaded: boolean

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import type { PlaceBalanceChange } from '../../../contract/index.ts'
 import type { AppContext, Screen } from '../../core/context.ts'
+import type { LoadStatus } from '../../components/load-more.ts'
 import { yuanFromCents } from '../../core/format.ts'
 import { signed, typedWithdrawalCents } from '../distribution/rows.ts'
-
-type LoadingType = 'more' | 'loading' | 'noMore'
 
 export interface PlaceRow {
   /** Yuan, signed. */
@@ -30,7 +29,7 @@ export function placeRow(item: PlaceBalanceChange): PlaceRow | undefined {
 export class PlaceDetailScreen implements Screen {
   readonly state = reactive({
     balanceList: [] as PlaceRow[],
-    loadingType: 'more' as LoadingType,
+    loadingType: 'more' as LoadStatus,
     pageNo: 1,
     pageSize: 10,
     inputContent: '',
