@@ -1,8 +1,7 @@
 /** Where pictures, videos and recordings go. The access key secret is never logged or sent to the app. */
 import { randomBytes } from 'node:crypto'
 import { dirname, join } from 'node:path'
-
-type Env = Record<string, string | undefined>
+import { int, type Env } from './settings-values.ts'
 
 export interface ObjectStoreSettings {
   /** local: this service stores and serves the files itself; bucket: a cloud bucket speaking the same form upload. */
@@ -55,15 +54,6 @@ export const objectStoreSettingList = [
     description: 'upload policies one signed-in user may ask for per hour',
   },
 ]
-
-function int(env: Env, name: string, fallback: number, min: number): number {
-  const v = env[name]?.trim()
-  if (!v) return fallback
-  const n = Number(v)
-  if (!Number.isInteger(n) || n < min)
-    throw new Error(`setting ${name}: expected an integer ≥ ${min}, got "${v}"`)
-  return n
-}
 
 /** Beside the SQLite file, so a fresh data folder holds everything the service keeps. */
 function defaultDir(databaseFile: string): string {

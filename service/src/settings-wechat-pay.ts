@@ -1,6 +1,5 @@
 /** WeChat Pay settings. Secrets (the merchant key, the APIv3 key) are never logged. */
-
-type Env = Record<string, string | undefined>
+import type { Env } from './settings-values.ts'
 
 export interface WechatPaySettings {
   /** sandbox: the local stand-in (never in production); v3: the real API; off: no payment. */

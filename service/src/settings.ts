@@ -8,8 +8,7 @@ import {
   objectStoreSettingList,
   type ObjectStoreSettings,
 } from './settings-object-store.ts'
-
-type Env = Record<string, string | undefined>
+import { int, type Env } from './settings-values.ts'
 
 export interface Settings {
   production: boolean
@@ -371,15 +370,6 @@ function text(env: Env, name: string, fallback: string): string {
 function percent(env: Env, name: string, fallback: number): number {
   const n = int(env, name, fallback)
   if (n > 100) throw new Error(`setting ${name}: expected a percentage up to 100, got "${n}"`)
-  return n
-}
-
-function int(env: Env, name: string, fallback: number, min = 0): number {
-  const v = env[name]?.trim()
-  if (!v) return fallback
-  const n = Number(v)
-  if (!Number.isInteger(n) || n < min)
-    throw new Error(`setting ${name}: expected an integer ≥ ${min}, got "${v}"`)
   return n
 }
 
