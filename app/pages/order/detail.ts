@@ -2,7 +2,9 @@ import { reactive } from 'vue'
 import type { GoodsOrderLine, GoodsOrderRecord } from '../../../contract/index.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
-import { timeText } from './goods-order.ts'
+import { addressLine } from '../address/region.ts'
+import { yuanFromCents } from '../../core/format.ts'
+import { PAY_CHANNEL_TEXT, timeText } from './goods-order.ts'
 
 const TICK_MS = 1000
 
@@ -87,9 +89,17 @@ export class GoodsOrderDetailScreen implements Screen {
     return Number(o.skuOriginalTotalPrice ?? 0) - Number(o.skuTotalPrice ?? 0)
   }
 
+  get freightText(): string {
+    const freight = Number(this.state.orderDetail.freightPrice)
+    return freight > 0 ? `+¥${yuanFromCents(freight)}` : '免运费'
+  }
+
+  get payChannelText(): string {
+    return PAY_CHANNEL_TEXT[this.state.orderDetail.payChannel ?? ''] ?? ''
+  }
+
   address(): string {
-    const o = this.state.orderDetail
-    return [o.province, o.city, o.county, o.address].join(' ')
+    return addressLine(this.state.orderDetail)
   }
 
   openProduct(line: GoodsOrderLine): void {

@@ -300,6 +300,8 @@ describe('订单详情', () => {
           data: order(8, 15, {
             type: 2,
             locationDo: { title: '朝阳店', address: '朝阳路1号', phone: '010-1' },
+            freightPrice: 800,
+            payChannel: 'WX',
           }),
         },
       },
@@ -313,6 +315,7 @@ describe('订单详情', () => {
     const screen = await app.open<GoodsOrderDetailScreen>('pages/order/detail', { orderid: 8 })
     await vi.waitFor(() => expect(screen.state.qrCodeUrl).toBe('blob:qr-8'))
     expect(app.platform.log.downloads).toEqual(['https://svc.example/upload/getQRCode?orderId=8'])
+    expect([screen.freightText, screen.payChannelText]).toEqual(['+¥8', '微信支付'])
   })
 })
 
@@ -327,6 +330,7 @@ describe('查看物流, 骑手信息 and 评价订单', () => {
     const screen = await app.open<GoodsTraceScreen>('pages/order/trace', { orderno: 'G1' })
     await app.flush()
     expect(screen.state.traces.map((t) => t.acceptStation)).toEqual(['派送中', '到达分拣中心', '揽收'])
+    expect(screen.courierName).toBe('顺丰速运')
     expect(app.platform.log.loading).toEqual([{ type: 'show', title: '正在查询' }, { type: 'hide' }])
     app.reply('order.queryShip', { errno: 10006, errmsg: '该订单暂无快递物流信息' })
     app.platform.answerModals('confirm')

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ShipTrace } from '../../../contract/index.ts'
+import { COURIER_NAMES } from '../../../contract/types/couriers.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
 
 /** 查看物流: the courier's trace of an order, newest step first. */
@@ -12,6 +13,11 @@ export class GoodsTraceScreen implements Screen {
   })
 
   constructor(private readonly ctx: AppContext) {}
+
+  /** The courier by its name where it is known, else by its code. */
+  get courierName(): string {
+    return COURIER_NAMES[this.state.shipCode] ?? this.state.shipCode
+  }
 
   onLoad(query: Query): void {
     const { state, ctx } = this

@@ -1,1 +1,0 @@
-export { COURIER_NAMES } from '../../../contract/types/couriers.ts'
