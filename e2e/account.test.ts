@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { callApi, freshPhone, latestSmsCode, launchBrowser, openApp, registerByApi } from './browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { callApi, freshPhone, latestSmsCode, openApp, registerByApi, useBrowser } from './browser.ts'
 import { DEMO_CUSTOMER } from './customer.ts'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const journey = useBrowser()
 
 function storedUser(page: Page): Promise<{ accessToken?: string; phone?: string; nickname?: string } | null> {
   return page.evaluate(() => {
@@ -28,7 +22,7 @@ async function signInByPhone(page: Page, phone: string, password: string): Promi
 
 describe('signing in', () => {
   it('signs the demo customer in by phone, returns to the screen beneath and survives a reload', async () => {
-    const { page, context } = await openApp(browser, '#/pages/public/login')
+    const { page, context } = await openApp(journey.browser, '#/pages/public/login')
     await signInByPhone(page, DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password)
     await expect.poll(() => page.url(), { timeout: 15000 }).not.toContain('pages/public/login')
     await expect.poll(() => page.getByText('选择技师').first().isVisible()).toBe(true)
@@ -47,7 +41,7 @@ describe('signing in', () => {
   })
 
   it('shows the service message for a wrong password and keeps the inputs', async () => {
-    const { page, context } = await openApp(browser, '#/pages/public/login')
+    const { page, context } = await openApp(journey.browser, '#/pages/public/login')
     await signInByPhone(page, DEMO_CUSTOMER.phone, 'wrong-password')
     await expect.poll(() => page.getByText('手机号或密码错误').isVisible(), { timeout: 10000 }).toBe(true)
     expect(await page.getByPlaceholder('请输入手机号码').inputValue()).toBe(DEMO_CUSTOMER.phone)
@@ -59,7 +53,7 @@ describe('signing in', () => {
 describe('messenger sign-in', () => {
   it('signs in through the sandbox messenger and keeps the messenger nickname', async () => {
     const nickname = `旅人${process.pid % 1000}`
-    const { page, context } = await openApp(browser, '#/pages/public/login')
+    const { page, context } = await openApp(journey.browser, '#/pages/public/login')
     await page.getByText('勾选即代表同意').click()
     await page.getByText('微信快速登录（推荐）').click()
     const sandbox = page.locator('.messenger-sandbox')
@@ -74,7 +68,7 @@ describe('messenger sign-in', () => {
 describe('accounts', () => {
   it('registers a new user with the texted code and signs them in', async () => {
     const phone = freshPhone()
-    const { page, context } = await openApp(browser, '#/pages/public/login')
+    const { page, context } = await openApp(journey.browser, '#/pages/public/login')
     await page.getByText('手机注册登录').click()
     await page.getByText('马上注册').click()
     await expect.poll(() => page.url()).toContain('pages/public/register')
@@ -97,7 +91,7 @@ describe('accounts', () => {
   it('resets a password with a texted code; the old password stops working', async () => {
     const phone = freshPhone()
     await registerByApi(phone, 'oldpass123')
-    const { page, context } = await openApp(browser, '#/pages/public/resetPassword')
+    const { page, context } = await openApp(journey.browser, '#/pages/public/resetPassword')
     await page.getByPlaceholder('请输入手机号码').fill(phone)
     // The journeys' service allows a resend after one second; the sign-up above just sent a code.
     await page.waitForTimeout(1100)

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { callApi, launchBrowser } from './browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { callApi, useBrowser } from './browser.ts'
 import { freshAccount, openSignedIn, rowValue, toastText, top, topPath } from './customer.ts'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const journey = useBrowser()
 
 interface BargainProduct {
   id: number
@@ -57,7 +51,7 @@ describe('bargains', () => {
     const onSale = (listed.data as { items: BargainProduct[] }).items[0]
 
     const { page, context } = await openSignedIn(
-      browser,
+      journey.browser,
       starter,
       `#/pages/product/detail?id=${onSale.spuId}`,
     )
@@ -76,7 +70,7 @@ describe('bargains', () => {
 
     // The friend opens the shared screen twice; the first helps, the second, stale, is refused.
     const link = `#/pages/bargain/help?bargain=${bargainUserId}`
-    const other = await openSignedIn(browser, friend, link)
+    const other = await openSignedIn(journey.browser, friend, link)
     const stale = await other.context.newPage()
     await stale.goto(other.page.url())
     for (const p of [other.page, stale])

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { findChromium } from './chromium.ts'
 import { serviceUrl } from './service.ts'
@@ -23,6 +24,18 @@ export async function launchBrowser(options: { fakeMedia?: boolean } = {}): Prom
       ...(options.fakeMedia ? FAKE_MEDIA : []),
     ],
   })
+}
+
+/** Chromium for the file's journeys, launched before them and closed after; `browser` is there once they run. */
+export function useBrowser(options: { fakeMedia?: boolean } = {}): { browser: Browser } {
+  const ready = {} as { browser: Browser }
+  beforeAll(async () => {
+    ready.browser = await launchBrowser(options)
+  })
+  afterAll(async () => {
+    await ready.browser?.close()
+  })
+  return ready
 }
 
 /** A fresh phone-sized context (its own storage) with the app opened at `hash`. */

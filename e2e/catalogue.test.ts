@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp } from './browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, useBrowser } from './browser.ts'
 import { top, topPath } from './customer.ts'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const journey = useBrowser()
 
 const tiles = (page: Page) =>
   top(page).locator('[data-test="goods-tile"] .goods-tile-title').allTextContents()
 
 describe('finding goods', () => {
   it('category → its goods by sales and by price → a product', async () => {
-    const { page, context } = await openApp(browser, '#/pages/category/category')
+    const { page, context } = await openApp(journey.browser, '#/pages/category/category')
     const tab = (name: string) => top(page).getByRole('tab', { name, exact: true })
     await expect.poll(() => tab('居家好物').getAttribute('aria-selected'), { timeout: 15000 }).toBe('true')
     await expect
@@ -52,7 +46,7 @@ describe('finding goods', () => {
   })
 
   it('search by keyword → suggestions → results, and the keyword kept for next time', async () => {
-    const { page, context } = await openApp(browser, '#/pages/product/search')
+    const { page, context } = await openApp(journey.browser, '#/pages/product/search')
     const bar = top(page).getByPlaceholder('搜索商品')
     await bar.fill('精油')
     await expect

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { callApi, launchBrowser } from './browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { callApi, useBrowser } from './browser.ts'
 import {
   DEMO_CUSTOMER,
   freshAccount,
@@ -12,13 +12,7 @@ import {
   topPath,
 } from './customer.ts'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const journey = useBrowser()
 
 interface Sku {
   id: number
@@ -90,7 +84,11 @@ describe('buying goods', () => {
     ).data as number
     expect(points).toBeGreaterThan(0)
 
-    const { page, context } = await openSignedIn(browser, who, `#/pages/product/detail?id=${before.id}`)
+    const { page, context } = await openSignedIn(
+      journey.browser,
+      who,
+      `#/pages/product/detail?id=${before.id}`,
+    )
     await top(page).getByRole('button', { name: '立即秒杀' }).click()
     await top(page).locator('.van-stepper__plus').click()
     await expect.poll(() => top(page).locator('.van-stepper__input').inputValue()).toBe('2')
@@ -154,7 +152,7 @@ describe('buying goods', () => {
       )
       expect(added.errmsg).toBe('')
     }
-    const { page, context } = await openSignedIn(browser, who, '#/pages/cart/cart')
+    const { page, context } = await openSignedIn(journey.browser, who, '#/pages/cart/cart')
     const lines = top(page).locator('.lines .line')
     await expect.poll(() => lines.count(), { timeout: 10000 }).toBe(2)
     await lines.filter({ hasText: spray.title }).getByRole('button', { name: '删除' }).click()

@@ -1,7 +1,7 @@
 // Steps the booking journeys share: a signed-in phone with its position granted, and reading the top screen.
-import { afterAll, beforeAll } from 'vitest'
+import { beforeAll } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { callApi, freshPhone, launchBrowser, PHONE_VIEWPORT, registerByApi, serviceUrl } from './browser.ts'
+import { callApi, freshPhone, PHONE_VIEWPORT, registerByApi, serviceUrl, useBrowser } from './browser.ts'
 
 export const DEMO_CUSTOMER = { phone: '13800000001', password: 'tavelune123' }
 export const DEMO_TECHNICIAN = { phone: '13800000002', password: 'tavelune123' }
@@ -22,21 +22,17 @@ export async function signIn(phone: string, password: string): Promise<SignedIn>
 }
 
 /**
- * Chromium for the file's journeys and each of `accounts` signed in through the service, in their order,
- * before the journeys run; the browser closes after them. The fields are there once the journeys run.
+ * Chromium for the file's journeys (useBrowser) and each of `accounts` signed in through the service, in
+ * their order, before the journeys run. The fields are there once the journeys run.
  */
 export function useSignedIn<K extends string>(
   accounts: Record<K, { phone: string; password: string }>,
   options: { fakeMedia?: boolean } = {},
 ): { browser: Browser } & Record<K, SignedIn> {
-  const ready = {} as { browser: Browser } & Record<K, SignedIn>
+  const ready = useBrowser(options) as { browser: Browser } & Record<K, SignedIn>
   beforeAll(async () => {
-    ready.browser = await launchBrowser(options)
     for (const [name, a] of Object.entries(accounts) as [K, { phone: string; password: string }][])
       (ready as Record<K, SignedIn>)[name] = await signIn(a.phone, a.password)
-  })
-  afterAll(async () => {
-    await ready.browser?.close()
   })
   return ready
 }

@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { callApi, freshPhone, launchBrowser, PHONE_VIEWPORT, registerByApi, serviceUrl } from './browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { callApi, freshPhone, PHONE_VIEWPORT, registerByApi, serviceUrl, useBrowser } from './browser.ts'
 
 // Zhengzhou's centre as a phone's GPS reports it (WGS-84); the app converts it before reporting.
 const IN_ZHENGZHOU = { latitude: 34.7475, longitude: 113.6193 }
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const journey = useBrowser()
 
 /** A phone-sized context with geolocation granted, optionally signed in, opened at `hash`. */
 async function openWithLocation(
   hash: string,
   user?: unknown,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await journey.browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,

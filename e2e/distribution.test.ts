@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
-import { callApi, freshPhone, latestSmsCode, launchBrowser, openApp, serviceUrl } from './browser.ts'
+import { callApi, freshPhone, latestSmsCode, openApp, serviceUrl, useBrowser } from './browser.ts'
 import { DEMO_CUSTOMER, freshAccount, openSignedIn, signIn, toastText, top, topPath } from './customer.ts'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const journey = useBrowser()
 
 async function qrTexts(png: Uint8Array): Promise<string[]> {
   const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm')
@@ -99,7 +93,7 @@ describe('distribution', () => {
     const root = await signIn(DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password)
     const a = await freshAccount()
     const { page: aPage, context: aContext } = await openSignedIn(
-      browser,
+      journey.browser,
       a,
       `#/pages/distribution/create?distribution=${String(root.user.id)}`,
     )
@@ -115,7 +109,7 @@ describe('distribution', () => {
     // Signed in again, A's invitation card carries the link that opens the home screen with A's code.
     const agent = await signIn(a.phone, a.password)
     expect(agent.user.distributionId).toBe(agent.user.id)
-    const { page, context } = await openSignedIn(browser, agent, '#/pages/distribution/share')
+    const { page, context } = await openSignedIn(journey.browser, agent, '#/pages/distribution/share')
     const qr = top(page).getByRole('img', { name: '邀请二维码' })
     await expect.poll(() => qr.isVisible(), { timeout: 15000 }).toBe(true)
     await expect.poll(() => top(page).getByRole('button', { name: '分享给好友' }).isVisible()).toBe(true)
@@ -126,7 +120,10 @@ describe('distribution', () => {
 
     // B opens that link, signs up, and is A's.
     const bPhone = freshPhone()
-    const { page: bPage, context: bContext } = await openApp(browser, link.slice(serviceUrl().length + 1))
+    const { page: bPage, context: bContext } = await openApp(
+      journey.browser,
+      link.slice(serviceUrl().length + 1),
+    )
     await expect.poll(() => topPath(bPage), { timeout: 15000 }).toBe('pages/index/index')
     await bPage.goto(`${serviceUrl()}/#/pages/public/login`)
     await bPage.reload()

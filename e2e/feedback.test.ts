@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { callApi, launchBrowser, openApp, PHONE_VIEWPORT } from './browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { callApi, openApp, PHONE_VIEWPORT, useBrowser } from './browser.ts'
 import { freshAccount, openSignedIn, top, topPath, visible } from './customer.ts'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const journey = useBrowser()
 
 /** A freshly registered account, signed in on a new phone, opened at `hash`. */
 async function freshAccountAt(hash: string) {
   const who = await freshAccount()
-  const { context, page } = await openSignedIn(browser, who, hash)
+  const { context, page } = await openSignedIn(journey.browser, who, hash)
   return { context, page, user: who.user as typeof who.user & { nickname: string } }
 }
 
@@ -66,7 +60,7 @@ describe('the user survey', () => {
 
 describe('documents', () => {
   it('opens the user agreement from the sign-in screen in the in-app browser, with its text, and back', async () => {
-    const { context, page } = await openApp(browser, '#/pages/public/login')
+    const { context, page } = await openApp(journey.browser, '#/pages/public/login')
     await page.getByText('《用户协议》').click()
     await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/webview/webview')
     const doc = top(page).frameLocator('iframe')
@@ -82,7 +76,7 @@ describe('documents', () => {
   })
 
   it('shows the technician joining agreement as a long picture, and nothing for an unknown type', async () => {
-    const { context, page } = await openApp(browser, '#/pages/user/agree?type=6')
+    const { context, page } = await openApp(journey.browser, '#/pages/user/agree?type=6')
     const picture = top(page).getByRole('img', { name: '技师入驻协议' })
     await picture.waitFor({ timeout: 15000 })
     await expect
@@ -102,7 +96,7 @@ describe('documents', () => {
 
   it('refuses a script address and says why', async () => {
     const { context, page } = await openApp(
-      browser,
+      journey.browser,
       `#/pages/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`,
     )
     await expect.poll(visible(page, '无法打开此网页'), { timeout: 15000 }).toBe(true)

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { callApi, launchBrowser, serviceUrl } from './browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { callApi, serviceUrl, useBrowser } from './browser.ts'
 import { freshAccount, openSignedIn, top, topPath, type SignedIn } from './customer.ts'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const journey = useBrowser()
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -142,7 +136,7 @@ describe('goods orders after paying', () => {
     const who = await buyer()
     const goods = await plainProduct(who.token)
     const { orderNo, price } = await takeOrder(who, goods)
-    const { page, context } = await openSignedIn(browser, who, '#/pages/index/index')
+    const { page, context } = await openSignedIn(journey.browser, who, '#/pages/index/index')
     await payInSandbox(page, orderNo, price)
     // Handed to the courier five hours ago: three of its steps are in.
     await ship(orderNo, 'by=courier&shipCode=SF&minutesAgo=300')
@@ -202,7 +196,7 @@ describe('goods orders after paying', () => {
     const goods = await plainProduct(who.token)
     const { orderNo, price } = await takeOrder(who, goods)
     // The phone's dialler: the tel: link the app opens is noted instead of followed.
-    const { page, context } = await openSignedIn(browser, who, '#/pages/index/index', async (c) => {
+    const { page, context } = await openSignedIn(journey.browser, who, '#/pages/index/index', async (c) => {
       await c.addInitScript(() => {
         const click = HTMLAnchorElement.prototype.click
         HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
@@ -256,7 +250,7 @@ describe('goods orders after paying', () => {
     await takeOrder(who, goods)
     expect((await product(goods.id, who.token)).skuList[0].stock).toBe(before - 1)
 
-    const { page, context } = await openSignedIn(browser, who, '#/pages/order/list?state=10')
+    const { page, context } = await openSignedIn(journey.browser, who, '#/pages/order/list?state=10')
     await expect.poll(() => card(page, '待付款').count(), { timeout: 10000 }).toBe(1)
     expect(await cardText(page, '待付款')).toContain('未付款')
     await card(page, '待付款').first().getByRole('button', { name: '取消订单' }).click()

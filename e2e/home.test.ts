@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, openApp } from './browser.ts'
+import { describe, expect, it } from 'vitest'
+import { openApp, useBrowser } from './browser.ts'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const journey = useBrowser()
 
 describe('home tab', () => {
   it('shows the seeded adverts, the booking ticker and the service projects', async () => {
-    const { page, context } = await openApp(browser)
+    const { page, context } = await openApp(journey.browser)
     await expect.poll(() => page.getByText('元/次').count(), { timeout: 15000 }).toBeGreaterThan(2)
     await expect.poll(() => page.getByText('选择技师').count()).toBeGreaterThan(2)
     await expect.poll(() => page.getByText('下单了').count()).toBeGreaterThan(0)
@@ -21,7 +14,7 @@ describe('home tab', () => {
   })
 
   it('switches between the four tabs', async () => {
-    const { page, context } = await openApp(browser)
+    const { page, context } = await openApp(journey.browser)
     const tabbar = page.locator('.screen-layer.top .tab-bar')
     await tabbar.getByText('技师').click()
     await expect.poll(() => page.url()).toContain('pages/merchant/merchantList')
@@ -40,7 +33,7 @@ describe('home tab', () => {
   })
 
   it('opens a project from its row and switches the detail tabs', async () => {
-    const { page, context } = await openApp(browser)
+    const { page, context } = await openApp(journey.browser)
     const row = page.locator('.project-row').first()
     await row.waitFor({ timeout: 15000 })
     const name = (await row.locator('.project-name').textContent())?.trim() ?? ''
@@ -67,7 +60,7 @@ describe('home tab', () => {
   })
 
   it('opens the sign-in once for a web sign-in return, also across a reload', async () => {
-    const { page, context } = await openApp(browser, '?code=web-return-1')
+    const { page, context } = await openApp(journey.browser, '?code=web-return-1')
     const top = page.locator('.screen-layer.top')
     await expect.poll(() => top.getAttribute('data-path'), { timeout: 15000 }).toBe('pages/public/login')
     expect(new URL(page.url()).search).toBe('')

@@ -1,15 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
-import { callApi, launchBrowser, serviceUrl } from './browser.ts'
+import { callApi, serviceUrl, useBrowser } from './browser.ts'
 import { freshAccount, openSignedIn, toastText, top } from './customer.ts'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
+const journey = useBrowser()
 
 /** The texts of the QR codes in a picture, read with the decoder's own local copy. */
 async function qrTexts(png: Uint8Array): Promise<string[]> {
@@ -20,9 +17,6 @@ async function qrTexts(png: Uint8Array): Promise<string[]> {
   })
   return (await readBarcodes(png, { formats: ['QRCode'] })).map((r) => r.text)
 }
-afterAll(async () => {
-  await browser?.close()
-})
 
 const card = (page: Page, list: 'held' | 'claimable', title: string) =>
   top(page).locator(`[data-list="${list}"]`).filter({ hasText: title })
@@ -32,7 +26,7 @@ const summary = async (page: Page) =>
 describe('coupons and points', () => {
   it('claims a coupon, finds it under my coupons, and draws and saves its poster', async () => {
     const who = await freshAccount()
-    const { page, context } = await openSignedIn(browser, who, '#/pages/coupon/list?type=user')
+    const { page, context } = await openSignedIn(journey.browser, who, '#/pages/coupon/list?type=user')
     const title = '商城满99减10'
     await expect.poll(() => card(page, 'claimable', title).count(), { timeout: 15000 }).toBe(1)
     expect(await card(page, 'held', title).count()).toBe(0)
@@ -72,7 +66,7 @@ describe('coupons and points', () => {
 
   it('signs in once: the count, the points and the calendar follow, and a second 签到 is refused', async () => {
     const who = await freshAccount()
-    const { page, context } = await openSignedIn(browser, who, '#/pages/user/sign')
+    const { page, context } = await openSignedIn(journey.browser, who, '#/pages/user/sign')
     await expect.poll(() => summary(page), { timeout: 15000 }).toBe('本月已签到0天，获得0积分')
     await top(page).getByRole('button', { name: '签到' }).click()
     await expect.poll(() => toastText(page)).toBe('签到成功！')

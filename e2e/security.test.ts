@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, PHONE_VIEWPORT, serviceUrl } from './browser.ts'
+import { describe, expect, it } from 'vitest'
+import { PHONE_VIEWPORT, serviceUrl, useBrowser } from './browser.ts'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const journey = useBrowser()
 
 describe('the app under its content security policy', () => {
   it('shows the home pictures and a project with no policy violation, sending ACCESSTOKEN on every call', async () => {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, locale: 'zh-CN' })
+    const context = await journey.browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      isMobile: true,
+      locale: 'zh-CN',
+    })
     await context.addInitScript(() => {
       const seen: string[] = []
       ;(window as unknown as { violations: string[] }).violations = seen

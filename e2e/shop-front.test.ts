@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { callApi, launchBrowser } from './browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { callApi, useBrowser } from './browser.ts'
 import { freshAccount, openSignedIn, toastText, top, topPath } from './customer.ts'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const journey = useBrowser()
 
 const squeeze = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim()
 const textOf = async (l: Locator) => squeeze(await l.first().textContent())
@@ -29,7 +23,7 @@ describe('the shop front', () => {
   it('claims a coupon, marks the product, adds two pieces to the cart, and works the cart down to empty', async () => {
     const who = await freshAccount()
     const id = await productId('多功能厨房清洁喷雾', who.token)
-    const { page, context } = await openSignedIn(browser, who, `#/pages/product/detail?id=${id}`)
+    const { page, context } = await openSignedIn(journey.browser, who, `#/pages/product/detail?id=${id}`)
     const screen = top(page)
     await expect.poll(() => textOf(screen.locator('.title')), { timeout: 10000 }).toBe('多功能厨房清洁喷雾')
 
@@ -109,7 +103,7 @@ describe('the shop front', () => {
     })
     for (const a of [address('王五', '朝阳区'), address('赵六', '海淀区')])
       expect((await callApi('address', 'create', a, who.token)).errno).toBe(200)
-    const { page, context } = await openSignedIn(browser, who, '#/pages/address/list')
+    const { page, context } = await openSignedIn(journey.browser, who, '#/pages/address/list')
     const rows = top(page).locator('.row')
     const read = async () =>
       (await rows.evaluateAll((els) => els.map((e) => e.textContent ?? ''))).map(squeeze)

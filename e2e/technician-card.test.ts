@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { callApi, freshPhone, launchBrowser, registerByApi } from './browser.ts'
+import { describe, expect, it } from 'vitest'
+import { callApi, freshPhone, registerByApi, useBrowser } from './browser.ts'
 import { DEMO_TECHNICIAN, openSignedIn, signIn, toastText, top, topPath } from './customer.ts'
 import { operator } from './service.ts'
 
@@ -10,18 +9,12 @@ const PNG = Buffer.from(
   'base64',
 )
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const journey = useBrowser()
 
 describe('the technician workspace', () => {
   it('lists his commission by week from the board', async () => {
     const tech = await signIn(DEMO_TECHNICIAN.phone, DEMO_TECHNICIAN.password)
-    const { context, page } = await openSignedIn(browser, tech, '#/pages/mtmodule/mtlist')
+    const { context, page } = await openSignedIn(journey.browser, tech, '#/pages/mtmodule/mtlist')
     await top(page).getByRole('button', { name: '佣金明细' }).click()
     await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/mtmodule/moneyList')
     const periods = top(page).locator('[data-test="period"]')
@@ -35,7 +28,7 @@ describe('the technician workspace', () => {
 
   it('takes a new signature for review: he sees it at once, customers keep the approved one', async () => {
     const tech = await signIn(DEMO_TECHNICIAN.phone, DEMO_TECHNICIAN.password)
-    const { context, page } = await openSignedIn(browser, tech, '#/pages/merchant/editMTCard')
+    const { context, page } = await openSignedIn(journey.browser, tech, '#/pages/merchant/editMTCard')
     await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/merchant/editMTCard')
     const before = await callApi('technician', 'getTechnicianInfoByUserId', {}, tech.token)
     const { id, signature } = before.data as { id: number; signature: string }
@@ -60,7 +53,11 @@ describe('the technician workspace', () => {
     const phone = freshPhone()
     await registerByApi(phone, 'journey123')
     const candidate = await signIn(phone, 'journey123')
-    const { context, page } = await openSignedIn(browser, candidate, '#/pages/cooperation/cooperation')
+    const { context, page } = await openSignedIn(
+      journey.browser,
+      candidate,
+      '#/pages/cooperation/cooperation',
+    )
     await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/cooperation/cooperation')
     const field = (label: string) =>
       top(page).locator('label.coop-row', { hasText: label }).locator('input, textarea')
@@ -84,7 +81,11 @@ describe('becoming a technician', () => {
     const phone = freshPhone()
     await registerByApi(phone, 'journey123')
     const candidate = await signIn(phone, 'journey123')
-    const { context, page } = await openSignedIn(browser, candidate, '#/pages/cooperation/cooperation')
+    const { context, page } = await openSignedIn(
+      journey.browser,
+      candidate,
+      '#/pages/cooperation/cooperation',
+    )
     await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/cooperation/cooperation')
     const field = (label: string) =>
       top(page).locator('label.coop-row', { hasText: label }).locator('input, textarea')
@@ -119,7 +120,7 @@ describe('becoming a technician', () => {
 
     const technician = await signIn(phone, 'journey123')
     expect(technician.user.identityCode).toBe(2)
-    const board = await openSignedIn(browser, technician, '#/pages/mtmodule/mtlist')
+    const board = await openSignedIn(journey.browser, technician, '#/pages/mtmodule/mtlist')
     const available = top(board.page).getByRole('button', { name: '可服务' })
     await expect.poll(() => available.getAttribute('aria-pressed'), { timeout: 15000 }).toBe('false')
     await available.click()

@@ -1,31 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { version } from '../package.json'
-import { callApi, launchBrowser, openApp } from './browser.ts'
+import { callApi, openApp, useBrowser } from './browser.ts'
 import { freshAccount, openSignedIn, top, topPath, visible } from './customer.ts'
 
 const DEMO_CUSTOMER = { phone: '13800000001', password: 'tavelune123', nickname: '体验用户' }
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const journey = useBrowser()
 
 /** A freshly registered account, signed in on a new phone that shows the 我的 tab. */
 async function freshAccountOnTab(password = 'journey123') {
   const who = await freshAccount(password)
   const user = who.user as typeof who.user & { nickname: string }
-  const { context, page } = await openSignedIn(browser, who, '#/pages/user/user')
+  const { context, page } = await openSignedIn(journey.browser, who, '#/pages/user/user')
   await expect.poll(visible(page, user.nickname), { timeout: 15000 }).toBe(true)
   return { context, page, phone: who.phone, password, user }
 }
 
 describe('the 我的 tab', () => {
   it('signs in from the tab, shows the nickname and 普通会员, and opens the user agreement from 设置', async () => {
-    const { context, page } = await openApp(browser, '#/pages/user/user')
+    const { context, page } = await openApp(journey.browser, '#/pages/user/user')
     await expect.poll(visible(page, '立即登录'), { timeout: 15000 }).toBe(true)
     await top(page).getByText('立即登录').click()
     await expect.poll(() => topPath(page)).toBe('pages/public/login')
