@@ -1,9 +1,8 @@
 /** The operator's commands for goods orders: shipping them and deciding refunds (see operator.ts). */
-import { yuanText } from './command-lines.ts'
+import { refundLine, yuanText } from './command-lines.ts'
 import { decideGoodsRefund, GoodsDecisionError, listGoodsRefunds } from './domain/goods-refund-decision.ts'
 import { shipGoodsOrder, type ShipHow } from './domain/goods-shipping.ts'
 import type { PaymentDeps } from './domain/payments.ts'
-import type { GoodsPaymentRefund } from './domain/goods-payment.ts'
 import type { ShippingGateway } from './gateways/shipping.ts'
 import { Refusal } from './op.ts'
 
@@ -13,14 +12,6 @@ export const GOODS_USAGE = `  goods-ship <orderNo> courier <code> [no]  ship a p
   goods-ship <orderNo> rider|none           ship it by a same-city rider, or mark it handed over without shipment
   goods-refunds [--open]                    goods refund requests, newest first
   goods-refund <orderNo> approve|refuse     decide one; approval sends the money back, refusal restores the order`
-
-function refundLine(r: GoodsPaymentRefund | null): string {
-  if (!r) return 'no gateway payment recorded: nothing sent to WeChat Pay'
-  const yuan = yuanText(r.amount)
-  return r.status === 'pending'
-    ? `refund ${r.outRefundNo} of ${yuan} NOT accepted yet (${r.lastError}); \`timers\` sends it again`
-    : `refund ${r.outRefundNo} of ${yuan}: ${r.status}`
-}
 
 /** Runs one of the commands above; the exit code, or undefined when the arguments do not fit. */
 export async function goodsCommand(

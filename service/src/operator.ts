@@ -1,6 +1,6 @@
 /** `npm run operator -- <command>`: what no screen does, on the service's own database and settings. */
 import { pathToFileURL } from 'node:url'
-import { centsToYuan } from './domain/money.ts'
+import { refundLine, yuanText } from './command-lines.ts'
 import { runOrderTimers } from './domain/order-timers.ts'
 import { expireUnpaidGoodsOrders } from './domain/goods-payment.ts'
 import { refundUnfilledGroups } from './domain/goods-group-end.ts'
@@ -11,12 +11,7 @@ import {
   listRefunds,
   OperatorError,
 } from './domain/operator-actions.ts'
-import {
-  reconcileOpenPayments,
-  retryPendingRefunds,
-  type PaymentDeps,
-  type PaymentRefund,
-} from './domain/payments.ts'
+import { reconcileOpenPayments, retryPendingRefunds, type PaymentDeps } from './domain/payments.ts'
 import type { Settings } from './settings.ts'
 import { SettlementError, settlePeriod } from './domain/technician-earnings.ts'
 import { decideCardChange, listCardChanges, ReviewError } from './domain/technician-card.ts'
@@ -48,14 +43,6 @@ ${DISTRIBUTION_USAGE}`
 const REVIEW_TEXT: Record<number, string> = { 0: 'open', 1: 'approved', 2: 'rejected' }
 
 const REFUND_TEXT: Record<number, string> = { 1: 'applied', 2: 'refunded', 3: 'refused' }
-
-function refundLine(r: PaymentRefund | null): string {
-  if (!r) return 'no gateway payment recorded: nothing sent to WeChat Pay'
-  const yuan = centsToYuan(r.amount).toFixed(2)
-  return r.status === 'pending'
-    ? `refund ${r.outRefundNo} of ¥${yuan} NOT accepted yet (${r.lastError}); \`timers\` sends it again`
-    : `refund ${r.outRefundNo} of ¥${yuan}: ${r.status}`
-}
 
 /** Runs one command; answers the process exit code. */
 export async function runOperator(
@@ -102,7 +89,7 @@ export async function runOperator(
           print(`refund of order ${orderNo} refused`)
           return 0
         }
-        print(`refund of order ${orderNo} approved: order cancelled, ¥${centsToYuan(d.amount).toFixed(2)}`)
+        print(`refund of order ${orderNo} approved: order cancelled, ${yuanText(d.amount)}`)
         print(refundLine(d.refund))
         return 0
       }
@@ -128,7 +115,7 @@ export async function runOperator(
               r.serviceOrderNo,
               `status ${r.orderStatus}`,
               REFUND_TEXT[r.refundStatus] ?? String(r.refundStatus),
-              `¥${centsToYuan(r.refundAmount).toFixed(2)}`,
+              yuanText(r.refundAmount),
               r.gatewayStatus ? `gateway ${r.gatewayStatus}` : '',
               r.refundRemark ? `“${r.refundRemark}”` : '',
             ]
