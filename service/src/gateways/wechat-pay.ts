@@ -13,6 +13,7 @@ import {
   X509Certificate,
   type KeyObject,
 } from 'node:crypto'
+import type { WxPrepayReply } from '../../../contract/types/service-order.ts'
 
 export interface PrepayRequest {
   outTradeNo: string
@@ -23,16 +24,8 @@ export interface PrepayRequest {
   expiresAt: number
 }
 
-/** What the app hands to the phone's payment SDK (the names the app reads). */
-export interface AppPayParams {
-  appId: string
-  partnerId: string
-  prepayId: string
-  packageValue: string
-  nonceStr: string
-  timeStamp: string
-  sign: string
-}
+/** What the app hands to the phone's payment SDK: the prepay reply of both payment operations. */
+export type AppPayParams = WxPrepayReply
 
 export interface PaidTransaction {
   appid: string
