@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Page } from '../../../contract/index.ts'
 import type { LoadStatus } from '../../components/load-more.ts'
+import { afterPage } from '../../core/paging.ts'
 import type { AppContext, Screen } from '../../core/context.ts'
 import type { Envelope } from '../../../contract/envelope.ts'
 
@@ -51,9 +52,10 @@ export class PagedList<T> {
     }
     void this.read(state.pageNo, failed).then(({ data }) => {
       if (round !== this.round) return
-      const pageNo = Number(data?.pageNo ?? state.pageNo)
-      state.pageNo = pageNo + 1
-      state.loadingType = pageNo < Number(data?.totalPageNo ?? 0) ? 'more' : 'noMore'
+      Object.assign(
+        state,
+        afterPage({ pageNo: data?.pageNo ?? state.pageNo, totalPageNo: data?.totalPageNo ?? 0 }),
+      )
       ;(state.list as unknown as T[]).push(...(data?.items ?? []))
       this.ctx.platform.ui.stopPullDownRefresh()
     })

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { ERRNO, type Envelope, type Page } from '../../../contract/index.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
 import type { LoadStatus } from '../../components/load-more.ts'
+import { afterPage } from '../../core/paging.ts'
 import { buildUrl } from '../../core/url.ts'
 import { balanceRow, typedWithdrawalCents, withdrawalRow, type DisplayRow } from './rows.ts'
 
@@ -46,8 +47,7 @@ export class DistributionDetailScreen implements Screen {
         state.loadingType = 'noMore'
         return
       }
-      state.pageNo = Number(page.pageNo) + 1
-      state.loadingType = Number(page.pageNo) < Number(page.totalPageNo) ? 'more' : 'noMore'
+      Object.assign(state, afterPage(page))
       state.balanceList.push(...(page.items ?? []).map(toRow))
     }
     if (type === 1 || type === 2)

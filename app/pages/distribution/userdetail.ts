@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { BroughtInUser } from '../../../contract/index.ts'
 import type { AppContext, Screen } from '../../core/context.ts'
 import type { LoadStatus } from '../../components/load-more.ts'
+import { afterPage } from '../../core/paging.ts'
 
 export interface LevelTab {
   name: string
@@ -57,8 +58,7 @@ export class DistributionUsersScreen implements Screen {
       .then(({ data }) => {
         this.state.count = Number(data.count)
         const page = data.page
-        current.pageNo = Number(page.pageNo) + 1
-        current.loadingType = Number(page.pageNo) < Number(page.totalPageNo) ? 'more' : 'noMore'
+        Object.assign(current, afterPage(page))
         current.list.push(...(page.items ?? []))
         current.loaded = true
       })

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ValidateOrder } from '../../../contract/index.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
 import type { LoadStatus } from '../../components/load-more.ts'
+import { afterPage } from '../../core/paging.ts'
 
 export type CounterOrder = ValidateOrder & { skuCount: number }
 
@@ -62,8 +63,7 @@ export class LocalOrdersScreen implements Screen {
     void this.ctx.api
       .request('order', 'getValidateOrderPage', { pageNo: current.pageNo, status: current.state })
       .then(({ data }) => {
-        current.pageNo = Number(data.pageNo) + 1
-        current.loadingType = Number(data.pageNo) < Number(data.totalPageNo) ? 'more' : 'noMore'
+        Object.assign(current, afterPage(data))
         for (const order of data.items ?? [])
           current.orderList.push({
             ...order,

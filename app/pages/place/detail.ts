@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PlaceBalanceChange } from '../../../contract/index.ts'
 import type { AppContext, Screen } from '../../core/context.ts'
 import type { LoadStatus } from '../../components/load-more.ts'
+import { afterPage } from '../../core/paging.ts'
 import { yuanFromCents } from '../../core/format.ts'
 import { signed, typedWithdrawalCents } from '../distribution/rows.ts'
 
@@ -49,8 +50,7 @@ export class PlaceDetailScreen implements Screen {
     void ctx.api
       .request('place', 'balanceDetail', { pageNo: state.pageNo, pageSize: state.pageSize })
       .then(({ data }) => {
-        state.pageNo = Number(data.pageNo) + 1
-        state.loadingType = Number(data.pageNo) < Number(data.totalPageNo) ? 'more' : 'noMore'
+        Object.assign(state, afterPage(data))
         for (const item of data.items ?? []) {
           const row = placeRow(item)
           if (row) state.balanceList.push(row)

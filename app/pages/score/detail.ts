@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScoreRecord } from '../../../contract/index.ts'
 import type { AppContext, Screen } from '../../core/context.ts'
 import type { LoadStatus } from '../../components/load-more.ts'
+import { afterPage } from '../../core/paging.ts'
 
 /** 积分详情: every change of the user's points, page by page. */
 export class ScoreDetailScreen implements Screen {
@@ -34,8 +35,7 @@ export class ScoreDetailScreen implements Screen {
         state.loadingType = 'noMore'
       })
       .then(({ data }) => {
-        state.pageNo = data.pageNo + 1
-        state.loadingType = data.pageNo < data.totalPageNo ? 'more' : 'noMore'
+        Object.assign(state, afterPage(data))
         state.scoreList.push(...(data.items ?? []))
       })
   }
