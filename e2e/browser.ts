@@ -1,9 +1,25 @@
 import { afterAll, beforeAll } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 import { findChromium } from './chromium.ts'
 import { serviceUrl } from './service.ts'
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
+
+/** A journey's phone: its screen, touch, language and time zone. */
+export const PHONE: BrowserContextOptions = {
+  viewport: PHONE_VIEWPORT,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+}
 
 export { serviceUrl }
 
@@ -40,14 +56,14 @@ export function useBrowser(options: { fakeMedia?: boolean } = {}): { browser: Br
 
 /** A fresh phone-sized context (its own storage) with the app opened at `hash`. */
 export async function openApp(browser: Browser, hash = ''): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  return openPage(await browser.newContext(PHONE), hash)
+}
+
+/** A new page of `context` with the app opened at `hash`, its uncaught errors in the journey's output. */
+export async function openPage(
+  context: BrowserContext,
+  hash = '',
+): Promise<{ context: BrowserContext; page: Page }> {
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('[page error]', err.message))
   await page.goto(`${serviceUrl()}/${hash}`)

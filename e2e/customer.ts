@@ -1,7 +1,7 @@
 // Steps the booking journeys share: a signed-in phone with its position granted, and reading the top screen.
 import { beforeAll } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { callApi, freshPhone, PHONE_VIEWPORT, registerByApi, serviceUrl, useBrowser } from './browser.ts'
+import { callApi, freshPhone, openPage, PHONE, registerByApi, useBrowser } from './browser.ts'
 
 export const DEMO_CUSTOMER = { phone: '13800000001', password: 'tavelune123' }
 export const DEMO_TECHNICIAN = { phone: '13800000002', password: 'tavelune123' }
@@ -58,12 +58,7 @@ export async function openSignedIn(
   prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
     geolocation: IN_LUOYANG,
     permissions: ['geolocation'],
   })
@@ -82,10 +77,7 @@ export async function openSignedIn(
     ] as const,
   )
   await prepare?.(context)
-  const page = await context.newPage()
-  page.on('pageerror', (err) => console.error('[page error]', err.message))
-  await page.goto(`${serviceUrl()}/${hash}`)
-  return { context, page }
+  return openPage(context, hash)
 }
 
 /** The technician's orders under one board filter (1 waiting, 2 in progress, 3 done, 4 all), as his board reads them. */

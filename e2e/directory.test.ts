@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { callApi, freshPhone, PHONE_VIEWPORT, registerByApi, serviceUrl, useBrowser } from './browser.ts'
+import { callApi, freshPhone, openPage, PHONE, registerByApi, serviceUrl, useBrowser } from './browser.ts'
 
 // Zhengzhou's centre as a phone's GPS reports it (WGS-84); the app converts it before reporting.
 const IN_ZHENGZHOU = { latitude: 34.7475, longitude: 113.6193 }
@@ -13,12 +13,7 @@ async function openWithLocation(
   user?: unknown,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await journey.browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
     geolocation: IN_ZHENGZHOU,
     permissions: ['geolocation'],
   })
@@ -33,10 +28,7 @@ async function openWithLocation(
       [JSON.stringify(user), JSON.stringify(token)] as const,
     )
   }
-  const page = await context.newPage()
-  page.on('pageerror', (err) => console.error('[page error]', err.message))
-  await page.goto(`${serviceUrl()}/${hash}`)
-  return { context, page }
+  return openPage(context, hash)
 }
 
 const top = (page: Page): Locator => page.locator('.screen-layer.top')
