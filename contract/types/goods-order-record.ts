@@ -1,4 +1,5 @@
 import type { Page } from '../envelope.ts'
+import type { PostalAddress } from './goods.ts'
 
 /**
  * Status of a goods order as its buyer reads it: 10 unpaid, 12 waiting for its group, 15 paid verification
@@ -29,7 +30,7 @@ export interface GoodsOrderLocation {
 }
 
 /** A goods order as its buyer reads it; amounts in cents, times epoch ms. */
-export interface GoodsOrderRecord {
+export interface GoodsOrderRecord extends PostalAddress {
   id: number
   orderNo: string
   status: number
@@ -48,12 +49,6 @@ export interface GoodsOrderRecord {
   /** "DADA" a same-city rider, "NONE" no shipment, another code a courier company; '' before shipping. */
   shipCode: string
   shipNo: string
-  consignee: string
-  phone: string
-  province: string
-  city: string
-  county: string
-  address: string
   mono: string
   /** Seconds until an unpaid order is cancelled; 0 otherwise. */
   cancelSec: number

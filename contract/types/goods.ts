@@ -142,14 +142,18 @@ export interface CartLine extends GoodsLine {
   id: number
 }
 
-export interface Address {
-  id: number
+/** Where goods go and who takes them, as an address and a goods order both hold it. */
+export interface PostalAddress {
   consignee: string
   phone: string
   province: string
   city: string
   county: string
   address: string
+}
+
+export interface Address extends PostalAddress {
+  id: number
   /** 1 the default address. */
   defaultAddress: number
   lng: number | null
@@ -157,13 +161,7 @@ export interface Address {
 }
 
 /** The fields of an address form as sent. */
-export interface AddressParams {
-  consignee: string
-  phone: string
-  province: string
-  city: string
-  county: string
-  address: string
+export interface AddressParams extends PostalAddress {
   defaultAddress: number | string | boolean
   def?: boolean | string
   lng?: number | string
