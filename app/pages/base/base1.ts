@@ -1,17 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../core/context.ts'
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** The local date of a moment, "YYYY-MM-DD". */
-export function localDate(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-/** The local time of day, "HH:mm". */
-export function localTime(d: Date): string {
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
+import { DAY_END_TIME, DAY_START_TIME, localDate, localTime } from '../order/booking-time.ts'
 
 /** 基本页: a sample date and time chooser, today or tomorrow, from now on today. */
 export class Base1Screen implements Screen {
@@ -35,7 +24,7 @@ export class Base1Screen implements Screen {
   changeDate(date: string): void {
     const s = this.state
     s.date = date
-    const time = date === s.startDate ? localTime(new Date()) : '00:01'
+    const time = date === s.startDate ? localTime(new Date()) : DAY_START_TIME
     s.startTime = time
     s.time = time
   }
@@ -52,7 +41,7 @@ export class Base1Screen implements Screen {
 
   async chooseTime(): Promise<void> {
     const s = this.state
-    const r = await this.ctx.platform.ui.pickTime({ value: s.time, start: s.startTime, end: '23:59' })
+    const r = await this.ctx.platform.ui.pickTime({ value: s.time, start: s.startTime, end: DAY_END_TIME })
     if (r.type === 'picked') this.changeTime(r.value)
   }
 }
