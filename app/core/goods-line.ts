@@ -10,6 +10,11 @@ type LineSku = Pick<
   'id' | 'originalPrice' | 'price' | 'vipPrice' | 'title' | 'img' | 'stock' | 'weight'
 >
 
+/** The unit price charged, in cents: the member price for a member. */
+export function chargedPrice(p: { price: number; vipPrice: number }, isVip: boolean): number {
+  return isVip ? p.vipPrice : p.price
+}
+
 /** One SKU of a product at its current (promotion) prices; `groupShopId` only while the product has its group buy. */
 export function goodsLine(product: LineProduct, sku: LineSku, num: number): GoodsLine {
   const line: GoodsLine = {

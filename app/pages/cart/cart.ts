@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { CartLine } from '../../../contract/index.ts'
 import type { AppContext, Screen, ShareCard } from '../../core/context.ts'
-import { cartGoodsLine } from '../../core/goods-line.ts'
+import { cartGoodsLine, chargedPrice } from '../../core/goods-line.ts'
 import { yuanFromCents } from '../../core/format.ts'
 import { showServiceFailure } from '../order/failure.ts'
 
@@ -61,7 +61,7 @@ export class CartScreen implements Screen {
     for (const line of state.cartList) {
       if (!line.checked) continue
       items += Number(line.num)
-      cents += Number(state.isVip ? line.vipPrice : line.price) * Number(line.num)
+      cents += Number(chargedPrice(line, state.isVip)) * Number(line.num)
     }
     state.totalItems = items
     state.total = Number(cents.toFixed(2))

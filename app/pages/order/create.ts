@@ -10,6 +10,7 @@ import type {
 import { ERRNO } from '../../../contract/index.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
 import { multi100, yuanFromCents } from '../../core/format.ts'
+import { chargedPrice } from '../../core/goods-line.ts'
 import { ORDER_LINES, PLACE_ID } from '../../core/storage-keys.ts'
 import { addressLine } from '../address/region.ts'
 import type { AddressLines } from '../address/upsert.ts'
@@ -31,11 +32,6 @@ const blankAddress = (): AddressLines => ({
   address: '',
   defaultAddress: false,
 })
-
-/** The unit price a line is charged at: the member price for a member. */
-export function chargedPrice(line: GoodsLine, isVip: boolean): number {
-  return isVip ? line.vipPrice : line.price
-}
 
 export class OrderCreateScreen implements Screen, AddressReceiver {
   readonly state = reactive({

@@ -11,7 +11,7 @@ import search, {
 } from './search.ts'
 import appraise, { nickNameOf, avatarOf, type AppraiseScreen } from './appraise.ts'
 import groupshop, { groupProgress, type GroupShopScreen } from './groupshop.ts'
-import favorite, { chargedPrice, struckPrice, type FavoriteScreen } from './favorite.ts'
+import favorite, { struckPrice, type FavoriteScreen } from './favorite.ts'
 import { tilePrice, tileSales } from './product-tiles.ts'
 
 const screens = {
@@ -336,8 +336,8 @@ describe('favourites', () => {
 
   it('shows the member price with " [VIP]" and strikes the original only when it is above what is charged', () => {
     const f = fav(1, { price: 2000, vipPrice: 1500, originalPrice: 1800 })
-    expect([chargedPrice(f, true), struckPrice(f, true)]).toEqual(['15 [VIP]', '18'])
-    expect([chargedPrice(f, false), struckPrice(f, false)]).toEqual(['20', null])
+    expect([tilePrice(f, true), struckPrice(f, true)]).toEqual(['15 [VIP]', '18'])
+    expect([tilePrice(f, false), struckPrice(f, false)]).toEqual(['20', null])
   })
 
   it('signed out, asks for a sign-in without a second message, and loads once the customer is back signed in', async () => {

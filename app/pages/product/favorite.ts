@@ -3,19 +3,14 @@ import { ERRNO, type FavoriteProduct } from '../../../contract/index.ts'
 import type { AppContext, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
 import { yuanFromCents } from '../../core/format.ts'
+import { chargedPrice } from '../../core/goods-line.ts'
 import type { LoadStatus } from '../../components/load-more.ts'
 
 const PAGE_SIZE = 10
 
-/** The price a favourite is charged at, as shown: a member's marked " [VIP]". */
-export function chargedPrice(p: { price: number; vipPrice: number }, isVip: boolean): string {
-  return isVip ? `${yuanFromCents(p.vipPrice)} [VIP]` : String(yuanFromCents(p.price))
-}
-
 /** The struck-out price, shown only above what is charged. */
 export function struckPrice(p: FavoriteProduct, isVip: boolean): string | null {
-  const charged = isVip ? p.vipPrice : p.price
-  return p.originalPrice > charged ? String(yuanFromCents(p.originalPrice)) : null
+  return p.originalPrice > chargedPrice(p, isVip) ? String(yuanFromCents(p.originalPrice)) : null
 }
 
 /** The products the customer marked, a page at a time; a delete mark unmarks one. */
