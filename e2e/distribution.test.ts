@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { callApi, freshPhone, latestSmsCode, openApp, serviceUrl, useBrowser } from './browser.ts'
 import { DEMO_CUSTOMER, freshAccount, openSignedIn, signIn, toastText, top, topPath } from './customer.ts'
+import { qrTexts } from './qr.ts'
 
 const journey = useBrowser()
-
-async function qrTexts(png: Uint8Array): Promise<string[]> {
-  const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm')
-  await prepareZXingModule({
-    overrides: { wasmBinary: readFileSync(wasm).buffer as ArrayBuffer },
-    fireImmediately: true,
-  })
-  return (await readBarcodes(png, { formats: ['QRCode'] })).map((r) => r.text)
-}
 
 async function api<T>(group: string, method: string, params: Record<string, string>, token: string) {
   const reply = await callApi(group, method, params, token)

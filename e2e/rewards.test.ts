@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { callApi, serviceUrl, useBrowser } from './browser.ts'
 import { freshAccount, openSignedIn, toastText, top } from './customer.ts'
+import { qrTexts } from './qr.ts'
 
 const journey = useBrowser()
-
-/** The texts of the QR codes in a picture, read with the decoder's own local copy. */
-async function qrTexts(png: Uint8Array): Promise<string[]> {
-  const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm')
-  await prepareZXingModule({
-    overrides: { wasmBinary: readFileSync(wasm).buffer as ArrayBuffer },
-    fireImmediately: true,
-  })
-  return (await readBarcodes(png, { formats: ['QRCode'] })).map((r) => r.text)
-}
 
 const card = (page: Page, list: 'held' | 'claimable', title: string) =>
   top(page).locator(`[data-list="${list}"]`).filter({ hasText: title })
