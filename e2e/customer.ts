@@ -1,5 +1,5 @@
 // Steps the booking journeys share: a signed-in phone with its position granted, and reading the top screen.
-import { beforeAll } from 'vitest'
+import { beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { callApi, freshPhone, openPage, PHONE, registerByApi, useBrowser } from './browser.ts'
 
@@ -124,4 +124,13 @@ export async function toastText(page: Page): Promise<string> {
 export async function orderRecords(page: Page): Promise<string[]> {
   const records = top(page).locator('[data-test="order-record"]')
   return (await records.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
+}
+
+/** On the 支付 screen: pays with 确认支付, confirms in the sandbox sheet and waits for the success screen. */
+export async function confirmSandboxPayment(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: '确认支付' }).click()
+  const sheet = page.locator('.pay-sandbox')
+  await expect.poll(() => sheet.isVisible(), { timeout: 10000 }).toBe(true)
+  await sheet.getByRole('button', { name: '确认', exact: true }).click()
+  await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/pay/success')
 }

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { callApi, freshPhone, latestSmsCode, openApp, serviceUrl, useBrowser } from './browser.ts'
-import { DEMO_CUSTOMER, freshAccount, openSignedIn, signIn, toastText, top, topPath } from './customer.ts'
+import {
+  confirmSandboxPayment,
+  DEMO_CUSTOMER,
+  freshAccount,
+  openSignedIn,
+  signIn,
+  toastText,
+  top,
+  topPath,
+} from './customer.ts'
 import { qrTexts } from './qr.ts'
 
 const journey = useBrowser()
@@ -65,11 +74,7 @@ async function buyAndPay(page: Page, token: string) {
     .toEqual(['王五', '13900000000'])
   await top(page).getByRole('button', { name: '提交订单' }).click()
   await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/pay/pay')
-  await top(page).getByRole('button', { name: '确认支付' }).click()
-  const sheet = page.locator('.pay-sandbox')
-  await expect.poll(() => sheet.isVisible(), { timeout: 10000 }).toBe(true)
-  await sheet.getByRole('button', { name: '确认', exact: true }).click()
-  await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/pay/success')
+  await confirmSandboxPayment(page)
   const orders = await api<{
     items: { orderNo: string; actualPrice: number; freightPrice: number; status: number }[]
   }>('order', 'getOrderPage', { pageNo: '1', pageSize: '10' }, token)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { callApi, serviceUrl, useBrowser } from './browser.ts'
-import { freshAccount, openSignedIn, top, topPath, type SignedIn } from './customer.ts'
+import { confirmSandboxPayment, freshAccount, openSignedIn, top, topPath, type SignedIn } from './customer.ts'
 
 const journey = useBrowser()
 
@@ -109,11 +109,7 @@ async function takeOrder(
 async function payInSandbox(page: Page, orderNo: string, price: number): Promise<void> {
   await page.goto(`${serviceUrl()}/#/pages/pay/pay?orderno=${orderNo}&price=${price}`)
   await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/pay/pay')
-  await top(page).getByRole('button', { name: '确认支付' }).click()
-  const sheet = page.locator('.pay-sandbox')
-  await expect.poll(() => sheet.isVisible(), { timeout: 10000 }).toBe(true)
-  await sheet.getByRole('button', { name: '确认', exact: true }).click()
-  await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/pay/success')
+  await confirmSandboxPayment(page)
 }
 
 async function ship(orderNo: string, query: string): Promise<void> {

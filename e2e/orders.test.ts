@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import { callApi } from './browser.ts'
 import {
   amountIn,
+  confirmSandboxPayment,
   DEMO_CUSTOMER,
   openSignedIn,
   orderRecords,
@@ -155,11 +156,7 @@ describe('add-clock', () => {
     await form.getByRole('button', { name: '下单' }).click()
     await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/pay/paynew')
     expect(amountIn(await top(page).locator('[data-test="price"]').textContent())).toBe(total)
-    await top(page).getByRole('button', { name: '确认支付' }).click()
-    const sheet = page.locator('.pay-sandbox')
-    await expect.poll(() => sheet.isVisible(), { timeout: 10000 }).toBe(true)
-    await sheet.getByRole('button', { name: '确认', exact: true }).click()
-    await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/pay/success')
+    await confirmSandboxPayment(page)
 
     await top(page).getByRole('button', { name: '查看订单' }).click()
     await expect.poll(() => topPath(page)).toBe('pages/order/orderList')
