@@ -131,9 +131,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     db = options.db ?? openDatabase(settings)
   } catch (err) {
     // An unwritable folder or a file that is no database: one line, like the other causes below.
-    throw new StartupError(`cannot use the database (${describeDatabase(settings)}): ${causeOf(err)}`, {
-      cause: err,
-    })
+    throw databaseUnusable(settings, err)
   }
   const passwords = new PasswordHasher({
     cost: settings.passwordHashCost,
@@ -163,9 +161,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     if (settings.seed === 'demo') await (await import('./db/seed.ts')).seedDemo(db.db, clock())
   } catch (err) {
     await app.close()
-    throw new StartupError(`cannot use the database (${describeDatabase(settings)}): ${causeOf(err)}`, {
-      cause: err,
-    })
+    throw databaseUnusable(settings, err)
   }
 
   const purge = () => purgeExpired(db.db, settings, clock())
@@ -348,6 +344,13 @@ class HttpCall implements RpcCall {
 /** The envelope around data that is JSON text already. */
 function envelopeText(answer: Envelope, json: string): string {
   return `{"errno":${answer.errno},"errmsg":${JSON.stringify(answer.errmsg)},"data":${json},"timestamp":${answer.timestamp}}`
+}
+
+/** One line for every way the database can fail the start: opening, migrating, writing, seeding. */
+function databaseUnusable(settings: Settings, err: unknown): StartupError {
+  return new StartupError(`cannot use the database (${describeDatabase(settings)}): ${causeOf(err)}`, {
+    cause: err,
+  })
 }
 
 function causeOf(err: unknown): string {
