@@ -38,7 +38,7 @@ async function openCart(replies: Replies = {}, userInfo: Record<string, unknown>
   return { app, screen }
 }
 
-const totals = (s: CartScreen) => [s.state.totalItems, s.state.total, s.state.allChecked, s.state.empty]
+const totals = (s: CartScreen) => [s.totalItems, s.total, s.allChecked, s.empty]
 
 describe('the cart', () => {
   it.each([
@@ -70,7 +70,7 @@ describe('the cart', () => {
     app.ctx.nav.navigateBack()
     await app.flush()
     expect(app.callsTo('cart.getCartList')).toHaveLength(2)
-    expect(screen.state.allChecked).toBe(true)
+    expect(screen.allChecked).toBe(true)
   })
 
   it('settles nothing when nothing is ticked', async () => {

@@ -12,10 +12,8 @@ export const ERROR_IMAGE = '/static/errorImage.jpg'
 export class CartScreen implements Screen {
   readonly state = reactive({
     cartList: [] as CartRow[],
-    totalItems: 0,
-    total: 0,
-    allChecked: false,
-    empty: false,
+    /** The list has come at least once, so an empty one means an empty cart. */
+    loaded: false,
     loadedItemIds: new Set<number>(),
     isVip: false,
     /** Bumped when a quantity change is refused, so the steppers show the kept quantities again. */
@@ -33,7 +31,7 @@ export class CartScreen implements Screen {
     if (!this.hasLogin) return
     void this.ctx.api.request('cart', 'getCartList').then(({ data }) => {
       this.state.cartList = (data ?? []).map((line) => ({ ...line, checked: true }))
-      this.calcTotal()
+      this.state.loaded = true
     })
   }
 
@@ -46,31 +44,34 @@ export class CartScreen implements Screen {
     }
   }
 
-  /** Count and amount of the ticked lines; an emptied cart shows 0 and 0 rather than what it last held. */
-  calcTotal(): void {
-    const { state } = this
-    state.empty = state.cartList.length === 0
-    if (state.empty) {
-      state.totalItems = 0
-      state.total = 0
-      state.allChecked = false
-      return
-    }
-    let items = 0
-    let cents = 0
-    for (const line of state.cartList) {
-      if (!line.checked) continue
-      items += Number(line.num)
-      cents += Number(chargedPrice(line, state.isVip)) * Number(line.num)
-    }
-    state.totalItems = items
-    state.total = Number(cents.toFixed(2))
-    state.allChecked = state.cartList.every((l) => l.checked)
+  get empty(): boolean {
+    return this.state.loaded && this.state.cartList.length === 0
+  }
+
+  /** Count of the ticked lines' pieces. */
+  get totalItems(): number {
+    return this.state.cartList.reduce((n, line) => (line.checked ? n + Number(line.num) : n), 0)
+  }
+
+  /** Amount of the ticked lines, in cents, at the member's or the plain price. */
+  get total(): number {
+    const { cartList, isVip } = this.state
+    const cents = cartList.reduce(
+      (sum, line) => (line.checked ? sum + Number(chargedPrice(line, isVip)) * Number(line.num) : sum),
+      0,
+    )
+    return Number(cents.toFixed(2))
+  }
+
+  /** Every line ticked; an emptied cart has none to tick. */
+  get allChecked(): boolean {
+    const { cartList } = this.state
+    return cartList.length > 0 && cartList.every((l) => l.checked)
   }
 
   /** The total bar's amount in yuan. */
   get totalYuan(): number {
-    return yuanFromCents(this.state.total)
+    return yuanFromCents(this.total)
   }
 
   yuan(cents: number): number {
@@ -81,15 +82,12 @@ export class CartScreen implements Screen {
     const line = this.state.cartList[index]
     if (!line) return
     line.checked = !line.checked
-    this.calcTotal()
   }
 
   checkAll(): void {
     const { state } = this
-    const to = !state.allChecked
+    const to = !this.allChecked
     for (const line of state.cartList) line.checked = to
-    state.allChecked = to
-    this.calcTotal()
   }
 
   /** The number stepper of the line at `index` reported `num`. */
@@ -104,7 +102,6 @@ export class CartScreen implements Screen {
       })
       .then(() => {
         line.num = Number(num)
-        this.calcTotal()
       })
   }
 
@@ -113,7 +110,6 @@ export class CartScreen implements Screen {
     if (!line) return
     void this.ctx.api.request('cart', 'removeCartItem', { cartId: line.id }).then(() => {
       this.state.cartList = this.state.cartList.filter((l) => l.id !== line.id)
-      this.calcTotal()
     })
   }
 
@@ -122,7 +118,6 @@ export class CartScreen implements Screen {
     if (answer.type !== 'confirm') return
     void this.ctx.api.request('cart', 'removeCartAll').then(() => {
       this.state.cartList = []
-      this.calcTotal()
     })
   }
 
