@@ -139,6 +139,14 @@ describe.each(dialects)('customer service orders on %s', (dialect) => {
   const svc = useService(dialect)
   const f = useFixture(svc)
   const as = (p: Person | null) => ({ token: p?.accessToken ?? '' })
+  /** The owner applies for a refund of the order, giving a reason when one is passed. */
+  const applyRefund = (serviceOrderId: number, refundRemark?: string) =>
+    svc.call(
+      'serviceOrder',
+      'applyRefund',
+      refundRemark === undefined ? { serviceOrderId } : { serviceOrderId, refundRemark },
+      as(f.owner),
+    )
 
   describe('who may call', () => {
     type Caller = 'signed out' | 'owner' | 'another customer' | 'the booked technician' | 'another technician'
@@ -227,16 +235,7 @@ describe.each(dialects)('customer service orders on %s', (dialect) => {
       couponAmount: 0,
       projectAmount: 12000,
     })
-    expect(
-      (
-        await svc.call(
-          'serviceOrder',
-          'applyRefund',
-          { serviceOrderId: id, refundRemark: ' 时间冲突 ' },
-          as(f.owner),
-        )
-      ).errno,
-    ).toBe(200)
+    expect((await applyRefund(id, ' 时间冲突 ')).errno).toBe(200)
     const reply = await svc.call<ServiceOrderRecord>(
       'serviceOrder',
       'getServiceOrder',
@@ -472,7 +471,7 @@ describe.each(dialects)('customer service orders on %s', (dialect) => {
       [5, 10000],
     ])('in status %i fixes %i cents, whatever happens to the order after', async (status, cents) => {
       const id = await addOrder(f, f.owner.id, status)
-      const reply = await svc.call('serviceOrder', 'applyRefund', { serviceOrderId: id }, as(f.owner))
+      const reply = await applyRefund(id)
       expect(reply.errno, reply.errmsg).toBe(200)
       await f.db.updateTable('service_order').set({ orderStatus: 6 }).where('id', '=', id).execute()
       const refund = await f.db
@@ -498,9 +497,7 @@ describe.each(dialects)('customer service orders on %s', (dialect) => {
       [5, { orderAmount: 1000, tripAmount: 1500 }, '技师已出发，路费不退，该订单没有可退的金额'],
     ])('in status %i %j is refused', async (status, extra, message) => {
       const id = await addOrder(f, f.owner.id, status, extra)
-      expect(
-        await svc.call('serviceOrder', 'applyRefund', { serviceOrderId: id }, as(f.owner)),
-      ).toMatchObject({
+      expect(await applyRefund(id)).toMatchObject({
         errno: ERRNO.REFUSED,
         errmsg: message,
       })
@@ -511,34 +508,14 @@ describe.each(dialects)('customer service orders on %s', (dialect) => {
 
     it('takes one application per order, also from two at once', async () => {
       const once = await addOrder(f, f.owner.id, 2)
-      expect(
-        (
-          await svc.call(
-            'serviceOrder',
-            'applyRefund',
-            { serviceOrderId: once, refundRemark: '不想要了' },
-            as(f.owner),
-          )
-        ).errno,
-      ).toBe(200)
-      expect(
-        await svc.call(
-          'serviceOrder',
-          'applyRefund',
-          { serviceOrderId: once, refundRemark: '再试' },
-          as(f.owner),
-        ),
-      ).toMatchObject({
+      expect((await applyRefund(once, '不想要了')).errno).toBe(200)
+      expect(await applyRefund(once, '再试')).toMatchObject({
         errno: ERRNO.REFUSED,
         errmsg: '该订单已申请过退款',
       })
 
       const raced = await addOrder(f, f.owner.id, 3)
-      const replies = await Promise.all(
-        Array.from({ length: 4 }, () =>
-          svc.call('serviceOrder', 'applyRefund', { serviceOrderId: raced }, as(f.owner)),
-        ),
-      )
+      const replies = await Promise.all(Array.from({ length: 4 }, () => applyRefund(raced)))
       expect(replies.filter((r) => r.errno === 200)).toHaveLength(1)
       expect(replies.filter((r) => r.errmsg === '该订单已申请过退款')).toHaveLength(3)
       const rows = await f.db
@@ -551,12 +528,7 @@ describe.each(dialects)('customer service orders on %s', (dialect) => {
 
     it('refuses a reason past its length', async () => {
       const id = await addOrder(f, f.owner.id, 2)
-      const reply = await svc.call(
-        'serviceOrder',
-        'applyRefund',
-        { serviceOrderId: id, refundRemark: '长'.repeat(501) },
-        as(f.owner),
-      )
+      const reply = await applyRefund(id, '长'.repeat(501))
       expect(reply).toMatchObject({ errno: ERRNO.BAD_PARAMETER, errmsg: '退款原因不能超过500字' })
     })
   })
