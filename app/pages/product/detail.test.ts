@@ -187,7 +187,7 @@ describe('product detail: the 规格 sheet', () => {
     })
     const { app, screen } = await openDetail(some)
     screen.tapBuy()
-    expect(screen.skuSoldOut).toBe(true)
+    expect([screen.skuSoldOut, screen.sheetConfirmText]).toEqual([true, '商品缺货'])
     await confirm(app, screen)
     expect(app.platform.toastTexts()).toEqual([OUT_OF_STOCK])
     expect(app.ctx.api.globalData.skuList).toBeUndefined()

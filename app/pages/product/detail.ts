@@ -205,6 +205,16 @@ export class ProductDetailScreen implements Screen {
     return selectedSku.id !== undefined && Number(selectedSku.stock) === 0
   }
 
+  /** The sheet's confirm button. */
+  get sheetConfirmText(): string {
+    return this.skuSoldOut ? '商品缺货' : '完成'
+  }
+
+  /** The 规格 row: the chosen SKU's text, or a prompt to choose one. */
+  get chosenText(): string {
+    return this.state.selectedSku.title || '请选择'
+  }
+
   /** P of the title block, in cents. */
   get shownPrice(): number {
     const { product, selectedSku, isVip } = this.state
