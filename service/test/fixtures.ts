@@ -1,5 +1,10 @@
 import type { Insertable, Kysely } from 'kysely'
-import type { Database, ServiceProjectTable, TechnicianTable } from '../src/db/schema.ts'
+import type {
+  Database,
+  ServiceOrderRefundTable,
+  ServiceProjectTable,
+  TechnicianTable,
+} from '../src/db/schema.ts'
 import { registerUser, START, type TestService } from './helpers.ts'
 
 type Extra<T> = Partial<Insertable<T>>
@@ -48,6 +53,23 @@ export function projectRow(
     orderInformation: '',
     sort: 0,
     status: 1,
+    gmtCreate: START,
+    ...extra,
+  }
+}
+
+/** A customer's refund application for a service order: 1.00, still waiting, unless said otherwise. */
+export function refundRow(
+  serviceOrderId: number,
+  userId: number,
+  extra: Extra<ServiceOrderRefundTable> = {},
+): Insertable<ServiceOrderRefundTable> {
+  return {
+    serviceOrderId,
+    userId,
+    refundNo: `RF${serviceOrderId}`,
+    refundAmount: 100,
+    refundStatus: 1,
     gmtCreate: START,
     ...extra,
   }

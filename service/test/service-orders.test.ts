@@ -7,7 +7,7 @@ import type { Database, ServiceOrderTable } from '../src/db/schema.ts'
 import { cancelServiceOrder } from '../src/domain/order-cancellation.ts'
 import { completeEndedOrders, expireUnpaidOrders } from '../src/domain/order-timers.ts'
 import { dialects, registerUser, useService, START, type TestService } from './helpers.ts'
-import { projectRow, registerTechnicians } from './fixtures.ts'
+import { projectRow, refundRow, registerTechnicians } from './fixtures.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -100,14 +100,7 @@ async function addCoupon(f: Fixture, userId: number, serviceOrderId: number | nu
 async function addRefund(f: Fixture, orderId: number, userId: number, refundStatus: number) {
   await f.db
     .insertInto('service_order_refund')
-    .values({
-      serviceOrderId: orderId,
-      userId,
-      refundNo: `RFT${orderId}`,
-      refundAmount: 100,
-      refundStatus,
-      gmtCreate: START,
-    })
+    .values(refundRow(orderId, userId, { refundStatus }))
     .execute()
 }
 

@@ -8,7 +8,7 @@ import { findServiceOrder } from '../src/db/service-orders.ts'
 import { takeStep } from '../src/domain/service-steps.ts'
 import { DEMO_TECHNICIAN } from '../src/db/seed.ts'
 import { dialects, registerUser, useService, START, type TestService } from './helpers.ts'
-import { projectRow, registerTechnicians } from './fixtures.ts'
+import { projectRow, refundRow, registerTechnicians } from './fixtures.ts'
 
 const MINUTE = 60_000
 const NOT_FOUND = '订单不存在'
@@ -322,14 +322,7 @@ describe.each(dialects)('technician steps on %s', (dialect) => {
     const id = await addOrder(f, 3)
     await f.db
       .insertInto('service_order_refund')
-      .values({
-        serviceOrderId: id,
-        userId: f.customer.id,
-        refundNo: `RFS${id}`,
-        refundAmount: 13500,
-        refundStatus,
-        gmtCreate: START,
-      })
+      .values(refundRow(id, f.customer.id, { refundAmount: 13500, refundStatus }))
       .execute()
     const res = await svc.call('serviceOrder', 'confirmDepart', { serviceOrderId: id }, as(f.technician))
     expect(res.errmsg).toBe(errmsg)
@@ -388,14 +381,7 @@ describe.each(dialects)('technician steps on %s', (dialect) => {
       const refunded = await extra(70, {})
       await f.db
         .insertInto('service_order_refund')
-        .values({
-          serviceOrderId: refunded,
-          userId: f.customer.id,
-          refundNo: `RFA${refunded}`,
-          refundAmount: 1,
-          refundStatus: 2,
-          gmtCreate: START,
-        })
+        .values(refundRow(refunded, f.customer.id, { refundAmount: 1, refundStatus: 2 }))
         .execute()
 
       const boundary = started + (60 + 30 - svc.settings.alertLeadMinutes) * MINUTE
