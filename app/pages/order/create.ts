@@ -266,6 +266,11 @@ export class OrderCreateScreen implements Screen, AddressReceiver {
     return taken > 0 ? taken : this.state.maxScoreDeduct
   }
 
+  /** The coupon row: the chosen coupon, or a prompt to choose one. */
+  get couponText(): string {
+    return this.state.orderRequest.coupon?.title ?? '选择优惠券'
+  }
+
   couponScope(c: UserCoupon): string {
     return c.categoryId ? `限${c.categoryTitle}可用` : '全品类可用'
   }
