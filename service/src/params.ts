@@ -53,8 +53,11 @@ export function decimal(opts: { min?: number; max?: number } = {}) {
   )
 }
 
+/** A mainland mobile number: what every account, contact and applicant phone must be. */
+export const MAINLAND_MOBILE = /^1\d{10}$/
+
 export function phone() {
-  return z.string().regex(/^1\d{10}$/, { error: '请输入正确的手机号' })
+  return z.string().regex(MAINLAND_MOBILE, { error: '请输入正确的手机号' })
 }
 
 export function optional<T extends z.ZodType>(schema: T) {

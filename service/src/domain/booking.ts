@@ -5,6 +5,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../op.ts'
+import { MAINLAND_MOBILE } from '../params.ts'
 import { ACCEPTED_WORK_STATUSES } from '../db/service-orders.ts'
 import { addDays, localDate, parseLocalText } from './local-time.ts'
 
@@ -44,8 +45,6 @@ export const BOOKING = {
   tripChanged: '车费有变动，请重新选择出行方式',
   amountChanged: '订单金额有变动，请刷新后重新下单',
 } as const
-
-const MOBILE = /^1\d{10}$/
 
 /** What the service reads of a booking record once its fields have been checked. */
 export interface NormalBooking {
@@ -129,7 +128,7 @@ export function readBooking(raw: Record<string, unknown>, timeZone: string, now:
 
   const orderContactMobile = textOf(raw.orderContactMobile)
   if (!orderContactMobile) refuse(BOOKING.mobileMissing)
-  if (!MOBILE.test(orderContactMobile)) refuse(BOOKING.mobileBad)
+  if (!MAINLAND_MOBILE.test(orderContactMobile)) refuse(BOOKING.mobileBad)
   const orderContactName = textOf(raw.orderContactName)
   if (!orderContactName) refuse(BOOKING.nameMissing)
   if ([...orderContactName].length > 30) refuse(BOOKING.nameLong)

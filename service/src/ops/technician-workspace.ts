@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { defineOp, refuse } from '../op.ts'
-import { int, jsonText, text } from '../params.ts'
+import { int, jsonText, phone, text } from '../params.ts'
 import { centsToYuan } from '../domain/money.ts'
 import { technicianPeriods } from '../domain/technician-earnings.ts'
 import { submitCardChange } from '../domain/technician-card.ts'
@@ -87,7 +87,7 @@ const applyRequest = z.object({
   address: required(100, '请输入住址'),
   gender: z.union([z.literal(1), z.literal(2)], { error: '请选择性别' }),
   industryExperience: z.union([z.literal(0), z.literal(1)], { error: '请选择行业经验' }),
-  mobile: z.string().regex(/^1\d{10}$/, { error: '请输入正确的手机号' }),
+  mobile: phone(),
   selfIntroduce: required(500, '请输入自我介绍'),
   idCardFace: z.union([z.literal('default'), fileAddress('身份证照片地址无效')]),
   idCardFront: z.union([z.literal('default'), fileAddress('身份证照片地址无效')]),

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { ERRNO } from '../../../contract/errno.ts'
 import { defineOp, refuse, type OpContext } from '../op.ts'
 import { prepareQuery } from '../db/prepared.ts'
-import { int, jsonText, optional, phone, text } from '../params.ts'
+import { int, jsonText, MAINLAND_MOBILE, optional, phone, text } from '../params.ts'
 import {
   findUserByInviteCode,
   findUserByOpenid,
@@ -34,8 +34,6 @@ async function signedIn(ctx: OpContext, user: User) {
   const token = await issueToken(ctx.db, user.id, ctx.now, tokenTtlDays, tokensPerUser)
   return userRecord(user, token)
 }
-
-const MAINLAND_MOBILE = /^1\d{10}$/
 
 /** Account attempts from one client address per hour; a success gives its attempt back. */
 async function withAddressAttempt<T>(ctx: OpContext, work: () => Promise<T>): Promise<T> {
