@@ -6,7 +6,7 @@ import { hashVerifyCode, verifyCodeOf } from '../src/domain/verify-code.ts'
 import { dialects, registerUser, START, useService } from './helpers.ts'
 import { insertProduct } from './goods-fixtures.ts'
 import { DEMO_CUSTOMER } from '../src/db/seed.ts'
-import { runOperator } from '../src/operator.ts'
+import { operate } from './operator-run.ts'
 import { insertGoodsOrder } from './goods-order-fixtures.ts'
 
 const HOUR = 3600_000
@@ -316,13 +316,7 @@ describe.each(dialects)('the demo customer’s goods orders (%s)', (dialect) => 
 describe.each(dialects)('the operator on goods orders (%s)', (dialect) => {
   const svc = useService(dialect)
   const db = () => svc.app.tavelune.db.db
-  const run = async (...args: string[]) => {
-    const lines: string[] = []
-    const log = { info: () => {}, warn: () => {}, error: () => {} }
-    const deps = { db: db(), gateway: svc.app.tavelune.gateways.wechatPay, now: svc.now, log }
-    const code = await runOperator(args, deps, svc.settings, (l) => lines.push(l))
-    return { code, lines }
-  }
+  const run = (...args: string[]) => operate(svc, args)
 
   async function refundAsked(from: number) {
     const user = await registerUser(svc)

@@ -17,20 +17,13 @@ import {
 } from '../src/domain/places.ts'
 import { REDEEM_MAX_FAILURES } from '../src/domain/shop-partners.ts'
 import { hashVerifyCode } from '../src/domain/verify-code.ts'
-import { runOperator } from '../src/operator.ts'
+import { operate } from './operator-run.ts'
 import { dialects, registerUser, START, useService, type TestService } from './helpers.ts'
 
 type User = Awaited<ReturnType<typeof registerUser>>
 
-const silent = { info: () => {}, warn: () => {}, error: () => {} }
-
-/** `npm run operator -- <args>` on the service's database; its exit code and printed lines. */
-async function operator(svc: TestService, args: string[]) {
-  const lines: string[] = []
-  const deps = { db: svc.app.tavelune.db.db, gateway: null, now: svc.now, log: silent }
-  const code = await runOperator(args, deps, svc.settings, (l) => lines.push(l))
-  return { code, lines }
-}
+/** `npm run operator -- <args>` on the service's database, with no payment gateway. */
+const operator = (svc: TestService, args: string[]) => operate(svc, args, null)
 
 let seq = 0
 

@@ -4,13 +4,11 @@ import { expireUnpaidOrders } from '../src/domain/order-timers.ts'
 import { prepareGoodsOrderPayment } from '../src/domain/goods-payment.ts'
 import { prepareServiceOrderPayment, type PaymentDeps } from '../src/domain/payments.ts'
 import type { SandboxWechatPay, SignedNotification } from '../src/gateways/wechat-pay-sandbox.ts'
-import { runOperator } from '../src/operator.ts'
+import { operate, silentLog } from './operator-run.ts'
 import { dialects, registerUser, useService } from './helpers.ts'
 import { insertBookable } from './fixtures.ts'
 import { insertProduct } from './goods-fixtures.ts'
 import { insertGoodsOrder } from './goods-order-fixtures.ts'
-
-const silent = { info() {}, warn() {}, error() {} }
 
 type Prepay = {
   appId: string
@@ -97,14 +95,7 @@ describe.each(dialects)('paying service orders (%s)', (dialect) => {
     db().selectFrom('payment_refund').selectAll().where('serviceOrderId', '=', serviceOrderId).execute()
 
   const operator = async (...args: string[]) => {
-    const lines: string[] = []
-    const deps: PaymentDeps = {
-      db: db(),
-      gateway: svc.app.tavelune.gateways.wechatPay,
-      now: svc.now,
-      log: silent,
-    }
-    const code = await runOperator(args, deps, svc.settings, (l) => lines.push(l))
+    const { code, lines } = await operate(svc, args)
     return { code, out: lines.join('\n') }
   }
 
@@ -382,7 +373,7 @@ describe.each(dialects)('paying service orders (%s)', (dialect) => {
           prepay: () => Promise.reject(new Error('gateway down')),
         },
         now: svc.now,
-        log: silent,
+        log: silentLog,
       }
       let pay: (deps: PaymentDeps) => Promise<unknown>
       let prepayIds: () => Promise<string[]>

@@ -2,14 +2,12 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { ERRNO } from '../../contract/errno.ts'
 import type { TechnicianDetail } from '../../contract/types/technician.ts'
 import type { TechnicianStatistics } from '../../contract/types/technician-workspace.ts'
-import { runOperator } from '../src/operator.ts'
-import type { PaymentDeps } from '../src/domain/payments.ts'
+import { operate } from './operator-run.ts'
 import { dialects, registerUser, START, useService, type TestService } from './helpers.ts'
 import { projectRow, registerTechnicians } from './fixtures.ts'
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
-const silent = { info: () => {}, warn: () => {}, error: () => {} }
 
 type Person = Awaited<ReturnType<typeof registerUser>>
 type Technician = Person & { technicianId: number }
@@ -34,14 +32,7 @@ describe.each(dialects)('the technician workspace on %s', (dialect) => {
   const as = (p: { accessToken: string } | null) => ({ token: p?.accessToken ?? '' })
 
   const operator = async (...args: string[]) => {
-    const lines: string[] = []
-    const deps: PaymentDeps = {
-      db: db(),
-      gateway: svc.app.tavelune.gateways.wechatPay,
-      now: svc.now,
-      log: silent,
-    }
-    const code = await runOperator(args, deps, svc.settings, (l) => lines.push(l))
+    const { code, lines } = await operate(svc, args)
     return { code, out: lines.join('\n') }
   }
 
