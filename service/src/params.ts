@@ -53,6 +53,13 @@ export function decimal(opts: { min?: number; max?: number } = {}) {
   )
 }
 
+/** Text a person must fill in: trimmed, and blank or too long refused with one message. */
+export function required(max: number, error: string) {
+  return text({ max, error })
+    .transform((s) => s.trim())
+    .refine((s) => s.length > 0, { error })
+}
+
 /** A mainland mobile number: what every account, contact and applicant phone must be. */
 export const MAINLAND_MOBILE = /^1\d{10}$/
 

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { defineOp, refuse, type OpContext } from '../op.ts'
-import { id, int, optional, text } from '../params.ts'
+import { id, int, optional, required } from '../params.ts'
 import { createPlace, placeOfUser, withdrawFromPlace, type ChannelPlace } from '../domain/places.ts'
 import { placeQrPath } from '../place-qr.ts'
 import { readPage } from '../db/paging.ts'
@@ -37,9 +37,7 @@ const create = defineOp({
   auth: 'user',
   params: z.object({
     placeId: optional(id()),
-    realname: text({ max: 20, error: '请输入真实姓名' })
-      .transform((s) => s.trim())
-      .refine((s) => s.length > 0, { error: '请输入真实姓名' }),
+    realname: required(20, '请输入真实姓名'),
     phone: z.string().regex(/^1[3-9]\d{9}$/, { error: '请输入正确的手机号码' }),
   }),
   async handler(ctx, p) {

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { defineOp, refuse } from '../op.ts'
-import { int, jsonText, phone, text } from '../params.ts'
+import { int, jsonText, phone, required, text } from '../params.ts'
 import { centsToYuan } from '../domain/money.ts'
 import { technicianPeriods } from '../domain/technician-earnings.ts'
 import { submitCardChange } from '../domain/technician-card.ts'
@@ -73,11 +73,6 @@ const modifyTechnicianInfo = defineOp({
     return true
   },
 })
-
-const required = (max: number, error: string) =>
-  text({ max, error })
-    .transform((s) => s.trim())
-    .refine((s) => s.length > 0, { error })
 
 // In the screen's order, so both name the same first fault.
 const applyRequest = z.object({
