@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { callApi, freshPhone, registerByApi, useBrowser } from './browser.ts'
-import { DEMO_TECHNICIAN, openSignedIn, signIn, toastText, top, topPath } from './customer.ts'
+import { callApi, useBrowser } from './browser.ts'
+import {
+  DEMO_TECHNICIAN,
+  freshAccount,
+  openSignedIn,
+  signIn,
+  toastText,
+  top,
+  topPath,
+  type SignedIn,
+} from './customer.ts'
 import { operator } from './service.ts'
 
 // A 1×1 picture, as an album would hand one over.
@@ -10,6 +19,15 @@ const PNG = Buffer.from(
 )
 
 const journey = useBrowser()
+
+/** The 技师入驻 application form opened on `who`'s phone, and its fields by label. */
+async function applicationForm(who: SignedIn) {
+  const { context, page } = await openSignedIn(journey.browser, who, '#/pages/cooperation/cooperation')
+  await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/cooperation/cooperation')
+  const field = (label: string) =>
+    top(page).locator('label.coop-row', { hasText: label }).locator('input, textarea')
+  return { context, page, field }
+}
 
 describe('the technician workspace', () => {
   it('lists his commission by week from the board', async () => {
@@ -50,17 +68,7 @@ describe('the technician workspace', () => {
   })
 
   it('the application form stops at its first missing field', async () => {
-    const phone = freshPhone()
-    await registerByApi(phone, 'journey123')
-    const candidate = await signIn(phone, 'journey123')
-    const { context, page } = await openSignedIn(
-      journey.browser,
-      candidate,
-      '#/pages/cooperation/cooperation',
-    )
-    await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/cooperation/cooperation')
-    const field = (label: string) =>
-      top(page).locator('label.coop-row', { hasText: label }).locator('input, textarea')
+    const { context, page, field } = await applicationForm(await freshAccount())
     await field('姓名').fill('周晓梅')
     await field('年龄').fill('25岁')
     await top(page).getByRole('button', { name: '提交' }).click()
@@ -78,17 +86,9 @@ describe('the technician workspace', () => {
 
 describe('becoming a technician', () => {
   it('a candidate applies with a photo, the operator approves, and the new technician switches himself 可服务', async () => {
-    const phone = freshPhone()
-    await registerByApi(phone, 'journey123')
-    const candidate = await signIn(phone, 'journey123')
-    const { context, page } = await openSignedIn(
-      journey.browser,
-      candidate,
-      '#/pages/cooperation/cooperation',
-    )
-    await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/cooperation/cooperation')
-    const field = (label: string) =>
-      top(page).locator('label.coop-row', { hasText: label }).locator('input, textarea')
+    const candidate = await freshAccount()
+    const { phone } = candidate
+    const { context, page, field } = await applicationForm(candidate)
     await field('姓名').fill('吴海燕')
     await field('年龄').fill('32')
     await field('城市').fill('洛阳市')
