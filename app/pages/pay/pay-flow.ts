@@ -1,19 +1,9 @@
+import type { WxPrepayReply } from '../../../contract/index.ts'
 import type { AppContext, RequestFailure, Screen } from '../../core/context.ts'
 import type { PaymentResult } from '../../platform/index.ts'
 
 /** 1 WeChat Pay; 3 offline payment, settled outside the app. */
 export type PayWay = 1 | 3
-
-/** The prepared payment as the service answers it. */
-export interface PrepayData {
-  appId: string
-  nonceStr: string
-  packageValue: string
-  partnerId: string
-  prepayId: string
-  timeStamp: string | number
-  sign: string
-}
 
 /** The order information the phone's payment facility takes. */
 export interface WxOrderInfo {
@@ -27,7 +17,7 @@ export interface WxOrderInfo {
   signType: 'MD5'
 }
 
-export function wxOrderInfo(data: PrepayData): WxOrderInfo {
+export function wxOrderInfo(data: WxPrepayReply): WxOrderInfo {
   return {
     appid: data.appId,
     noncestr: data.nonceStr,
@@ -73,7 +63,7 @@ export abstract class PayScreen implements Screen {
 
   constructor(protected readonly ctx: AppContext) {}
 
-  protected abstract prepareWechat(onFailure: RequestFailure): Promise<{ data: unknown }>
+  protected abstract prepareWechat(onFailure: RequestFailure): Promise<{ data: WxPrepayReply }>
   protected abstract prepareOffline(onFailure: RequestFailure): Promise<unknown>
   protected abstract cancelledText(result: PaymentResult): string
   protected abstract afterOffline(): void
@@ -118,7 +108,7 @@ export abstract class PayScreen implements Screen {
       this.paying = true
       let result: PaymentResult
       try {
-        result = await ctx.platform.payment.pay('wxpay', wxOrderInfo(data as PrepayData))
+        result = await ctx.platform.payment.pay('wxpay', wxOrderInfo(data))
       } catch (e) {
         result = { type: 'failed', message: e instanceof Error ? e.message : String(e) }
       } finally {

@@ -3,8 +3,7 @@ import type { AppContext, Query, RequestFailure } from '../../core/context.ts'
 import type { PaymentResult } from '../../platform/index.ts'
 import { PayScreen } from './pay-flow.ts'
 
-export { OFFLINE_NOTICE, payWaysOf, wxOrderInfo } from './pay-flow.ts'
-export type { PayWay, PrepayData, WxOrderInfo } from './pay-flow.ts'
+export { OFFLINE_NOTICE, payWaysOf } from './pay-flow.ts'
 
 /** Pays a service order; the price is shown as it came. */
 export class PayNewScreen extends PayScreen {
