@@ -1,12 +1,12 @@
 // The browser's camera, recorder and player as the web platform drives them, in Chromium with its fake camera and
 // microphone; the modules are served as they are by Vite's dev server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { AudioPlatform } from '../app/platform/audio.ts'
 import type { MediaPlatform } from '../app/platform/media.ts'
 import type { UiPlatform } from '../app/platform/ui.ts'
-import { launchBrowser, PHONE_VIEWPORT } from './browser.ts'
-import { startModuleServer } from './module-server.ts'
+import { PHONE_VIEWPORT, useBrowser } from './browser.ts'
+import { routeBlank, useModuleServer } from './module-server.ts'
 
 // The page loads the two modules from the dev server and leaves them on window.
 declare global {
@@ -25,30 +25,21 @@ const LOADER = `<script type="module">
   window.platformUnderTest = { createWebAudio, createWebMedia, chooseItem }
 </script>`
 
-let modules: Awaited<ReturnType<typeof startModuleServer>> | undefined
-let browser: Browser
-let origin = ''
-
-beforeAll(async () => {
-  modules = await startModuleServer()
-  origin = modules.origin
-  browser = await launchBrowser({ fakeMedia: true })
-})
-afterAll(async () => {
-  await browser?.close()
-  await modules?.close()
-})
+const modules = useModuleServer()
+const journey = useBrowser({ fakeMedia: true })
 
 /** A page of the dev server with nothing of the app on it but what a test imports. */
 async function blankPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true })
-  await context.grantPermissions(['camera', 'microphone'], { origin })
+  const context = await journey.browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+  })
+  await context.grantPermissions(['camera', 'microphone'], { origin: modules.origin })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
-  await page.route(`${origin}/blank`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><html><body>${LOADER}</body></html>` }),
-  )
-  await page.goto(`${origin}/blank`)
+  await routeBlank(page, modules.origin, LOADER)
+  await page.goto(`${modules.origin}/blank`)
   await page.waitForFunction(() => window.platformUnderTest !== undefined, undefined, { timeout: 30000 })
   return page
 }

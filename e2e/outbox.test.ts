@@ -1,9 +1,8 @@
 // The device outbox in Chromium's IndexedDB: what the app keeps there is still there, content and all, after a reload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import type { OutboxPlatform } from '../app/platform/outbox.ts'
-import { launchBrowser } from './browser.ts'
-import { startModuleServer } from './module-server.ts'
+import { useBrowser } from './browser.ts'
+import { routeBlank, useModuleServer } from './module-server.ts'
 
 declare global {
   interface Window {
@@ -15,29 +14,16 @@ const LOADER = `<script type="module">
   window.outboxUnderTest = { createWebOutbox }
 </script>`
 
-let modules: Awaited<ReturnType<typeof startModuleServer>> | undefined
-let browser: Browser
-let origin = ''
-
-beforeAll(async () => {
-  modules = await startModuleServer()
-  origin = modules.origin
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await modules?.close()
-})
+const modules = useModuleServer()
+const journey = useBrowser()
 
 describe('the outbox', () => {
   it('keeps a segment and its sound across a reload, until it is removed', async () => {
-    const page = await (await browser.newContext()).newPage()
+    const page = await (await journey.browser.newContext()).newPage()
     page.on('pageerror', (e) => console.error('[page error]', e.message))
-    await page.route(`${origin}/blank`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: `<!doctype html><html><body>${LOADER}</body></html>` }),
-    )
+    await routeBlank(page, modules.origin, LOADER)
     const ready = async () => {
-      await page.goto(`${origin}/blank`)
+      await page.goto(`${modules.origin}/blank`)
       await page.waitForFunction(() => window.outboxUnderTest !== undefined, undefined, { timeout: 30000 })
     }
     await ready()
