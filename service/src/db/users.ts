@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { UserRecord } from '../../../contract/types/user.ts'
 import { newInviteCode } from '../domain/secrets.ts'
+import { refuse } from '../refusal.ts'
 import type { Database, NewUser, User, UserUpdate } from './schema.ts'
 
 export function findUserById(db: Kysely<Database>, id: number): Promise<User | undefined> {
@@ -61,6 +62,16 @@ export function isUniqueViolation(err: unknown): boolean {
     e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
     /UNIQUE constraint/.test(e?.message ?? '')
   )
+}
+
+/** The work's answer; a unique key saying it was done already is refused with `message`. */
+export async function refuseRepeat<T>(message: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (err) {
+    if (isUniqueViolation(err)) refuse(message)
+    throw err
+  }
 }
 
 export function userRecord(user: User, accessToken: string): UserRecord {

@@ -4,7 +4,7 @@ import type { Page } from '../../../contract/envelope.ts'
 import type { BargainHelpRecord, BargainProduct, BargainUserRecord } from '../../../contract/types/bargain.ts'
 import type { BargainUserTable, Database } from '../db/schema.ts'
 import { countRows, optionalPaging as page, pageOf, pageReply, pageRows, readPage } from '../db/paging.ts'
-import { isUniqueViolation } from '../db/users.ts'
+import { refuseRepeat } from '../db/users.ts'
 import { lockedOn } from '../db/row-lock.ts'
 import { drawCut } from '../domain/bargain-cuts.ts'
 import { defineOp, refuse } from '../op.ts'
@@ -90,8 +90,8 @@ const initiateBargain = defineOp({
   async handler(ctx, { bargainId }) {
     const userId = ctx.user.id
     const now = ctx.now
-    try {
-      return await ctx.db.transaction().execute(async (trx) => {
+    return refuseRepeat(BARGAIN_MESSAGES.alreadyRunning, () =>
+      ctx.db.transaction().execute(async (trx) => {
         const bargain = await trx
           .selectFrom('bargain as b')
           .innerJoin('goods_spu as s', 's.id', 'b.spuId')
@@ -136,11 +136,8 @@ const initiateBargain = defineOp({
           .where('id', '=', bargain.id)
           .execute()
         return row.id
-      })
-    } catch (err) {
-      if (isUniqueViolation(err)) refuse(BARGAIN_MESSAGES.alreadyRunning)
-      throw err
-    }
+      }),
+    )
   },
 })
 
@@ -211,8 +208,8 @@ const helpBargain = defineOp({
   async handler(ctx, { bargainUserId }) {
     const userId = ctx.user.id
     const now = ctx.now
-    try {
-      return await ctx.db.transaction().execute(async (trx) => {
+    return refuseRepeat(BARGAIN_MESSAGES.helped, () =>
+      ctx.db.transaction().execute(async (trx) => {
         // Helps on one bargain queue behind each other; SQLite runs one transaction at a time anyway.
         const bargain = await lockedOn(
           ctx.dialect,
@@ -259,11 +256,8 @@ const helpBargain = defineOp({
           currentDiscount: bargain.currentDiscount - discount,
           num: bargain.num + 1,
         }
-      })
-    } catch (err) {
-      if (isUniqueViolation(err)) refuse(BARGAIN_MESSAGES.helped)
-      throw err
-    }
+      }),
+    )
   },
 })
 

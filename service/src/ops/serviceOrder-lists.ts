@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Page } from '../../../contract/envelope.ts'
 import type { ServiceOrderRecord } from '../../../contract/types/service-order.ts'
 import type { Database } from '../db/schema.ts'
-import { isUniqueViolation } from '../db/users.ts'
+import { refuseRepeat } from '../db/users.ts'
 import { lockedOn } from '../db/row-lock.ts'
 import { defineOp, refuse, type OpContext } from '../op.ts'
 import { id, int, optional, text } from '../params.ts'
@@ -171,8 +171,8 @@ const applyRefund = defineOp({
   }),
   async handler(ctx, { serviceOrderId, refundRemark }) {
     await ownOrder(ctx, serviceOrderId)
-    try {
-      await ctx.db.transaction().execute(async (trx) => {
+    await refuseRepeat(ALREADY_APPLIED, () =>
+      ctx.db.transaction().execute(async (trx) => {
         // PostgreSQL: the status read here holds until the application is written.
         const order = await lockedOn(
           ctx.dialect,
@@ -200,11 +200,8 @@ const applyRefund = defineOp({
           .onConflict((oc) => oc.column('serviceOrderId').doNothing())
           .executeTakeFirst()
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) refuse(ALREADY_APPLIED)
-      })
-    } catch (err) {
-      if (isUniqueViolation(err)) refuse(ALREADY_APPLIED)
-      throw err
-    }
+      }),
+    )
     return true
   },
 })

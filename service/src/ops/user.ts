@@ -9,6 +9,7 @@ import {
   findUserByPhone,
   insertUser,
   isUniqueViolation,
+  refuseRepeat,
   updateUser,
   userRecord,
 } from '../db/users.ts'
@@ -96,17 +97,9 @@ const register = defineOp({
       if (problem) refuse(problem)
       await consumeVerifyCode(ctx.db, ctx.settings, { phone: p.phone, code: p.verifyCode, now: ctx.now })
       const passwordHash = await ctx.passwords.hash(p.password)
-      let user: User
-      try {
-        user = await insertUser(
-          ctx.db,
-          { phone: p.phone, passwordHash, nickname: maskedPhone(p.phone) },
-          ctx.now,
-        )
-      } catch (err) {
-        if (isUniqueViolation(err)) refuse('该手机号已注册')
-        throw err
-      }
+      const user = await refuseRepeat('该手机号已注册', () =>
+        insertUser(ctx.db, { phone: p.phone, passwordHash, nickname: maskedPhone(p.phone) }, ctx.now),
+      )
       return signedIn(ctx, user)
     }),
 })

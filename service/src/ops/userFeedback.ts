@@ -7,7 +7,7 @@ import {
 } from '../../../contract/types/account.ts'
 import { defineOp, refuse } from '../op.ts'
 import { jsonText, optional, text } from '../params.ts'
-import { isUniqueViolation } from '../db/users.ts'
+import { refuseRepeat } from '../db/users.ts'
 import { ERRNO } from '../../../contract/errno.ts'
 import { grantSurveyCoupons } from '../domain/survey-coupons.ts'
 
@@ -79,19 +79,16 @@ const saveFeedback = defineOp({
   auth: 'user',
   params: z.object({ feedbackRequest: jsonText(answers) }),
   async handler(ctx, { feedbackRequest }) {
-    try {
-      await ctx.db.transaction().execute(async (trx) => {
+    await refuseRepeat(ALREADY_ANSWERED, () =>
+      ctx.db.transaction().execute(async (trx) => {
         await trx
           .insertInto('user_survey')
           .values({ userId: ctx.user.id, ...feedbackRequest, couponState: 'owed', gmtCreate: ctx.now })
           .execute()
         // The answer and its reward stand or fall together.
         await grantSurveyCoupons(trx, ctx.user.id, ctx.now)
-      })
-    } catch (err) {
-      if (isUniqueViolation(err)) refuse(ALREADY_ANSWERED)
-      throw err
-    }
+      }),
+    )
     return true
   },
 })
