@@ -4,7 +4,7 @@ import type { Screen } from '../../core/context.ts'
 import { createTestApp, type Replies } from '../../core/testing.ts'
 import list, { type AddressListScreen } from './list.ts'
 import upsert, { type AddressUpsertScreen } from './upsert.ts'
-import { splitRegion } from './region.ts'
+import { addressLine, isDefaultAddress, splitRegion } from './region.ts'
 
 const saved: Address = {
   id: 5,
@@ -56,6 +56,16 @@ describe('splitting a picked address into its levels', () => {
 
   it.each(['', '文三路478号', '浙江省西湖'])('leaves %j unsplit', (text) => {
     expect(splitRegion(text)).toBeNull()
+  })
+})
+
+describe('an address as shown', () => {
+  it('reads on one line, and is the default by the service’s 1 or the form’s true', () => {
+    const a = { province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路478号' }
+    expect(addressLine(a)).toBe('浙江省 杭州市 西湖区 文三路478号')
+    expect(
+      [1, true, 0, false, undefined].map((defaultAddress) => isDefaultAddress({ defaultAddress })),
+    ).toEqual([true, true, false, false, false])
   })
 })
 

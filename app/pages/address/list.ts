@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Address, AddressReceiver } from '../../../contract/index.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
-import { addressLine } from './region.ts'
+import { addressLine, isDefaultAddress } from './region.ts'
 
 /** The signed-in user's delivery addresses; with source=1 a tap hands one to the screen beneath. */
 export class AddressListScreen implements Screen {
@@ -30,7 +30,7 @@ export class AddressListScreen implements Screen {
   }
 
   isDefault(a: Address): boolean {
-    return Number(a.defaultAddress) === 1 || (a.defaultAddress as unknown) === true
+    return isDefaultAddress(a)
   }
 
   private load(): void {

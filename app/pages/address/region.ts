@@ -48,6 +48,10 @@ export function splitRegion(address: string): RegionSplit | null {
   return rest && { province, ...rest }
 }
 
+/** Whether an address is the default one: 1 from the service, true once switched on in the form. */
+export const isDefaultAddress = (a: { defaultAddress?: number | boolean }): boolean =>
+  a.defaultAddress === true || Number(a.defaultAddress) === 1
+
 /** An address on one line, as the address list, order creation and the order detail show it. */
 export const addressLine = (a: {
   province?: string

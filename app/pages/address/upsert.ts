@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Address, Envelope } from '../../../contract/index.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
 import { showServiceFailure } from '../order/failure.ts'
-import { splitRegion } from './region.ts'
+import { isDefaultAddress, splitRegion } from './region.ts'
 
 /** An address as it is shown and chosen: who receives, at which phone, where. */
 export interface AddressLines {
@@ -90,8 +90,7 @@ export class AddressUpsertScreen implements Screen {
   }
 
   get isDefault(): boolean {
-    const d = this.state.addressData.defaultAddress
-    return d === true || Number(d) === 1
+    return isDefaultAddress(this.state.addressData)
   }
 
   switchDefault(on: boolean): void {
