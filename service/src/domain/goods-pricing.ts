@@ -165,6 +165,11 @@ export function freightOf(lines: PricedLine[]): number {
   return freight
 }
 
+/** A product's category and its parent (a top category has none): what a category coupon is matched on. */
+export function categoryAndParent(categoryId: number, parentId: number | null | undefined): number[] {
+  return parentId ? [categoryId, parentId] : [categoryId]
+}
+
 /** The products and SKUs of the lines, with every promotion price that holds now. */
 async function priceLines(
   db: Kysely<Database>,
@@ -270,7 +275,7 @@ async function priceLines(
               defaultContinueNum: r.defaultContinueNum ?? 0,
               defaultContinueMoney: r.defaultContinueMoney ?? 0,
             },
-      categoryIds: r.categoryParentId ? [r.categoryId, r.categoryParentId] : [r.categoryId],
+      categoryIds: categoryAndParent(r.categoryId, r.categoryParentId),
       scoreRadio: r.scoreRadio,
       unitPrice: member ? memberPrice : basePrice,
       basePrice,

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import type { CartLine } from '../../../contract/index.ts'
 import { defineOp, refuse } from '../op.ts'
 import { id, int } from '../params.ts'
-import { flashPricesOf } from '../domain/goods-pricing.ts'
+import { categoryAndParent, flashPricesOf } from '../domain/goods-pricing.ts'
 
 // A quantity a person could mean; the CHECK keeps it above 0 whatever the update.
 const MAX_QUANTITY = 9999
@@ -95,7 +95,7 @@ const getCartList = defineOp({
       stock: r.stock,
       spuId: r.spuId,
       categoryId: r.categoryId,
-      categoryIdList: r.parentId ? [r.categoryId, r.parentId] : [r.categoryId],
+      categoryIdList: categoryAndParent(r.categoryId, r.parentId),
       weight: r.weight,
       type: r.type,
       id: r.id,

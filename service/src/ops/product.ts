@@ -4,7 +4,7 @@ import type { GoodsSku, Product, ProductActivity } from '../../../contract/index
 import { defineOp, refuse } from '../op.ts'
 import { id } from '../params.ts'
 import type { Database } from '../db/schema.ts'
-import { windowHolds } from '../domain/goods-pricing.ts'
+import { categoryAndParent, windowHolds } from '../domain/goods-pricing.ts'
 
 const APPRAISALS_SHOWN = 3
 
@@ -168,7 +168,7 @@ const getProduct = defineOp({
       sales: spu.sales,
       type: spu.type,
       categoryId: spu.categoryId,
-      categoryIds: category?.parentId ? [spu.categoryId, category.parentId] : [spu.categoryId],
+      categoryIds: categoryAndParent(spu.categoryId, category?.parentId),
       freightTemplateId: spu.freightTemplateId,
       ...(freight ? { freightTemplate: freight } : {}),
       attributeList: jsonList(spu.attributeList),
