@@ -121,30 +121,14 @@ describe.each(dialects)('the coupon poster link (%s)', (dialect) => {
     const owner = await registerUser(svc)
     const stranger = await registerUser(svc)
     svc.now = START
-    const coupon = await db()
-      .insertInto('coupon')
-      .values({
-        title: '满100减10',
-        discount: 1000,
-        status: 1,
-        gmtStart: START,
-        gmtEnd: START + 9e8,
-        gmtCreate: START,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const spent = await db()
-      .insertInto('coupon')
-      .values({
-        title: '已用',
-        discount: 500,
-        status: 1,
-        gmtStart: START,
-        gmtEnd: START + 9e8,
-        gmtCreate: START,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const kind = (title: string, discount: number) =>
+      db()
+        .insertInto('coupon')
+        .values({ title, discount, status: 1, gmtStart: START, gmtEnd: START + 9e8, gmtCreate: START })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    const coupon = await kind('满100减10', 1000)
+    const spent = await kind('已用', 500)
     const hold = (couponId: number, useStatus: number) =>
       db()
         .insertInto('user_coupon')
