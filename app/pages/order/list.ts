@@ -5,6 +5,7 @@ import type { AppContext, Query, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
 import { HTTP_TIMEOUT_MS } from '../../platform/index.ts'
 import type { CardAction } from './goods-order.ts'
+import { afterPage } from '../../core/paging.ts'
 
 export const ORDER_TABS = [
   { text: '全部', state: 0 },
@@ -108,9 +109,7 @@ export class GoodsOrderListScreen implements Screen {
       .then(({ data }) => {
         clearTimeout(lost)
         if (!current()) return
-        const pageNo = Number(data.pageNo)
-        tab.pageNo = pageNo + 1
-        tab.loadingType = pageNo < Number(data.totalPageNo) ? 'more' : 'noMore'
+        Object.assign(tab, afterPage(data))
         const items = data.items.map((o) => ({ ...o, skuCount: o.skuList.reduce((n, l) => n + l.num, 0) }))
         tab.orderList.push(...items)
         tab.loaded = true

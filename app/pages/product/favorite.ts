@@ -5,6 +5,7 @@ import { buildUrl } from '../../core/navigator.ts'
 import { yuanFromCents } from '../../core/format.ts'
 import { chargedPrice } from '../../core/goods-line.ts'
 import type { LoadStatus } from '../../components/load-more.ts'
+import { afterPage } from '../../core/paging.ts'
 
 const PAGE_SIZE = 10
 
@@ -89,8 +90,7 @@ export class FavoriteScreen implements Screen {
           ...(restart ? [] : s.favoriteList),
           ...data.items.filter((f) => !shown.has(f.spuId)),
         ]
-        s.pageNo = data.pageNo + 1
-        s.loadingType = data.totalPageNo > data.pageNo ? 'more' : 'noMore'
+        Object.assign(s, afterPage(data))
         if (restart) ui.stopPullDownRefresh()
       })
   }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { GroupShopSummary } from '../../../contract/index.ts'
 import type { AppContext, Screen } from '../../core/context.ts'
 import type { LoadStatus } from '../../components/load-more.ts'
+import { afterPage } from '../../core/paging.ts'
 
 /** How full a group is, in per cent of the buyers it needs. */
 export function groupProgress(g: { buyerNum: number; minNum: number }): number {
@@ -53,8 +54,7 @@ export class GroupShopScreen implements Screen {
       })
       .then(({ data }) => {
         if (generation !== this.generation) return
-        s.pageNo = data.pageNo + 1
-        s.loadingType = data.pageNo < data.totalPageNo ? 'more' : 'noMore'
+        Object.assign(s, afterPage(data))
         s.list = [...s.list, ...data.items]
         done?.()
       })

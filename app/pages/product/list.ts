@@ -4,6 +4,7 @@ import type { AppContext, Query, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
 import type { LoadStatus } from '../../components/load-more.ts'
 import { nextFilter, orderFields, type FilterIndex, type PriceOrder } from './product-tiles.ts'
+import { afterPage } from '../../core/paging.ts'
 
 type Cause = 'add' | 'refresh' | 'tab' | 'pullDown'
 
@@ -86,8 +87,7 @@ export abstract class GoodsPages implements Screen {
       .then(({ data }) => {
         if (generation !== this.generation) return
         s.productList = restart ? data.items : [...s.productList, ...data.items]
-        s.pageNo = data.pageNo + 1
-        s.loadingType = data.totalPageNo > data.pageNo ? 'more' : 'noMore'
+        Object.assign(s, afterPage(data))
         s.loaded = true
         settle()
       })
