@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
  * The app's source modules served by Vite, for journeys that drive one platform module in a real browser.
  * The origin is localhost, not the address: only a secure context may use the camera and microphone.
  */
-export async function startModuleServer(): Promise<{ origin: string; close(): Promise<void> }> {
+async function startModuleServer(): Promise<{ origin: string; close(): Promise<void> }> {
   const vite = await createServer({
     configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
     logLevel: 'warn',
