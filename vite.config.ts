@@ -53,46 +53,6 @@ function precompress(): Plugin {
   }
 }
 
-// The home screen is reached through a lazy import; naming its chunks in the page lets the browser fetch
-// them alongside the entry instead of after it has run.
-function preloadHome(): Plugin {
-  const HOME = /\/app\/pages\/index\/index\.(ts|vue)$/
-  return {
-    name: 'tavelune-preload-home',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return
-        const js = new Set<string>()
-        const css = new Set<string>()
-        const add = (name: string) => {
-          const chunk = bundle[name]
-          if (!chunk || chunk.type !== 'chunk' || js.has(name) || chunk.isEntry) return
-          js.add(name)
-          for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c)
-          chunk.imports.forEach(add)
-        }
-        for (const [name, chunk] of Object.entries(bundle))
-          if (chunk.type === 'chunk' && chunk.facadeModuleId && HOME.test(chunk.facadeModuleId)) add(name)
-        return [
-          ...[...js].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...css].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-        ]
-      },
-    },
-  }
-}
-
 // Vant's icon font ships inline as woff2, with fallbacks on a third-party CDN that the browser still
 // tries: dropped, so the app contacts no host its content policy does not name.
 function inlineFontsOnly(): Plugin {
@@ -110,7 +70,7 @@ function inlineFontsOnly(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vue(), staticFiles(), inlineFontsOnly(), preloadHome(), precompress()],
+  plugins: [vue(), staticFiles(), inlineFontsOnly(), precompress()],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

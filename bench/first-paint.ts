@@ -1,7 +1,7 @@
 /**
- * What the first paint of the home tab downloads from a build: the entry chunk with its static imports, the
- * home screen's chunks with theirs, and all their CSS, gzipped. Screens and platform pieces reached through a
- * lazy import() are not part of it.
+ * What the first paint of the home tab downloads from a build: the entry chunk with its static imports (the
+ * home screen's files among them), any chunks of the home screen's own with theirs, and all their CSS,
+ * gzipped. Screens and platform pieces reached through a lazy import() are not part of it.
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -39,7 +39,6 @@ export function measureFirstPaint(outDir: string): FirstPaint {
   const entries = Object.entries(manifest).filter(([, c]) => c.isEntry)
   if (entries.length !== 1) throw new Error(`expected one entry chunk, found ${entries.length}`)
   const homeKeys = HOME.filter((k) => manifest[k])
-  if (!homeKeys.length) throw new Error('the home screen has no chunk of its own (missing, or in the entry)')
 
   const seen = new Map<string, FirstPaintFile['why']>()
   const collect = (key: string, why: FirstPaintFile['why']): void => {

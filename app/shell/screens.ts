@@ -1,21 +1,24 @@
 /**
  * Loads each screen's controller (<path>.ts, default export a ScreenFactory) and view (<path>.vue, prop
- * `screen`) on first use, so the first paint fetches the home screen only. A screen whose files are not
+ * `screen`) on first use, so the first paint carries the home screen only. A screen whose files are not
  * there yet opens as a placeholder with its registry title.
  */
 import { markRaw, reactive, type Component } from 'vue'
 import type { ScreenFactory } from '../core/context.ts'
 import PlaceholderView from './PlaceholderView.vue'
+import * as homeController from '../pages/index/index.ts'
+import * as homeView from '../pages/index/index.vue'
 
 type Loader<T> = () => Promise<T>
 
 type ScreenFiles = typeof import('./screen-files.ts')
 type FileTable = Pick<ScreenFiles, 'controllers' | 'views'>
 
-// The start screen's files are named here so that opening the app needs no table of all the others.
+// The start screen's files are part of the entry: its first frame waits for no further fetch, and opening the
+// app needs no table of all the others.
 const entryFiles: FileTable = {
-  controllers: { '../pages/index/index.ts': () => import('../pages/index/index.ts') },
-  views: { '../pages/index/index.vue': () => import('../pages/index/index.vue') },
+  controllers: { '../pages/index/index.ts': () => Promise.resolve(homeController) },
+  views: { '../pages/index/index.vue': () => Promise.resolve(homeView) },
 }
 let allFiles: Promise<FileTable> | undefined
 function screenFiles(file: string): Promise<FileTable> {
