@@ -1,15 +1,24 @@
 import { describe, expect, it } from 'vitest'
-import { openApp, useBrowser } from './browser.ts'
+import { openApp, openPage, PHONE, useBrowser } from './browser.ts'
 
 const journey = useBrowser()
 
 describe('home tab', () => {
-  it('shows the seeded adverts, the booking ticker and the service projects', async () => {
-    const { page, context } = await openApp(journey.browser)
+  it('shows the seeded adverts, the booking ticker and the service projects from the page itself', async () => {
+    const context = await journey.browser.newContext(PHONE)
+    const sent: string[] = []
+    context.on('request', (r) => {
+      if (r.url().endsWith('/m.api')) sent.push(new URLSearchParams(r.postData() ?? '').get('_mt') ?? '')
+    })
+    const { page } = await openPage(context)
     await expect.poll(() => page.getByText('元/次').count(), { timeout: 15000 }).toBeGreaterThan(2)
     await expect.poll(() => page.getByText('选择技师').count()).toBeGreaterThan(2)
     await expect.poll(() => page.getByText('下单了').count()).toBeGreaterThan(0)
     await expect.poll(() => page.locator('.van-swipe img').count()).toBeGreaterThan(0)
+    // The service's page carried the answers to the home screen's first calls.
+    expect(sent).not.toContain('getIndexData')
+    expect(sent).not.toContain('latestPaidProject')
+    expect(sent).not.toContain('listServiceProject')
     await context.close()
   })
 

@@ -73,8 +73,11 @@ export interface Api {
     params?: ParamsOf<`${G}.${M}`>,
     onFailure?: RequestFailure,
   ): Promise<Envelope<DataOf<`${G}.${M}`>>>
-  /** Sends a call the next screen will make, so that its `request` finds the answer under way. */
-  sendEarly(group: Group, method: string, params?: Record<string, unknown>): void
+  /**
+   * Sends a call the next screen will make, so that its `request` finds the answer under way; with `answer`
+   * (given by the service in the page) that answer waits for it instead.
+   */
+  sendEarly(group: Group, method: string, params?: Record<string, unknown>, answer?: Envelope): void
   /** A short toast without icon. */
   msg(text: string): void
   readonly config: AppConfig

@@ -118,4 +118,15 @@ describe('api.request', () => {
       ['1', ''],
     ])
   })
+
+  it('takes an answer the page gave for a call sent early, sending nothing, once', async () => {
+    const app = createTestApp({ replies: { 'serviceProject.listServiceProject': { data: ['sent'] } } })
+    const { api } = app.ctx
+    const given = { errno: 200, errmsg: '', data: ['given'], timestamp: 1 }
+    api.sendEarly('serviceProject', 'listServiceProject', { pageNo: 1, pageSize: 20 }, given)
+    const first = await api.request('serviceProject', 'listServiceProject', { pageNo: 1, pageSize: 20 })
+    const again = await api.request('serviceProject', 'listServiceProject', { pageNo: 1, pageSize: 20 })
+    expect([first.data, again.data]).toEqual([['given'], ['sent']])
+    expect(app.calls).toHaveLength(1)
+  })
 })

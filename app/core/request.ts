@@ -40,9 +40,10 @@ export const EARLY_CALL_MS = 10_000
 export type RequestClient = RequestFn & {
   /**
    * Sends a call now that a screen about to open will make: its `request` with the same group, method, params
-   * and token takes this answer (once) instead of sending again.
+   * and token takes this answer (once) instead of sending again. With `answer`, an envelope the service has
+   * already given (in the page), nothing is sent.
    */
-  sendEarly(group: string, method: string, params?: Record<string, unknown>): void
+  sendEarly(group: string, method: string, params?: Record<string, unknown>, answer?: Envelope): void
 }
 
 export function createRequestClient({
@@ -135,10 +136,17 @@ export function createRequestClient({
     return never()
   }
 
-  function sendEarly(group: string, method: string, params: Record<string, unknown> = {}): void {
+  function sendEarly(
+    group: string,
+    method: string,
+    params: Record<string, unknown> = {},
+    given?: Envelope,
+  ): void {
     const { key, sent } = call(group, method, params)
     if (early.has(key)) return
-    const answer = sent()
+    const answer = given
+      ? Promise.resolve({ type: 'response' as const, status: 200, data: given as unknown, headers: {} })
+      : sent()
     early.set(key, answer)
     // Unasked for (another screen opened, the user changed), it would otherwise answer a later call.
     setTimeout(() => early.get(key) === answer && early.delete(key), EARLY_CALL_MS)

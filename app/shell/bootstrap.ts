@@ -5,7 +5,14 @@ import { launch } from '../core/launch.ts'
 import { loadConfig } from '../core/load-config.ts'
 import { ENTRY_PATH } from '../core/registry.ts'
 import { parseUrl } from '../core/url.ts'
-import { HOME_FIRST_CALLS } from '../core/home-calls.ts'
+import {
+  CONFIG_ELEMENT_ID,
+  ERRNO,
+  FIRST_REPLIES_ELEMENT_ID,
+  HOME_FIRST_CALLS,
+  type Envelope,
+  type FirstReply,
+} from '../../contract/index.ts'
 import type { AppContextWithNav } from '../core/app-context.ts'
 import {
   createWebPlatform,
@@ -22,9 +29,6 @@ import { loadScreen, loadScreenFiles } from './screens.ts'
 import { createShellState, titledUi } from './shell-state.ts'
 
 export async function bootstrap(el: Element): Promise<AppContextWithNav> {
-  // The home screen's code loads while the settings are fetched.
-  void loadScreen(ENTRY_PATH).catch(() => {})
-
   const shell = createShellState()
   const made: { ctx?: AppContextWithNav; baseUrl?: string } = {}
   // Sheets that talk to the service (payment, sandbox sign-in) use the address the settings name.
@@ -40,10 +44,11 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   const start = startAddress(search, hash)
   const state = window.history.state
   const restored = restoredPlan(state, hash)
-  // Opening on the home screen: its calls go out now and are answered while its code still loads.
+  // Opening on the home screen: its calls go out now, or take the answers the service put in the page.
   const plan = restored ?? start.plan
   if (plan.length === 1 && parseUrl(plan[0]).path === ENTRY_PATH)
-    for (const [group, method, params] of HOME_FIRST_CALLS) ctx.api.sendEarly(group, method, params)
+    for (const [group, method, params] of HOME_FIRST_CALLS)
+      ctx.api.sendEarly(group, method, params, pageReply(group, method, params))
   // The place picker searches the places the service serves.
   registerPlaceSource(
     servicePlaceSource((group, method, params, onFailure) =>
@@ -80,13 +85,27 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   return ctx
 }
 
-/** The settings the service writes into the page (see service/src/app-page.ts); undefined elsewhere. */
-function inlineConfig(): unknown {
-  const text = document.getElementById('app-config')?.textContent
+function inlineJson(id: string): unknown {
+  const text = document.getElementById(id)?.textContent
   if (!text) return undefined
   try {
     return JSON.parse(text)
   } catch {
     return undefined
   }
+}
+
+/** The settings the service writes into the page (see service/src/app-page.ts); undefined elsewhere. */
+const inlineConfig = () => inlineJson(CONFIG_ELEMENT_ID)
+
+let pageReplies: FirstReply[] | undefined
+/** The service's answer to one of the home screen's first calls, when the page carries it. */
+function pageReply(group: string, method: string, params: object): Envelope | undefined {
+  if (!pageReplies) {
+    const found = inlineJson(FIRST_REPLIES_ELEMENT_ID)
+    pageReplies = Array.isArray(found) ? (found as FirstReply[]) : []
+  }
+  const same = JSON.stringify([group, method, params])
+  const hit = pageReplies.find((r) => JSON.stringify(r?.call) === same)?.reply as Envelope | undefined
+  return hit && typeof hit === 'object' && hit.errno === ERRNO.OK ? hit : undefined
 }

@@ -8,7 +8,7 @@ import type { Database, User } from './db/schema.ts'
 import type { Dialect } from './db/database.ts'
 import { findUserByToken } from './db/tokens.ts'
 import type { Gateways } from './gateways/index.ts'
-import type { ReadCache } from './read-cache.ts'
+import { Serialized, type ReadCache } from './read-cache.ts'
 import type { PasswordHasher } from './domain/passwords.ts'
 import { Refusal, type Op, type OpContext } from './op.ts'
 import { parseParams } from './params.ts'
@@ -66,6 +66,12 @@ function envelope<T>(errno: number, errmsg: string, data: T, timestamp: number):
 
 export function failure(errno: number, errmsg: string, now = Date.now()): Envelope<null> {
   return envelope(errno, errmsg, null, now)
+}
+
+/** An answer as JSON text; data kept serialised by the read cache goes in as it is. */
+export function envelopeText(answer: Envelope): string {
+  if (!(answer.data instanceof Serialized)) return JSON.stringify(answer)
+  return `{"errno":${answer.errno},"errmsg":${JSON.stringify(answer.errmsg)},"data":${answer.data.json},"timestamp":${answer.timestamp}}`
 }
 
 function describe(name: string): string {

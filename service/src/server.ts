@@ -20,7 +20,7 @@ import { defaultGateways, type Gateways } from './gateways/index.ts'
 import type { Op } from './op.ts'
 import { declaredOps } from './ops/index.ts'
 import { pendingOperations } from './ops/pending.ts'
-import { buildRegistry, createDispatcher, failure, type RpcCall } from './rpc.ts'
+import { buildRegistry, createDispatcher, envelopeText, failure, type RpcCall } from './rpc.ts'
 import type { Settings } from './settings.ts'
 import { registerDevRoutes } from './dev-routes.ts'
 import { registerGoodsQrRoute } from './goods-qr-route.ts'
@@ -36,9 +36,8 @@ import { registerLocalStore, registerPolicyRoutes } from './upload-routes.ts'
 import { scheduleOrderTimers } from './domain/order-timers.ts'
 import { registerCompression } from './compression.ts'
 import { fixedSecurityHeaders, registerSecurityHeaders } from './security-headers.ts'
-import { appTemplate, renderAppPage } from './app-page.ts'
+import { appTemplate, firstReplies, renderAppPage } from './app-page.ts'
 import { homeAdverts } from './ops/integral.ts'
-import type { Envelope } from '../../contract/envelope.ts'
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 // Both the sources (service/src) and the compiled service (dist/service) sit two levels below the root.
@@ -222,7 +221,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     )
     if (!(answer.data instanceof Serialized)) return answer
     reply.type('application/json; charset=utf-8')
-    return envelopeText(answer, answer.data.json)
+    return envelopeText(answer)
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -279,12 +278,21 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const appDir = isAbsolute(settings.appDir) ? settings.appDir : resolve(REPO_ROOT, settings.appDir)
   if (existsSync(resolve(appDir, 'index.html'))) {
     const template = appTemplate(appDir)
-    const page = async (_req: FastifyRequest, reply: FastifyReply) => {
-      const adverts = await homeAdverts(db.db, cache, clock()).catch(() => undefined)
+    const page = async (req: FastifyRequest, reply: FastifyReply) => {
+      const [adverts, replies] = await Promise.all([
+        homeAdverts(db.db, cache, clock()).catch(() => undefined),
+        firstReplies(registry, dispatch, req.ip),
+      ])
       return reply
         .header('cache-control', 'no-cache')
         .type('text/html; charset=utf-8')
-        .send(renderAppPage(template(), settings.app, adverts?.t1[0]?.imgUrl))
+        .send(
+          renderAppPage(template(), {
+            config: settings.app,
+            firstReplies: replies,
+            firstPicture: adverts?.t1[0]?.imgUrl,
+          }),
+        )
     }
     app.get('/', page)
     app.get('/index.html', page)
@@ -339,11 +347,6 @@ class HttpCall implements RpcCall {
   get clientAddress(): string {
     return this.req.ip
   }
-}
-
-/** The envelope around data that is JSON text already. */
-function envelopeText(answer: Envelope, json: string): string {
-  return `{"errno":${answer.errno},"errmsg":${JSON.stringify(answer.errmsg)},"data":${json},"timestamp":${answer.timestamp}}`
 }
 
 /** One line for every way the database can fail the start: opening, migrating, writing, seeding. */

@@ -6,9 +6,12 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { CompiledQuery } from 'kysely'
 import type { SecondKill, ServiceProject } from '../../contract/types/home.ts'
 import { chooseEncoding } from '../src/compression.ts'
-import { renderAppPage } from '../src/app-page.ts'
+import { firstReplies, renderAppPage } from '../src/app-page.ts'
+import type { Registry, RpcCall } from '../src/rpc.ts'
+import type { Envelope } from '../../contract/envelope.ts'
 import { currentSecondKillsQuery, offeredProjectsQuery } from '../src/db/catalogue.ts'
 import { ERRNO } from '../../contract/errno.ts'
+import { HOME_FIRST_CALLS } from '../../contract/app-page.ts'
 import { dialects, FORM, useService, type TestService } from './helpers.ts'
 import { projectRow } from './fixtures.ts'
 
@@ -45,16 +48,44 @@ describe('choosing the encoding', () => {
 })
 
 describe('the page with its settings inlined', () => {
-  it('cannot be broken out of by a setting or a picture address', () => {
-    const page = renderAppPage(
-      '<html><head><title>x</title></head><body></body></html>',
-      { docSite: '</script><script>alert(1)</script>' },
-      '/media/a.svg" onload="alert(1)',
-    )
+  it('cannot be broken out of by a setting, an answer or a picture address', () => {
+    const evil = '</script><script>alert(1)</script>\u2028'
+    const page = renderAppPage('<html><head><title>x</title></head><body></body></html>', {
+      config: { docSite: evil },
+      firstReplies: JSON.stringify([{ call: ['a', 'b', {}], reply: { errmsg: evil } }]),
+      firstPicture: '/media/a.svg" onload="alert(1)',
+    })
     expect(page).not.toContain('</script><script>')
     expect(page).not.toContain('onload')
-    const json = /<script type="application\/json" id="app-config">(.*?)<\/script>/.exec(page)?.[1]
-    expect(JSON.parse(json!)).toEqual({ docSite: '</script><script>alert(1)</script>' })
+    expect(page).not.toContain('\u2028')
+    const element = (id: string) =>
+      JSON.parse(new RegExp(`<script type="application/json" id="${id}">(.*?)</script>`).exec(page)![1])
+    expect(element('app-config')).toEqual({ docSite: evil })
+    expect(element('app-first-replies')).toEqual([{ call: ['a', 'b', {}], reply: { errmsg: evil } }])
+  })
+})
+
+describe("the page's first answers", () => {
+  it('answers only calls that need no sign-in, and leaves out refusals', async () => {
+    const asked: string[] = []
+    const dispatch = async (call: RpcCall): Promise<Envelope> => {
+      asked.push(`${call.fields._gp}.${call.fields._mt}:${call.token}`)
+      const refused = call.fields._mt === 'latestPaidProject'
+      return { errno: refused ? ERRNO.SYSTEM_BUSY : ERRNO.OK, errmsg: '', data: { n: 1 }, timestamp: 5 }
+    }
+    const registry = new Map([
+      ['integral.getIndexData', { auth: 'user' }],
+      ['serviceProject.latestPaidProject', { auth: 'none' }],
+      ['serviceProject.listServiceProject', { auth: 'none' }],
+    ]) as unknown as Registry
+    const text = await firstReplies(registry, dispatch, '127.0.0.1')
+    expect(asked.sort()).toEqual(['serviceProject.latestPaidProject:', 'serviceProject.listServiceProject:'])
+    expect(JSON.parse(text!)).toEqual([
+      {
+        call: ['serviceProject', 'listServiceProject', { pageNo: 1, pageSize: 20 }],
+        reply: { errno: ERRNO.OK, errmsg: '', data: { n: 1 }, timestamp: 5 },
+      },
+    ])
   })
 })
 
@@ -98,6 +129,19 @@ describe('compressed delivery', () => {
     ).data.advertisement.t1[0].imgUrl
     expect(page).toContain(`<link rel="preload" as="image" href="${first}"`)
     expect((await get('/index.html')).body).toBe(page)
+  })
+
+  it("carries the home screen's first calls answered as the service answers them", async () => {
+    const page = (await get('/')).body
+    const json = /<script type="application\/json" id="app-first-replies">(.*?)<\/script>/.exec(page)?.[1]
+    const carried = JSON.parse(json!) as { call: [string, string, Record<string, number>]; reply: unknown }[]
+    expect(carried.map((c) => c.call)).toEqual(HOME_FIRST_CALLS)
+    for (const { call, reply } of carried) {
+      const [group, method, params] = call
+      const asked = await svc.call(group, method, params)
+      expect(reply).toEqual({ ...asked, timestamp: expect.any(Number) })
+      expect(asked.errno).toBe(ERRNO.OK)
+    }
   })
 
   it('compresses JSON replies above the threshold only', async () => {

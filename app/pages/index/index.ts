@@ -12,7 +12,7 @@ export interface NoticeItem {
   title: string
 }
 
-import { PROJECT_PAGE_SIZE } from '../../core/home-calls.ts'
+import { PROJECT_PAGE_SIZE } from '../../../contract/index.ts'
 
 export { PROJECT_PAGE_SIZE }
 
