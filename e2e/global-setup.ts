@@ -1,4 +1,5 @@
-// Builds the app once for the whole run; each journey file then starts its own service (e2e/service.ts).
+// Builds the app once for the whole run, and the service as `npm start` runs it when its build is stale; each
+// journey file then starts its own service (e2e/service.ts).
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,6 +9,8 @@ import type { TestProject } from 'vitest/node'
 let runDir: string | undefined
 
 export async function setup(project: TestProject): Promise<void> {
+  const service = spawnSync(process.execPath, ['service/build.mjs'], { stdio: 'inherit' })
+  if (service.status !== 0) throw new Error('service build failed')
   // e2e/run.ts builds the app once (and checks its first paint); a direct vitest run builds its own.
   let appDir = process.env.E2E_APP_DIR ?? ''
   if (!appDir) {

@@ -53,8 +53,8 @@ export function serviceUrl(): string {
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tavelune-e2e-db-'))
   const port = await freePort()
-  // A process group of its own, so that stopping it also stops the node process that npx starts.
-  child = spawn('npx', ['tsx', 'service/src/main.ts'], {
+  // The compiled service (built by global-setup.ts), in a process group of its own.
+  child = spawn(process.execPath, ['dist/service/main.js'], {
     detached: true,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {

@@ -1,12 +1,15 @@
 // Compiles the service to plain JavaScript (dist/service/main.js) when it is missing or older than its
-// sources, so `npm start` runs it with node alone. Packages stay outside the bundle and load from node_modules.
+// sources, so `npm start` runs it with node alone. Packages are bundled too, with whitespace and syntax
+// minified (names kept, so stack traces still read): node keeps the source of every module it loads, and one
+// file holds far less of it than the two hundred-odd files of node_modules. Native and optional packages
+// (better-sqlite3, pg) load from node_modules.
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 export const OUT_FILE = join(root, 'dist/service/main.js')
-const SOURCES = ['service/src', 'contract', 'service/build.mjs', 'package.json']
+const SOURCES = ['service/src', 'contract', 'service/build.mjs', 'package.json', 'package-lock.json']
 
 function newest(path) {
   const stat = statSync(path)
@@ -31,7 +34,13 @@ export async function buildService() {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    external: ['better-sqlite3', 'pg'],
+    // Bundled CommonJS packages require node's own modules.
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
+    minifyWhitespace: true,
+    minifySyntax: true,
     sourcemap: 'linked',
     logLevel: 'warning',
   })
