@@ -488,7 +488,7 @@ export interface GoodsSpuTable {
   /** JSON [{attribute, value}]. */
   attributeList: Generated<string>
   /** JSON [{title}], the order of the SKUs' title_value pairs. */
-  specificationList: Generated<string>
+  optionList: Generated<string>
   /** 0 none, 1 group buy, 2 bargain, 3 flash sale. */
   activityType: Generated<number>
   activityId: Generated<number>
@@ -506,7 +506,7 @@ export interface GoodsSkuTable {
   id: Generated<number>
   spuId: number
   /** "colour_red,size_L". */
-  specification: string
+  optionPairs: string
   title: string
   img: Generated<string>
   price: number
