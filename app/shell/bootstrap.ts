@@ -46,9 +46,11 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   const restored = restoredPlan(state, hash)
   // Opening on the home screen: its calls go out now, or take the answers the service put in the page.
   const plan = restored ?? start.plan
-  if (plan.length === 1 && parseUrl(plan[0]).path === ENTRY_PATH)
+  if (plan.length === 1 && parseUrl(plan[0]).path === ENTRY_PATH) {
+    const given = pageReplies()
     for (const [group, method, params] of HOME_FIRST_CALLS)
-      ctx.api.sendEarly(group, method, params, pageReply(group, method, params))
+      ctx.api.sendEarly(group, method, params, replyFor(given, group, method, params))
+  }
   // The place picker searches the places the service serves.
   registerPlaceSource(
     servicePlaceSource((group, method, params, onFailure) =>
@@ -98,14 +100,14 @@ function inlineJson(id: string): unknown {
 /** The settings the service writes into the page (see service/src/app-page.ts); undefined elsewhere. */
 const inlineConfig = () => inlineJson(CONFIG_ELEMENT_ID)
 
-let pageReplies: FirstReply[] | undefined
-/** The service's answer to one of the home screen's first calls, when the page carries it. */
-function pageReply(group: string, method: string, params: object): Envelope | undefined {
-  if (!pageReplies) {
-    const found = inlineJson(FIRST_REPLIES_ELEMENT_ID)
-    pageReplies = Array.isArray(found) ? (found as FirstReply[]) : []
-  }
+/** The service's answers to the home screen's first calls that the page carries; none elsewhere. */
+function pageReplies(): FirstReply[] {
+  const found = inlineJson(FIRST_REPLIES_ELEMENT_ID)
+  return Array.isArray(found) ? (found as FirstReply[]) : []
+}
+
+function replyFor(given: FirstReply[], group: string, method: string, params: object): Envelope | undefined {
   const same = JSON.stringify([group, method, params])
-  const hit = pageReplies.find((r) => JSON.stringify(r?.call) === same)?.reply as Envelope | undefined
+  const hit = given.find((r) => JSON.stringify(r?.call) === same)?.reply as Envelope | undefined
   return hit && typeof hit === 'object' && hit.errno === ERRNO.OK ? hit : undefined
 }
