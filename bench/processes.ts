@@ -66,7 +66,7 @@ export async function demoDatabase(root: string, file: string): Promise<void> {
   const mod = (p: string) => import(pathToFileURL(join(root, p)).href)
   const { openDatabase } = await mod('service/src/db/database.ts')
   const { migrate } = await mod('service/src/db/migrate.ts')
-  const { seedDemo } = await mod('service/src/db/seed.ts')
+  const { seedDemo } = await mod('service/src/demo/seed.ts')
   const opened = openDatabase({ databaseUrl: '', databaseFile: file })
   try {
     await migrate(opened)

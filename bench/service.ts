@@ -57,7 +57,7 @@ async function prepareDatabase(file: string, large: boolean): Promise<void> {
   const mod = (p: string) => import(pathToFileURL(join(ROOT, p)).href)
   const { openDatabase } = await mod('service/src/db/database.ts')
   const { migrate } = await mod('service/src/db/migrate.ts')
-  const { seedDemo } = await mod('service/src/db/seed.ts')
+  const { seedDemo } = await mod('service/src/demo/seed.ts')
   const opened = openDatabase({ databaseUrl: '', databaseFile: file }) as Db & { dialect: string }
   await migrate(opened)
   const now = Date.now()

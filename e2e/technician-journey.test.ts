@@ -17,7 +17,7 @@ import {
   useSignedIn,
 } from './customer.ts'
 import { operator, serviceSettings } from './service.ts'
-import { PROJECTS, TECHNICIANS } from '../service/src/db/seed-data.ts'
+import { PROJECTS, TECHNICIANS } from '../service/src/demo/seed-data.ts'
 
 const PROJECT = PROJECTS[TECHNICIANS[0].projects[0]]
 const ZONE = 'Asia/Shanghai'

@@ -97,7 +97,7 @@ function inlineJson(id: string): unknown {
   }
 }
 
-/** The settings the service writes into the page (see service/src/app-page.ts); undefined elsewhere. */
+/** The settings the service writes into the page (see service/src/http/app-page.ts); undefined elsewhere. */
 const inlineConfig = () => inlineJson(CONFIG_ELEMENT_ID)
 
 /** The service's answers to the home screen's first calls that the page carries; none elsewhere. */

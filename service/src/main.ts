@@ -2,8 +2,8 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { isAbsolute, join, resolve } from 'node:path'
-import { buildServer, REPO_ROOT, StartupError } from './server.ts'
-import { loadSettings, type Settings } from './settings.ts'
+import { buildServer, REPO_ROOT, StartupError } from './http/server.ts'
+import { loadSettings, type Settings } from './settings/settings.ts'
 
 function newestChange(dir: string): number {
   let newest = 0

@@ -1,27 +1,27 @@
 /** `npm run operator -- <command>`: what no screen does, on the service's own database and settings. */
 import { pathToFileURL } from 'node:url'
-import { refundLine, yuanText } from './command-lines.ts'
-import { runOrderTimers } from './domain/order-timers.ts'
-import { expireUnpaidGoodsOrders } from './domain/goods-payment.ts'
-import { refundUnfilledGroups } from './domain/goods-group-end.ts'
+import { refundLine, yuanText } from './commands/lines.ts'
+import { runOrderTimers } from './domain/booking/order-timers.ts'
+import { expireUnpaidGoodsOrders } from './domain/goods/goods-payment.ts'
+import { refundUnfilledGroups } from './domain/goods/goods-group-end.ts'
 import {
   cancelOrder,
   completeOrder,
   decideRefund,
   listRefunds,
   OperatorError,
-} from './domain/operator-actions.ts'
-import { reconcileOpenPayments, retryPendingRefunds, type PaymentDeps } from './domain/payments.ts'
-import type { Settings } from './settings.ts'
-import { SettlementError, settlePeriod } from './domain/technician-earnings.ts'
-import { decideCardChange, listCardChanges, ReviewError } from './domain/technician-card.ts'
-import { ApplicationError, decideApplication, listApplications } from './domain/technician-applications.ts'
+} from './domain/booking/operator-actions.ts'
+import { reconcileOpenPayments, retryPendingRefunds, type PaymentDeps } from './domain/booking/payments.ts'
+import type { Settings } from './settings/settings.ts'
+import { SettlementError, settlePeriod } from './domain/technicians/technician-earnings.ts'
+import { decideCardChange, listCardChanges, ReviewError } from './domain/technicians/technician-card.ts'
+import { ApplicationError, decideApplication, listApplications } from './domain/technicians/technician-applications.ts'
 import { listRecordings } from './db/recordings.ts'
-import { localText } from './domain/local-time.ts'
-import { goodsCommand, GOODS_COMMANDS, GOODS_USAGE } from './goods-commands.ts'
+import { localText } from './common/local-time.ts'
+import { goodsCommand, GOODS_COMMANDS, GOODS_USAGE } from './commands/goods.ts'
 import { shippingGateway } from './gateways/index.ts'
-import { partnerCommand, PARTNER_USAGE } from './partner-commands.ts'
-import { distributionCommand, DISTRIBUTION_COMMANDS, DISTRIBUTION_USAGE } from './distribution-commands.ts'
+import { partnerCommand, PARTNER_USAGE } from './commands/partners.ts'
+import { distributionCommand, DISTRIBUTION_COMMANDS, DISTRIBUTION_USAGE } from './commands/distribution.ts'
 
 export const USAGE = `usage: npm run operator -- <command>
   complete <orderNo>                        service ended (7) → completed (8)
@@ -228,12 +228,12 @@ export async function runOperator(
 }
 
 async function main(): Promise<void> {
-  const { loadSettings } = await import('./settings.ts')
+  const { loadSettings } = await import('./settings/settings.ts')
   const { openDatabase } = await import('./db/database.ts')
   const { migrate } = await import('./db/migrate.ts')
   const { defaultGateways } = await import('./gateways/index.ts')
   const settings = loadSettings()
-  const { setCommissionRates } = await import('./domain/commissions.ts')
+  const { setCommissionRates } = await import('./domain/partners/commissions.ts')
   setCommissionRates(settings.commissionRates)
   const db = openDatabase(settings)
   try {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ERRNO } from '../../contract/errno.ts'
 import type { UserRecord } from '../../contract/types/user.ts'
-import { sha256 } from '../src/domain/secrets.ts'
+import { sha256 } from '../src/common/secrets.ts'
 import { dialects, newPhone, registerUser, useService, type TestService } from './helpers.ts'
 
 const MINUTE = 60_000

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ERRNO } from '../../contract/errno.ts'
 import type { Page } from '../../contract/envelope.ts'
 import type { GoodsCategory } from '../../contract/types/catalogue.ts'
-import { DEMO_CUSTOMER } from '../src/db/seed.ts'
+import { DEMO_CUSTOMER } from '../src/demo/seed.ts'
 import { dialects, registerUser, START, useService } from './helpers.ts'
 import { insertProduct } from './goods-fixtures.ts'
 

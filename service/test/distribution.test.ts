@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/schema.ts'
-import { onGoodsOrderCompleted, onGoodsOrderPaid, onGoodsOrderRefunded } from '../src/domain/goods-events.ts'
-import { makeDistributor } from '../src/domain/distributors.ts'
-import { distributionCommand } from '../src/distribution-commands.ts'
-import { DEMO_CUSTOMER } from '../src/db/seed.ts'
+import { onGoodsOrderCompleted, onGoodsOrderPaid, onGoodsOrderRefunded } from '../src/domain/goods/goods-events.ts'
+import { makeDistributor } from '../src/domain/partners/distributors.ts'
+import { distributionCommand } from '../src/commands/distribution.ts'
+import { DEMO_CUSTOMER } from '../src/demo/seed.ts'
 import { dialects, registerUser, START, useService } from './helpers.ts'
 
 type Person = Awaited<ReturnType<typeof registerUser>>

@@ -6,9 +6,9 @@ import { ERRNO, SYSTEM_BUSY_MESSAGE } from '../../contract/errno.ts'
 import type { UserRecord } from '../../contract/types/user.ts'
 import type { Db } from '../src/db/database.ts'
 import type { Database } from '../src/db/schema.ts'
-import { hashPassword } from '../src/domain/passwords.ts'
-import { buildServer } from '../src/server.ts'
-import { loadSettings } from '../src/settings.ts'
+import { hashPassword } from '../src/domain/accounts/passwords.ts'
+import { buildServer } from '../src/http/server.ts'
+import { loadSettings } from '../src/settings/settings.ts'
 import {
   dialects,
   FORM,

@@ -8,7 +8,7 @@ import type {
   ServiceProjectDetail,
 } from '../../contract/types/home.ts'
 import type { UserRecord } from '../../contract/types/user.ts'
-import { DEMO_CUSTOMER, DEMO_TECHNICIAN, seedDemo } from '../src/db/seed.ts'
+import { DEMO_CUSTOMER, DEMO_TECHNICIAN, seedDemo } from '../src/demo/seed.ts'
 import { dialects, useService } from './helpers.ts'
 
 describe.each(dialects)('home and project data from the demo seed on %s', (dialect) => {

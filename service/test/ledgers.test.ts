@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { changeCommission, changeScore, ShortBalance } from '../src/domain/ledgers.ts'
-import { releaseGoodsOrder } from '../src/domain/goods-release.ts'
-import { GOODS } from '../src/domain/goods-order-status.ts'
+import { changeCommission, changeScore, ShortBalance } from '../src/domain/money/ledgers.ts'
+import { releaseGoodsOrder } from '../src/domain/goods/goods-release.ts'
+import { GOODS } from '../src/domain/goods/goods-order-status.ts'
 import { dialects, registerUser, START, useService } from './helpers.ts'
 
 describe.each(dialects)('ledgers and giving back an unpaid goods order (%s)', (dialect) => {

@@ -1,6 +1,6 @@
 /** The operator command run in-process against a test service's database and clock. */
 import { runOperator } from '../src/operator.ts'
-import type { PaymentDeps } from '../src/domain/payments.ts'
+import type { PaymentDeps } from '../src/domain/booking/payments.ts'
 import type { TestService } from './helpers.ts'
 
 export const silentLog = { info: () => {}, warn: () => {}, error: () => {} }

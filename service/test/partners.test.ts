@@ -4,9 +4,9 @@ import { ERRNO } from '../../contract/errno.ts'
 import type { Page } from '../../contract/envelope.ts'
 import type { ValidateOrder } from '../../contract/types/partners.ts'
 import type { Database } from '../src/db/schema.ts'
-import { GOODS } from '../src/domain/goods-order-status.ts'
-import { changePlaceBalance } from '../src/domain/ledgers.ts'
-import { onGoodsOrderPaid } from '../src/domain/goods-events.ts'
+import { GOODS } from '../src/domain/goods/goods-order-status.ts'
+import { changePlaceBalance } from '../src/domain/money/ledgers.ts'
+import { onGoodsOrderPaid } from '../src/domain/goods/goods-events.ts'
 import {
   accruePlaceCommission,
   createPlace,
@@ -14,9 +14,9 @@ import {
   placeOfUser,
   releasePlaceCommission,
   reversePlaceCommission,
-} from '../src/domain/places.ts'
-import { REDEEM_MAX_FAILURES } from '../src/domain/shop-partners.ts'
-import { hashVerifyCode } from '../src/domain/verify-code.ts'
+} from '../src/domain/partners/places.ts'
+import { REDEEM_MAX_FAILURES } from '../src/domain/partners/shop-partners.ts'
+import { hashVerifyCode } from '../src/domain/goods/verify-code.ts'
 import { operate } from './operator-run.ts'
 import { dialects, registerUser, START, useService, type TestService } from './helpers.ts'
 

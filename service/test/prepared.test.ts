@@ -3,7 +3,7 @@ import { openDatabase, type Db } from '../src/db/database.ts'
 import { migrate } from '../src/db/migrate.ts'
 import { prepareQuery } from '../src/db/prepared.ts'
 import { findUserByToken, issueToken } from '../src/db/tokens.ts'
-import { sha256 } from '../src/domain/secrets.ts'
+import { sha256 } from '../src/common/secrets.ts'
 import { dialects, freshDatabase } from './helpers.ts'
 
 const NOW = Date.UTC(2026, 0, 5, 2, 0, 0)

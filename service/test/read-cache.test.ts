@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ReadCache } from '../src/read-cache.ts'
+import { ReadCache } from '../src/cache/read-cache.ts'
 
 describe('the shared read cache', () => {
   it('loads once for callers within the lifetime and again after it', async () => {

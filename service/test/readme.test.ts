@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { settingList } from '../src/settings.ts'
+import { settingList } from '../src/settings/settings.ts'
 
 describe('the README', () => {
   it('lists every setting the service reads, with its default and meaning, in order', () => {

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { ERRNO } from '../../contract/errno.ts'
 import type { Page } from '../../contract/envelope.ts'
 import type { ScoreProduct, ScoreRecord, SignRecord } from '../../contract/types/rewards.ts'
-import { changeScore } from '../src/domain/ledgers.ts'
+import { changeScore } from '../src/domain/money/ledgers.ts'
 import { dialects, registerUser, START, useService } from './helpers.ts'
 import { insertProduct } from './goods-fixtures.ts'
-import { DEMO_CUSTOMER } from '../src/db/seed.ts'
+import { DEMO_CUSTOMER } from '../src/demo/seed.ts'
 import type { UserCoupon } from '../../contract/types/coupon.ts'
 
 // Midnight of 6 January 2026 in Asia/Shanghai.

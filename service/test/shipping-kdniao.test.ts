@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { dataSign, kdniaoShipping } from '../src/gateways/shipping-kdniao.ts'
-import { Refusal } from '../src/op.ts'
+import { Refusal } from '../src/ops/op.ts'
 
 const account = { baseUrl: 'https://courier.example', businessId: '1234567', apiKey: 'k-secret' }
 const query = { shipCode: 'SF', shipNo: 'SF1400', shippedAt: 0, phone: '13812345678' }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { CartLine, Product } from '../../contract/index.ts'
-import { DEMO_CUSTOMER } from '../src/db/seed.ts'
+import { DEMO_CUSTOMER } from '../src/demo/seed.ts'
 import { dialects, START, useService, type TestService } from './helpers.ts'
 import { insertFlashSale, insertProduct } from './goods-fixtures.ts'
-import { priceOrder } from '../src/domain/goods-pricing.ts'
+import { priceOrder } from '../src/domain/goods/goods-pricing.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { REPO_ROOT } from '../src/server.ts'
+import { REPO_ROOT } from '../src/http/server.ts'
 
 const MAIN = join(REPO_ROOT, 'service/src/main.ts')
 

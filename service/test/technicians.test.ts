@@ -4,7 +4,7 @@ import { ERRNO } from '../../contract/errno.ts'
 import type { Page } from '../../contract/envelope.ts'
 import type { PlaceRecord, TechnicianDetail, TechnicianInfo } from '../../contract/types/technician.ts'
 import type { Database, TechnicianTable } from '../src/db/schema.ts'
-import { DEMO_CUSTOMER } from '../src/db/seed.ts'
+import { DEMO_CUSTOMER } from '../src/demo/seed.ts'
 import { dialects, registerUser, useService, START, type TestService } from './helpers.ts'
 import { technicianRow } from './fixtures.ts'
 

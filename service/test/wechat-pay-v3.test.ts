@@ -17,7 +17,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { defaultGateways } from '../src/gateways/index.ts'
 import { GatewayError } from '../src/gateways/wechat-pay.ts'
 import { wechatPayV3 } from '../src/gateways/wechat-pay-v3.ts'
-import { loadSettings } from '../src/settings.ts'
+import { loadSettings } from '../src/settings/settings.ts'
 import { registerUser, START, useService } from './helpers.ts'
 import { insertBookable, projectRow } from './fixtures.ts'
 

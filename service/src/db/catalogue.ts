@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema.ts'
-import { compareVersions } from '../domain/versions.ts'
+import { compareVersions } from '../common/versions.ts'
 import { prepareQuery } from './prepared.ts'
 
 export function listOfferedProjects(db: Kysely<Database>, limit: number, offset = 0) {

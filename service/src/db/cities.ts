@@ -1,7 +1,7 @@
 /** Served cities, the places the picker offers in them, and the positions users report. */
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema.ts'
-import type { Point } from '../domain/geo.ts'
+import type { Point } from '../common/geo.ts'
 
 export function listCities(db: Kysely<Database>) {
   return db

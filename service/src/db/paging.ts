@@ -1,17 +1,10 @@
 /** Lists the phone scrolls page by page: which rows a page holds and what its reply says of the rest. */
 import type { SelectQueryBuilder } from 'kysely'
 import type { Page } from '../../../contract/envelope.ts'
-import { int, optional } from '../params.ts'
 
 /** What a phone shows at once when the caller names no size; larger asks are cut to the cap. */
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 50
-
-/** Paging asks a caller may leave out; pages count from 1 and 0 also means the first. */
-export const optionalPaging = {
-  pageNo: optional(int({ min: 0, max: 1_000_000 })),
-  pageSize: optional(int({ min: 1 })),
-}
 
 export function pageOf(p: { pageNo?: number; pageSize?: number }): PageAsk {
   return {

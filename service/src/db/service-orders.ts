@@ -4,7 +4,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Page } from '../../../contract/envelope.ts'
 import type { ServiceOrderRecord } from '../../../contract/types/service-order.ts'
 import type { Database, NewServiceOrder, ServiceOrderTable } from './schema.ts'
-import { centsToYuan } from '../domain/money.ts'
+import { centsToYuan } from '../common/money.ts'
 import { readPage } from './paging.ts'
 
 export type ServiceOrderRow = Selectable<ServiceOrderTable>

@@ -5,7 +5,7 @@ import type { Dialect } from './database.ts'
 import { lockedOn } from './row-lock.ts'
 import { containsText } from './cities.ts'
 import { countRows, pageReply } from './paging.ts'
-import { distanceKm, lonScale, roundKm, type Point } from '../domain/geo.ts'
+import { distanceKm, lonScale, roundKm, type Point } from '../common/geo.ts'
 
 export interface DirectoryQuery {
   city?: string

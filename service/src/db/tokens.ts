@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { newToken, sha256 } from '../domain/secrets.ts'
+import { newToken, sha256 } from '../common/secrets.ts'
 import type { Database, User } from './schema.ts'
 import { prepareQuery } from './prepared.ts'
 

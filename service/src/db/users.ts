@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { UserRecord } from '../../../contract/types/user.ts'
-import { newInviteCode } from '../domain/secrets.ts'
+import { newInviteCode } from '../common/secrets.ts'
 import { refuse } from '../refusal.ts'
 import type { Database, NewUser, User, UserUpdate } from './schema.ts'
 

@@ -1,7 +1,7 @@
 /** Writes the documents into a folder, for a document site or picture host of its own: `npm run docs:export -- <dir>`. */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
-import { loadSettings } from '../settings.ts'
+import { loadSettings } from '../settings/settings.ts'
 import { documentFacts, documentFiles } from './routes.ts'
 
 const target = resolve(process.argv[2] ?? 'dist/docs')

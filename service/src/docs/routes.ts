@@ -4,7 +4,7 @@
  * from the texts with this deployment's settings.
  */
 import type { FastifyInstance } from 'fastify'
-import type { Settings } from '../settings.ts'
+import type { Settings } from '../settings/settings.ts'
 import { renderPage, renderPicture } from './render.ts'
 import { DOCUMENT_FILES, documentTexts, officialAccountText, type DocumentFacts } from './texts.ts'
 

@@ -2,7 +2,7 @@
  * The texts of Tavelune's agreements and notices: the one place they are written. The pages of the document
  * site and the long pictures of the agreement screen are both rendered from here, so they never drift apart.
  */
-import type { TripFare, TripTariff } from '../settings.ts'
+import type { TripFare, TripTariff } from '../settings/settings.ts'
 
 /** The facts of this deployment that the texts quote. */
 export interface DocumentFacts {

@@ -5,7 +5,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { stat } from 'node:fs/promises'
 import { resolve, sep } from 'node:path'
-import type { ObjectStoreSettings } from '../settings-object-store.ts'
+import type { ObjectStoreSettings } from '../settings/object-store.ts'
 
 /** Every upload goes under this folder. */
 export const UPLOAD_PREFIX = 'imgs/'

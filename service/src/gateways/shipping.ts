@@ -9,7 +9,7 @@ import { ERRNO } from '../../../contract/errno.ts'
 import type { ShipTrace } from '../../../contract/types/goods-order-record.ts'
 import { COURIER_NAMES } from '../../../contract/types/couriers.ts'
 import { Refusal } from '../refusal.ts'
-import { localText } from '../domain/local-time.ts'
+import { localText } from '../common/local-time.ts'
 
 export interface Point {
   lat: number

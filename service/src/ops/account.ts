@@ -1,6 +1,6 @@
 import { z } from 'zod'
-import { defineOp } from '../op.ts'
-import { cancelAccount } from '../domain/account-cancellation.ts'
+import { defineOp } from './op.ts'
+import { cancelAccount } from '../domain/accounts/account-cancellation.ts'
 
 const cancel = defineOp({
   name: 'user.cancelAccount',

@@ -1,11 +1,11 @@
 import { z } from 'zod'
 import type { Kysely } from 'kysely'
 import type { Address } from '../../../contract/index.ts'
-import { defineOp, refuse } from '../op.ts'
+import { defineOp, refuse } from './op.ts'
 import type { Dialect } from '../db/database.ts'
 import { lockedOn } from '../db/row-lock.ts'
 import type { Database } from '../db/schema.ts'
-import { decimal, id, optional, text } from '../params.ts'
+import { decimal, id, optional, text } from './params.ts'
 
 const LIST_LIMIT = 50
 

@@ -3,12 +3,12 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Page } from '../../../contract/envelope.ts'
 import type { BargainHelpRecord, BargainProduct, BargainUserRecord } from '../../../contract/types/bargain.ts'
 import type { BargainUserTable, Database } from '../db/schema.ts'
-import { countRows, optionalPaging as page, pageOf, pageReply, pageRows, readPage } from '../db/paging.ts'
+import { countRows, pageOf, pageReply, pageRows, readPage } from '../db/paging.ts'
+import { id, optionalPaging as page } from './params.ts'
 import { refuseRepeat } from '../db/users.ts'
 import { lockedOn } from '../db/row-lock.ts'
-import { drawCut } from '../domain/bargain-cuts.ts'
-import { defineOp, refuse } from '../op.ts'
-import { id } from '../params.ts'
+import { drawCut } from '../domain/goods/bargain-cuts.ts'
+import { defineOp, refuse } from './op.ts'
 
 const RUNNING = 1
 const ENDED = 2

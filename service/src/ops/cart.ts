@@ -1,8 +1,8 @@
 import { z } from 'zod'
 import type { CartLine } from '../../../contract/index.ts'
-import { defineOp, refuse } from '../op.ts'
-import { id, int } from '../params.ts'
-import { categoryAndParent, flashPricesOf } from '../domain/goods-pricing.ts'
+import { defineOp, refuse } from './op.ts'
+import { id, int } from './params.ts'
+import { categoryAndParent, flashPricesOf } from '../domain/goods/goods-pricing.ts'
 
 // A quantity a person could mean; the CHECK keeps it above 0 whatever the update.
 const MAX_QUANTITY = 9999

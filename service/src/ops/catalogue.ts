@@ -10,10 +10,10 @@ import type {
 import type { Page } from '../../../contract/envelope.ts'
 import type { Database } from '../db/schema.ts'
 import { containsText } from '../db/cities.ts'
-import { defineOp } from '../op.ts'
-import { id, int, optional, text } from '../params.ts'
-import { PUBLIC_READ_TTL_MS } from '../read-cache.ts'
-import { optionalPaging as page, pageOf, readPage } from '../db/paging.ts'
+import { defineOp } from './op.ts'
+import { id, int, optional, optionalPaging as page, text } from './params.ts'
+import { PUBLIC_READ_TTL_MS } from '../cache/read-cache.ts'
+import { pageOf, readPage } from '../db/paging.ts'
 
 const ON_SALE = 1
 const RUNNING = 1

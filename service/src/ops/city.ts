@@ -1,11 +1,11 @@
 import { z } from 'zod'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { defineOp, type OpContext } from '../op.ts'
-import { decimal, jsonText, optional, text } from '../params.ts'
-import { PUBLIC_READ_TTL_MS } from '../read-cache.ts'
+import { defineOp, type OpContext } from './op.ts'
+import { decimal, jsonText, optional, text } from './params.ts'
+import { PUBLIC_READ_TTL_MS } from '../cache/read-cache.ts'
 import { listCities, savePosition, searchPlaces, type CityRow } from '../db/cities.ts'
-import { cityAt, type Point } from '../domain/geo.ts'
+import { cityAt, type Point } from '../common/geo.ts'
 
 /** The served cities, shared by every caller for a moment. */
 export function servedCities(ctx: OpContext): Promise<CityRow[]> {

@@ -1,9 +1,9 @@
 import { z } from 'zod'
 import { sql } from 'kysely'
 import type { ObtainableCoupon } from '../../../contract/index.ts'
-import { defineOp, refuse } from '../op.ts'
-import { id } from '../params.ts'
-import { localText } from '../domain/local-time.ts'
+import { defineOp, refuse } from './op.ts'
+import { id } from './params.ts'
+import { localText } from '../common/local-time.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 const LIST_LIMIT = 50

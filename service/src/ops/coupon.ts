@@ -1,8 +1,8 @@
 import { z } from 'zod'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { defineOp, refuse } from '../op.ts'
-import { id } from '../params.ts'
+import { defineOp, refuse } from './op.ts'
+import { id } from './params.ts'
 
 export const NOT_HELD = '您没有这张优惠券，不能分享'
 

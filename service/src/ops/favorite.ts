@@ -1,6 +1,6 @@
 import { z } from 'zod'
-import { defineOp, refuse } from '../op.ts'
-import { id } from '../params.ts'
+import { defineOp, refuse } from './op.ts'
+import { id } from './params.ts'
 
 const params = z.object({ spuId: id() })
 

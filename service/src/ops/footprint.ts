@@ -1,6 +1,6 @@
 import { z } from 'zod'
-import { defineOp } from '../op.ts'
-import { text } from '../params.ts'
+import { defineOp } from './op.ts'
+import { text } from './params.ts'
 
 const LIST_LIMIT = 100
 

@@ -1,4 +1,4 @@
-import type { Op } from '../op.ts'
+import type { Op } from './op.ts'
 import { integralOps } from './integral.ts'
 import { merchantconfigOps } from './merchantconfig.ts'
 import { serviceProjectOps } from './serviceProject.ts'

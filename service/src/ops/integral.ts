@@ -2,8 +2,8 @@ import { z } from 'zod'
 import type { Kysely } from 'kysely'
 import type { Advert } from '../../../contract/types/home.ts'
 import type { Database } from '../db/schema.ts'
-import { defineOp } from '../op.ts'
-import { PUBLIC_READ_TTL_MS, serialized, type ReadCache } from '../read-cache.ts'
+import { defineOp } from './op.ts'
+import { PUBLIC_READ_TTL_MS, serialized, type ReadCache } from '../cache/read-cache.ts'
 import { listAdverts, listCurrentSecondKills } from '../db/catalogue.ts'
 
 export type HomeAdverts = { t1: Advert[]; t4: Advert[] }

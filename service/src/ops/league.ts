@@ -1,8 +1,8 @@
 import { z } from 'zod'
 import { LEAGUE_CITY_MAX, LEAGUE_NAME_MAX } from '../../../contract/types/partners.ts'
-import { defineOp } from '../op.ts'
-import { jsonText, required, text } from '../params.ts'
-import { fileLead } from '../domain/league-leads.ts'
+import { defineOp } from './op.ts'
+import { jsonText, required, text } from './params.ts'
+import { fileLead } from '../domain/partners/league-leads.ts'
 
 const choice = z.union([z.literal(0), z.literal(1)], { error: '请选择有或无' })
 

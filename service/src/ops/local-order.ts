@@ -1,12 +1,12 @@
 import { z } from 'zod'
 import { ERRNO } from '../../../contract/errno.ts'
 import { VALIDATE_STATUS, type ValidateOrderLine } from '../../../contract/types/partners.ts'
-import { defineOp, refuse } from '../op.ts'
-import { int, optional, text } from '../params.ts'
-import { GOODS } from '../domain/goods-order-status.ts'
-import { hashVerifyCode } from '../domain/verify-code.ts'
+import { defineOp, refuse } from './op.ts'
+import { int, optional, text } from './params.ts'
+import { GOODS } from '../domain/goods/goods-order-status.ts'
+import { hashVerifyCode } from '../domain/goods/verify-code.ts'
 import { readPage } from '../db/paging.ts'
-import { countRedeemFailure, redeemLocked, redeemOrder, shopsOfPartner } from '../domain/shop-partners.ts'
+import { countRedeemFailure, redeemLocked, redeemOrder, shopsOfPartner } from '../domain/partners/shop-partners.ts'
 
 const NOT_STAFF = '您不是门店核销员，无法核销'
 

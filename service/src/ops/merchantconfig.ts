@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { defineOp } from '../op.ts'
+import { defineOp } from './op.ts'
 
 const getMerchant = defineOp({
   name: 'merchantconfig.getMerchant',

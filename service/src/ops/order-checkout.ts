@@ -1,18 +1,18 @@
 import { z } from 'zod'
-import { defineOp, refuse, type OpContext } from '../op.ts'
-import { id, int, jsonText, optional, text } from '../params.ts'
+import { defineOp, refuse, type OpContext } from './op.ts'
+import { id, int, jsonText, optional, text } from './params.ts'
 import {
   MAX_LINE_NUM,
   MAX_LINES,
   bargainDiscount,
   priceOrder,
   scoreLimitOf,
-} from '../domain/goods-pricing.ts'
-import { scoreBalance } from '../domain/ledgers.ts'
-import { placeExists } from '../domain/places.ts'
-import { ownAddress, placeGoodsOrder } from '../domain/goods-order-taking.ts'
+} from '../domain/goods/goods-pricing.ts'
+import { scoreBalance } from '../domain/money/ledgers.ts'
+import { placeExists } from '../domain/partners/places.ts'
+import { ownAddress, placeGoodsOrder } from '../domain/goods/goods-order-taking.ts'
 import { ERRNO } from '../../../contract/errno.ts'
-import { announceOfflinePayment, prepareGoodsOrderPayment } from '../domain/goods-payment.ts'
+import { announceOfflinePayment, prepareGoodsOrderPayment } from '../domain/goods/goods-payment.ts'
 
 const nullableId = optional(z.union([id(), z.null()]))
 const cents = optional(int({ min: 0 }))

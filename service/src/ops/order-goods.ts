@@ -1,7 +1,7 @@
 /** The buyer's goods orders after buying: the list and detail, its moves, the courier trace and the rider. */
 import { z } from 'zod'
-import { defineOp, refuse } from '../op.ts'
-import { id, int, jsonText, optional, text } from '../params.ts'
+import { defineOp, refuse } from './op.ts'
+import { id, int, jsonText, optional, text } from './params.ts'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import {
@@ -11,12 +11,12 @@ import {
   ownOrder,
   requestGoodsRefund,
   settleDueGoodsOrders,
-} from '../domain/goods-after-sale.ts'
-import { goodsOrderPage, goodsOrderRecords } from '../domain/goods-order-record.ts'
-import { courierTraceOf, riderOf } from '../domain/goods-shipping.ts'
-import { GOODS } from '../domain/goods-order-status.ts'
-import { ensureVerifyCode } from '../domain/verify-code.ts'
-import type { GoodsOrderRow } from '../domain/goods-events.ts'
+} from '../domain/goods/goods-after-sale.ts'
+import { goodsOrderPage, goodsOrderRecords } from '../domain/goods/goods-order-record.ts'
+import { courierTraceOf, riderOf } from '../domain/goods/goods-shipping.ts'
+import { GOODS } from '../domain/goods/goods-order-status.ts'
+import { ensureVerifyCode } from '../domain/goods/verify-code.ts'
+import type { GoodsOrderRow } from '../domain/goods/goods-events.ts'
 
 const orderNo = text({ min: 1, max: 64 })
 

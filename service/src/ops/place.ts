@@ -1,8 +1,8 @@
 import { z } from 'zod'
-import { defineOp, refuse, type OpContext } from '../op.ts'
-import { id, int, optional, required } from '../params.ts'
-import { createPlace, placeOfUser, withdrawFromPlace, type ChannelPlace } from '../domain/places.ts'
-import { placeQrPath } from '../place-qr.ts'
+import { defineOp, refuse, type OpContext } from './op.ts'
+import { id, int, optional, required } from './params.ts'
+import { createPlace, placeOfUser, withdrawFromPlace, type ChannelPlace } from '../domain/partners/places.ts'
+import { placeQrPath } from '../qr/place.ts'
 import { readPage } from '../db/paging.ts'
 
 const NOT_A_PLACE = '您还不是渠道代理'

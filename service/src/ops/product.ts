@@ -1,10 +1,10 @@
 import { z } from 'zod'
 import type { Kysely } from 'kysely'
 import type { GoodsSku, Product, ProductActivity } from '../../../contract/index.ts'
-import { defineOp, refuse } from '../op.ts'
-import { id } from '../params.ts'
+import { defineOp, refuse } from './op.ts'
+import { id } from './params.ts'
 import type { Database } from '../db/schema.ts'
-import { categoryAndParent, windowHolds } from '../domain/goods-pricing.ts'
+import { categoryAndParent, windowHolds } from '../domain/goods/goods-pricing.ts'
 
 const APPRAISALS_SHOWN = 3
 

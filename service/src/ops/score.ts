@@ -1,10 +1,11 @@
 import { z } from 'zod'
 import type { Page } from '../../../contract/envelope.ts'
 import type { ScoreProduct, ScoreRecord, SignRecord } from '../../../contract/types/rewards.ts'
-import { defineOp, refuse } from '../op.ts'
-import { optionalPaging, pageOf, readPage } from '../db/paging.ts'
-import { changeScore } from '../domain/ledgers.ts'
-import { localDate } from '../domain/local-time.ts'
+import { defineOp, refuse } from './op.ts'
+import { pageOf, readPage } from '../db/paging.ts'
+import { optionalPaging } from './params.ts'
+import { changeScore } from '../domain/money/ledgers.ts'
+import { localDate } from '../common/local-time.ts'
 
 /** Points granted by each day's sign-in. */
 export const SIGN_IN_SCORE = 10

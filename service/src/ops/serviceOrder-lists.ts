@@ -5,8 +5,8 @@ import type { ServiceOrderRecord } from '../../../contract/types/service-order.t
 import type { Database } from '../db/schema.ts'
 import { refuseRepeat } from '../db/users.ts'
 import { lockedOn } from '../db/row-lock.ts'
-import { defineOp, refuse, type OpContext } from '../op.ts'
-import { id, int, optional, text } from '../params.ts'
+import { defineOp, refuse, type OpContext } from './op.ts'
+import { id, int, optional, text } from './params.ts'
 import {
   findServiceOrder,
   pageServiceOrderRecords,
@@ -15,8 +15,8 @@ import {
   toServiceOrderRecord,
   type ServiceOrderRow,
 } from '../db/service-orders.ts'
-import { cancelServiceOrder } from '../domain/order-cancellation.ts'
-import { refundableCents, refundableCentsSql, refundRefusal } from '../domain/refund-rule.ts'
+import { cancelServiceOrder } from '../domain/booking/order-cancellation.ts'
+import { refundableCents, refundableCentsSql, refundRefusal } from '../domain/booking/refund-rule.ts'
 
 /** Larger pages are cut to this; the screens ask for 100 or send nothing. */
 export const MAX_ORDER_PAGE_SIZE = 100

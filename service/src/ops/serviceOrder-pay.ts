@@ -1,7 +1,7 @@
 import { z } from 'zod'
-import { defineOp } from '../op.ts'
-import { text } from '../params.ts'
-import { prepareServiceOrderPayment } from '../domain/payments.ts'
+import { defineOp } from './op.ts'
+import { text } from './params.ts'
+import { prepareServiceOrderPayment } from '../domain/booking/payments.ts'
 
 const wxPrepay = defineOp({
   name: 'serviceOrder.wxPrepay',

@@ -1,14 +1,14 @@
 import { z } from 'zod'
 import type { Page } from '../../../contract/envelope.ts'
 import type { ServiceOrderRecord } from '../../../contract/types/service-order.ts'
-import { defineOp, refuse, type OpContext } from '../op.ts'
-import { id, int, jsonText, optional, text } from '../params.ts'
+import { defineOp, refuse, type OpContext } from './op.ts'
+import { id, int, jsonText, optional, text } from './params.ts'
 import {
   pageServiceOrderRecords,
   selectServiceOrderRecords,
   type ServiceOrderRow,
 } from '../db/service-orders.ts'
-import { isPlace } from '../domain/booking.ts'
+import { isPlace } from '../domain/booking/booking.ts'
 import { isStoredObjectUrl } from '../gateways/object-store.ts'
 import {
   alertDueAt,
@@ -20,7 +20,7 @@ import {
   technicianIdOf,
   technicianOrder,
   type StepName,
-} from '../domain/service-steps.ts'
+} from '../domain/booking/service-steps.ts'
 
 const MAX_PAGE_SIZE = 100
 const PLACE_MAX = 200

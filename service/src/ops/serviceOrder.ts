@@ -1,9 +1,9 @@
 import { z } from 'zod'
-import { defineOp } from '../op.ts'
-import { jsonText } from '../params.ts'
-import { centsToYuan } from '../domain/money.ts'
-import { readBooking, readTripQuery } from '../domain/booking.ts'
-import { placeBooking, quoteTrip } from '../domain/booking-placement.ts'
+import { defineOp } from './op.ts'
+import { jsonText } from './params.ts'
+import { centsToYuan } from '../common/money.ts'
+import { readBooking, readTripQuery } from '../domain/booking/booking.ts'
+import { placeBooking, quoteTrip } from '../domain/booking/booking-placement.ts'
 
 // The records' fields are checked by the booking rules, each with the message the customer should read.
 const record = z.record(z.string(), z.unknown())

@@ -1,8 +1,8 @@
 import { z } from 'zod'
-import { defineOp, refuse } from '../op.ts'
-import { id, int, optional } from '../params.ts'
-import { centsToYuan } from '../domain/money.ts'
-import { PUBLIC_READ_TTL_MS, serialized } from '../read-cache.ts'
+import { defineOp, refuse } from './op.ts'
+import { id, int, optional } from './params.ts'
+import { centsToYuan } from '../common/money.ts'
+import { PUBLIC_READ_TTL_MS, serialized } from '../cache/read-cache.ts'
 import { findOfferedProject, listLatestPaidBookings, listOfferedProjects } from '../db/catalogue.ts'
 
 /** What a phone's home screen shows at once; further pages follow as the list scrolls. */

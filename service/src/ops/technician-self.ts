@@ -1,7 +1,7 @@
 import { z } from 'zod'
-import { defineOp, refuse } from '../op.ts'
+import { defineOp, refuse } from './op.ts'
 import { listAttachments } from '../db/technicians.ts'
-import { ownSignature } from '../domain/technician-card.ts'
+import { ownSignature } from '../domain/technicians/technician-card.ts'
 
 const getTechnicianInfoByUserId = defineOp({
   name: 'technician.getTechnicianInfoByUserId',

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { User } from '../db/schema.ts'
-import { defineOp, refuse, type OpContext } from '../op.ts'
-import { id, int, optional, text } from '../params.ts'
+import { defineOp, refuse, type OpContext } from './op.ts'
+import { id, int, optional, text } from './params.ts'
 import { findPosition } from '../db/cities.ts'
 import {
   findTechnician,
@@ -10,7 +10,7 @@ import {
   pageTechnicians,
   toggleFollow,
 } from '../db/technicians.ts'
-import { distanceKm, roundKm, type Point } from '../domain/geo.ts'
+import { distanceKm, roundKm, type Point } from '../common/geo.ts'
 import { cityCentres } from './city.ts'
 
 /** Larger pages are cut to this; the directory screens ask for 200. */

@@ -1,8 +1,8 @@
 import { z } from 'zod'
 import { ERRNO } from '../../../contract/errno.ts'
-import { defineOp, refuse, type OpContext } from '../op.ts'
+import { defineOp, refuse, type OpContext } from './op.ts'
 import { prepareQuery } from '../db/prepared.ts'
-import { int, jsonText, MAINLAND_MOBILE, optional, phone, text } from '../params.ts'
+import { int, jsonText, MAINLAND_MOBILE, optional, phone, text } from './params.ts'
 import {
   findUserByInviteCode,
   findUserByOpenid,
@@ -15,8 +15,8 @@ import {
 } from '../db/users.ts'
 import { issueToken, revokeUserTokens } from '../db/tokens.ts'
 import type { User } from '../db/schema.ts'
-import { passwordProblem } from '../domain/passwords.ts'
-import { consumeVerifyCode, sendVerifyCode } from '../domain/verify-codes.ts'
+import { passwordProblem } from '../domain/accounts/passwords.ts'
+import { consumeVerifyCode, sendVerifyCode } from '../domain/accounts/verify-codes.ts'
 import {
   clearFailures,
   recordFailure,
@@ -24,8 +24,8 @@ import {
   releasePasswordAttempt,
   reserveAddressAttempt,
   reservePasswordAttempt,
-} from '../domain/login-guard.ts'
-import { compareVersions } from '../domain/versions.ts'
+} from '../domain/accounts/login-guard.ts'
+import { compareVersions } from '../common/versions.ts'
 import { latestAppVersion } from '../db/catalogue.ts'
 
 const WRONG_LOGIN = '手机号或密码错误'

@@ -5,11 +5,11 @@ import {
   SURVEY_AGE_RANGES,
   SURVEY_GENDERS,
 } from '../../../contract/types/account.ts'
-import { defineOp, refuse } from '../op.ts'
-import { jsonText, optional, text } from '../params.ts'
+import { defineOp, refuse } from './op.ts'
+import { jsonText, optional, text } from './params.ts'
 import { refuseRepeat } from '../db/users.ts'
 import { ERRNO } from '../../../contract/errno.ts'
-import { grantSurveyCoupons } from '../domain/survey-coupons.ts'
+import { grantSurveyCoupons } from '../domain/rewards/survey-coupons.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** Complaints one user may send in any 24 hours. */

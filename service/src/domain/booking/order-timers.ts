@@ -1,0 +1,90 @@
+/** Order moves that time makes: unpaid orders run out, ended services complete. */
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import type { Settings } from '../../settings/settings.ts'
+import { cancelServiceOrder } from './order-cancellation.ts'
+
+export type OrderTimerSettings = Pick<Settings, 'unpaidOrderMinutes' | 'autoCompleteHours'>
+
+const MINUTE_MS = 60 * 1000
+const HOUR_MS = 60 * MINUTE_MS
+// A long backlog (a service that was down for days) is worked off over a few runs.
+const EXPIRY_BATCH = 500
+
+/** Cancels orders left unpaid past the setting's minutes and frees their coupons; answers how many. */
+export async function expireUnpaidOrders(
+  db: Kysely<Database>,
+  now: number,
+  settings: OrderTimerSettings,
+): Promise<number> {
+  const due = await db
+    .selectFrom('service_order')
+    .select('id')
+    .where('orderStatus', '=', 1)
+    .where('gmtCreate', '<=', now - settings.unpaidOrderMinutes * MINUTE_MS)
+    .orderBy('gmtCreate')
+    .limit(EXPIRY_BATCH)
+    .execute()
+  let cancelled = 0
+  // One transaction each: a payment landing on one of them meanwhile keeps that one, not the rest.
+  for (const { id } of due) if ((await cancelServiceOrder(db, id, [1], { now })) !== null) cancelled++
+  return cancelled
+}
+
+/** Completes orders whose service ended more than the setting's hours ago; answers how many. */
+export async function completeEndedOrders(
+  db: Kysely<Database>,
+  now: number,
+  settings: OrderTimerSettings,
+): Promise<number> {
+  const res = await db
+    .updateTable('service_order')
+    .set({ orderStatus: 8, gmtComplete: now, gmtModified: now })
+    .where('orderStatus', '=', 7)
+    .where(
+      sql<number>`coalesce(${sql.ref('gmtServiceEnd')}, ${sql.ref('gmtModified')})`,
+      '<=',
+      now - settings.autoCompleteHours * HOUR_MS,
+    )
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows)
+}
+
+/** Both moves, as the service's regular run does them. */
+export async function runOrderTimers(db: Kysely<Database>, now: number, settings: OrderTimerSettings) {
+  return {
+    expired: await expireUnpaidOrders(db, now, settings),
+    completed: await completeEndedOrders(db, now, settings),
+  }
+}
+
+/**
+ * Runs the timers now and every `everyMs`, never two runs at once. `stop` ends the schedule and waits for
+ * a run under way, so the database can close after it.
+ */
+export function scheduleOrderTimers(
+  db: Kysely<Database>,
+  clock: () => number,
+  settings: OrderTimerSettings,
+  everyMs: number,
+  onError: (err: unknown) => void,
+): { stop(): Promise<void> } {
+  let running: Promise<void> | null = null
+  const tick = () => {
+    if (running) return
+    running = runOrderTimers(db, clock(), settings)
+      .then(() => undefined, onError)
+      .finally(() => {
+        running = null
+      })
+  }
+  tick()
+  const timer = setInterval(tick, everyMs)
+  timer.unref()
+  return {
+    async stop() {
+      clearInterval(timer)
+      await running
+    },
+  }
+}
