@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defaultConfig } from './config.ts'
 import { loadConfig } from './load-config.ts'
-import { createTestApp } from './testing.ts'
+import { createTestApp } from '../testing/harness.ts'
 import { createMemoryPlatform } from '../platform/memory/index.ts'
 
 describe('api helpers', () => {

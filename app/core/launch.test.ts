@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '../../contract/index.ts'
 import { HEARTBEAT_MS } from './heartbeat.ts'
-import { createTestApp, type TestApp } from './testing.ts'
+import { createTestApp, type TestApp } from '../testing/harness.ts'
 
 const user = { id: 7, accessToken: 'tok-7', identityCode: 1, level: 0 } as UserRecord
 const merchant = (hasLogin: boolean) => ({

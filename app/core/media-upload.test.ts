@@ -11,7 +11,7 @@ import {
   uploadImg,
   uploadRecording,
 } from './media-upload.ts'
-import { createTestApp, type TestAppOptions } from './testing.ts'
+import { createTestApp, type TestAppOptions } from '../testing/harness.ts'
 
 const POLICY = { baseUrl: 'https://store.example/', accessid: 'id1', policy: 'cG9saWN5', signature: 'c2ln' }
 const policyOk: HttpResult = { type: 'response', status: 200, data: POLICY, headers: {} }

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext, Query, Screen, ScreenFactory } from './context.ts'
 import { createNavigator } from './navigator.ts'
 import { screens as registered, tabBar } from './registry.ts'
-import { createTestApp } from './testing.ts'
+import { createTestApp } from '../testing/harness.ts'
 import { buildUrl } from './url.ts'
 
 /** A screen that writes its hooks into one shared journal, as "path:hook". */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestApp } from './testing.ts'
+import { createTestApp } from '../testing/harness.ts'
 
 const user = { id: 7, accessToken: 'tok-7', identityCode: 1, level: 0 }
 

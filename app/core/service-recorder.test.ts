@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LocalFile } from '../platform/index.ts'
-import { createTestApp, type TestAppOptions } from './testing.ts'
+import { createTestApp, type TestAppOptions } from '../testing/harness.ts'
 
 const MIN = 60000
 const START = new Date('2026-12-24T10:00:00+08:00').getTime()

@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { createTestApp } from '../core/testing.ts'
+import { createTestApp } from '../testing/harness.ts'
 import AppShell from './AppShell.vue'
 import { createShellState, titledUi } from './shell-state.ts'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Address } from '../../../contract/index.ts'
 import type { Screen } from '../../core/context.ts'
-import { createTestApp, type Replies } from '../../core/testing.ts'
+import { createTestApp, type Replies } from '../../testing/harness.ts'
 import list, { type AddressListScreen } from './list.ts'
 import upsert, { type AddressUpsertScreen } from './upsert.ts'
 import { addressLine, isDefaultAddress, splitRegion } from './region.ts'

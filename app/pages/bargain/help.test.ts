@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BargainHelpRecord, BargainUserDto, UserRecord } from '../../../contract/index.ts'
 import { ERRNO } from '../../../contract/index.ts'
-import { createTestApp, type ScriptedReply } from '../../core/testing.ts'
+import { createTestApp, type ScriptedReply } from '../../testing/harness.ts'
 import list from './list.ts'
 import my from './my.ts'
 import help, { type BargainHelpScreen } from './help.ts'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BargainProduct, BargainUserRecord, UserRecord } from '../../../contract/index.ts'
-import { createTestApp, type ScriptedReply } from '../../core/testing.ts'
+import { createTestApp, type ScriptedReply } from '../../testing/harness.ts'
 import list, { type BargainListScreen } from './list.ts'
 import my, { type MyBargainsScreen } from './my.ts'
 

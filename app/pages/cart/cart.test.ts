@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CartLine } from '../../../contract/index.ts'
-import { createTestApp, type Replies } from '../../core/testing.ts'
+import { createTestApp, type Replies } from '../../testing/harness.ts'
 import cart, { type CartScreen } from './cart.ts'
 
 const line = (id: number, num: number, price: number, vipPrice: number): CartLine => ({

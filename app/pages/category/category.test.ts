@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { GoodsCategory } from '../../../contract/index.ts'
-import { createTestApp } from '../../core/testing.ts'
+import { createTestApp } from '../../testing/harness.ts'
 import category, { type CategoryScreen } from './category.ts'
 
 const cat = (id: number, title: string, childrenList: GoodsCategory[] = []): GoodsCategory => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../../core/testing.ts'
+import { createTestApp } from '../../testing/harness.ts'
 import { CITY } from '../../core/storage-keys.ts'
 import cityChange, { type CityChangeScreen } from './cityChange.ts'
 import merchantList from '../merchant/merchantList.ts'

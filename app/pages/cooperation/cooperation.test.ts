@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, type Replies } from '../../core/testing.ts'
+import { createTestApp, type Replies } from '../../testing/harness.ts'
 import cooperation, { leadingInt, type CooperationScreen } from './cooperation.ts'
 
 async function openForm(replies: Replies = {}) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BalanceChange, Page, UserRecord, Withdrawal } from '../../../contract/index.ts'
-import { createTestApp, type Replies } from '../../core/testing.ts'
+import { createTestApp, type Replies } from '../../testing/harness.ts'
 import create, { type DistributionCreateScreen } from './create.ts'
 import detail, { type DistributionDetailScreen } from './detail.ts'
 import share, { type DistributionShareScreen } from './share.ts'

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type Replies, type TestAppOptions } from '../../core/testing.ts'
+import { createTestApp, type Replies, type TestAppOptions } from '../../testing/harness.ts'
 import home, { type HomeScreen } from './index.ts'
 
 const NOW = 1_700_000_000_000

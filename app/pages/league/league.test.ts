@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '../../core/testing.ts'
+import { createTestApp } from '../../testing/harness.ts'
 import league, { type LeagueScreen } from './league.ts'
 import bringIn, { type BringInScreen } from '../bringIn/bringIn.ts'
 import base1, { type Base1Screen } from '../base/base1.ts'

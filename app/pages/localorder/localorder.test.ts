@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../../core/testing.ts'
+import { createTestApp } from '../../testing/harness.ts'
 import main, { type LocalOrderMainScreen } from './main.ts'
 import orders, { type LocalOrdersScreen } from './orders.ts'
 import list, { type LocalGoodsScreen } from './list.ts'

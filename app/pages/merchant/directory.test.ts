@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { TechnicianInfo } from '../../../contract/index.ts'
-import { createTestApp, type ReplyScript } from '../../core/testing.ts'
+import { createTestApp, type ReplyScript } from '../../testing/harness.ts'
 import { CITY, MERCHANT_LIST } from '../../core/storage-keys.ts'
 import merchantList, { type MerchantListScreen } from './merchantList.ts'
 import merchantListSecond, { type MerchantListSecondScreen } from './merchantListSecond.ts'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TechnicianDetail } from '../../../contract/index.ts'
-import { createTestApp } from '../../core/testing.ts'
+import { createTestApp } from '../../testing/harness.ts'
 import editMTCard, { type EditMTCardScreen } from './editMTCard.ts'
 import contentEdit, { type ContentEditScreen } from './contentEdit.ts'
 import moneyList, { settlementText, type MoneyListScreen } from '../mtmodule/moneyList.ts'

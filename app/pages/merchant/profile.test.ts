@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ERRNO } from '../../../contract/index.ts'
 import type { TechnicianAttachment, TechnicianDetail } from '../../../contract/index.ts'
-import { createTestApp } from '../../core/testing.ts'
+import { createTestApp } from '../../testing/harness.ts'
 import { MERCHANT_LIST } from '../../core/storage-keys.ts'
 import merchantdetail, { type MerchantDetailScreen } from './merchantdetail.ts'
 import mtcarddetail, { type MtCardDetailScreen } from './mtcarddetail.ts'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ServiceOrderRecord } from '../../../contract/index.ts'
-import { createTestApp, type Replies } from '../../core/testing.ts'
+import { createTestApp, type Replies } from '../../testing/harness.ts'
 import type { MemoryPlatformOptions } from '../../platform/memory/index.ts'
 import serviceProgress, {
   isUploadedPhoto,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GoodsLine, MerchantConfig, UserCoupon, UserRecord } from '../../../contract/index.ts'
-import { createTestApp, type Replies } from '../../core/testing.ts'
+import { createTestApp, type Replies } from '../../testing/harness.ts'
 import create, { SINGLE_BARGAIN, type OrderCreateScreen } from './create.ts'
 
 const line = (o: Partial<GoodsLine> = {}): GoodsLine => ({

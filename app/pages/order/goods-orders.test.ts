@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { GoodsOrderRecord, RiderRecord } from '../../../contract/index.ts'
-import { createTestApp, type ScriptedReply, type TestAppOptions } from '../../core/testing.ts'
+import { createTestApp, type ScriptedReply, type TestAppOptions } from '../../testing/harness.ts'
 import list, { type GoodsOrderListScreen } from './list.ts'
 import detail, { type GoodsOrderDetailScreen } from './detail.ts'
 import trace, { type GoodsTraceScreen } from './trace.ts'

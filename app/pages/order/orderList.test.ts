@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ServiceOrderRecord } from '../../../contract/index.ts'
-import { createTestApp, type Replies } from '../../core/testing.ts'
+import { createTestApp, type Replies } from '../../testing/harness.ts'
 import orderDetail, { type OrderDetailScreen } from './orderDetail.ts'
 import orderList, { type OrderListScreen } from './orderList.ts'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ServiceOrderRecord } from '../../../contract/index.ts'
-import { createTestApp, type Replies } from '../../core/testing.ts'
+import { createTestApp, type Replies } from '../../testing/harness.ts'
 import orderRefendList, { type OrderRefundListScreen } from './orderRefendList.ts'
 import orderrefund, { type OrderRefundScreen } from './orderrefund.ts'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserCoupon } from '../../../contract/index.ts'
-import { createTestApp, type Replies, type ScriptedReply } from '../../core/testing.ts'
+import { createTestApp, type Replies, type ScriptedReply } from '../../testing/harness.ts'
 import placeorder, { type PlaceOrderScreen } from './placeorder.ts'
 
 const project = { id: 3, projectName: '推拿', projectImage: 'https://img/p.png', projectAmount: 128.5 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MerchantConfig } from '../../../contract/index.ts'
-import { createTestApp, type Replies } from '../../core/testing.ts'
+import { createTestApp, type Replies } from '../../testing/harness.ts'
 import pay, { type GoodsPayScreen } from './pay.ts'
 import { prepay, prepayOrderInfo } from './prepay.fixture.ts'
 import success from './success.ts'

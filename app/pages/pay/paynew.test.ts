@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MerchantConfig } from '../../../contract/index.ts'
-import { createTestApp, type Replies } from '../../core/testing.ts'
+import { createTestApp, type Replies } from '../../testing/harness.ts'
 import paynew, { OFFLINE_NOTICE, payWaysOf, type PayNewScreen } from './paynew.ts'
 import { prepay, prepayOrderInfo } from './prepay.fixture.ts'
 import success, { type PaySuccessScreen } from './success.ts'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../../core/testing.ts'
+import { createTestApp } from '../../testing/harness.ts'
 import create from './create.ts'
 import detail, { type PlaceDetailScreen } from './detail.ts'
 import share from './share.ts'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FavoriteProduct, GoodsAppraisal } from '../../../contract/index.ts'
-import { createTestApp, type ReplyScript } from '../../core/testing.ts'
+import { createTestApp, type ReplyScript } from '../../testing/harness.ts'
 import list, { type ProductListScreen } from './list.ts'
 import search, {
   HISTORY_LENGTH,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ObtainableCoupon, Product } from '../../../contract/index.ts'
-import { createTestApp, type Replies } from '../../core/testing.ts'
+import { createTestApp, type Replies } from '../../testing/harness.ts'
 import detail, { BARGAIN_HINT, OUT_OF_STOCK, type ProductDetailScreen } from './detail.ts'
 
 const NOW = Date.UTC(2026, 11, 24, 4, 0, 0)

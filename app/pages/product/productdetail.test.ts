@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, type ReplyScript } from '../../core/testing.ts'
+import { createTestApp, type ReplyScript } from '../../testing/harness.ts'
 import productDetail, { type ProductDetailScreen } from './productdetail.ts'
 
 const detail = {

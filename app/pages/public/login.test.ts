@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { UserRecord } from '../../../contract/index.ts'
-import { createTestApp, type Replies } from '../../core/testing.ts'
+import { createTestApp, type Replies } from '../../testing/harness.ts'
 import login, { type LoginScreen } from './login.ts'
 
 const record: UserRecord = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { UserRecord } from '../../../contract/index.ts'
-import { createTestApp, type Replies } from '../../core/testing.ts'
+import { createTestApp, type Replies } from '../../testing/harness.ts'
 import register, { type RegisterScreen } from './register.ts'
 
 const record = { id: 21, accessToken: 'tok-21', identityCode: 1, level: 0, parentId: null } as UserRecord

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type Replies } from '../../core/testing.ts'
+import { createTestApp, type Replies } from '../../testing/harness.ts'
 import resetPassword, { type ResetPasswordScreen } from './resetPassword.ts'
 
 async function openReset(replies: Replies = {}) {

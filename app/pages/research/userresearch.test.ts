@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, type Replies } from '../../core/testing.ts'
+import { createTestApp, type Replies } from '../../testing/harness.ts'
 import userresearch, { type UserResearchScreen } from './userresearch.ts'
 
 async function openSurvey(replies: Replies = {}) {

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { ScoreProduct, ScoreRecord } from '../../../contract/index.ts'
-import { createTestApp, type ReplyScript } from '../../core/testing.ts'
+import { createTestApp, type ReplyScript } from '../../testing/harness.ts'
 import detail, { type ScoreDetailScreen } from './detail.ts'
 import DetailView from './detail.vue'
 import list, { type ScoreListScreen } from './list.ts'

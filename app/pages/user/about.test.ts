@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { UserRecord } from '../../../contract/index.ts'
-import { createTestApp, type ReplyScript } from '../../core/testing.ts'
+import { createTestApp, type ReplyScript } from '../../testing/harness.ts'
 import about, { type AboutScreen } from './about.ts'
 
 const record = { id: 6, accessToken: 'tok-6', identityCode: 2, level: 0, nickname: '六' } as UserRecord

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../../core/testing.ts'
+import { createTestApp } from '../../testing/harness.ts'
 import agree, { type AgreeScreen } from './agree.ts'
 import chat, { type ChatScreen } from './chat.ts'
 

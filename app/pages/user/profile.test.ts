@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { UserRecord } from '../../../contract/index.ts'
-import { createTestApp } from '../../core/testing.ts'
+import { createTestApp } from '../../testing/harness.ts'
 import profile, { type ProfileScreen } from './profile.ts'
 
 const record: UserRecord = {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type Replies } from '../../core/testing.ts'
+import { createTestApp, type Replies } from '../../testing/harness.ts'
 import sign, { type SignScreen } from './sign.ts'
 import SignView from './sign.vue'
 

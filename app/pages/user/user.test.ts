@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { UserRecord } from '../../../contract/index.ts'
-import { createTestApp, type Replies } from '../../core/testing.ts'
+import { createTestApp, type Replies } from '../../testing/harness.ts'
 import user, { type UserScreen } from './user.ts'
 
 const record: UserRecord = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../../core/testing.ts'
+import { createTestApp } from '../../testing/harness.ts'
 import webview, {
   checkAddress,
   REFUSED_INVALID,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { COMPLAINT_MAX_LENGTH } from '../../../../contract/types/account.ts'
-import { createTestApp, type ReplyScript } from '../../../core/testing.ts'
+import { createTestApp, type ReplyScript } from '../../../testing/harness.ts'
 import feedback, { TOO_LONG, type FeedbackScreen } from './feedback.ts'
 
 async function openFeedback(reply: ReplyScript) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '../../../../contract/index.ts'
-import { createTestApp } from '../../../core/testing.ts'
+import { createTestApp } from '../../../testing/harness.ts'
 import me, { POSITION_REPORT_MS, type MeScreen } from './me.ts'
 
 const record: UserRecord = {

@@ -2,7 +2,7 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { describe, expect, it, vi } from 'vitest'
-import { createTestApp } from './testing.ts'
+import { createTestApp } from './harness.ts'
 
 describe('the test app', () => {
   it('answers dialogs ahead of time or one by one, and keeps how each was answered', async () => {
