@@ -1,5 +1,7 @@
 /** The end-of-list states of a paged screen. */
-export type LoadStatus = 'more' | 'loading' | 'noMore'
+import type { LoadStatus } from '../core/paging.ts'
+
+export type { LoadStatus }
 
 export const LOAD_TEXTS: Record<LoadStatus, string> = {
   more: '上拉显示更多',

@@ -4,7 +4,7 @@ import type { AppConfig } from './config.ts'
 import type { Api, GlobalData, Navigator } from './context.ts'
 import { multi100 } from './format.ts'
 import { createRequestClient } from './request.ts'
-import type { ServiceRecorder } from './service-recorder.ts'
+import type { ServiceRecorder } from './context.ts'
 import { USER_INFO } from './storage-keys.ts'
 import { buildUrl } from './url.ts'
 

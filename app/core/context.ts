@@ -2,11 +2,9 @@ import type { Envelope, Group, Method, ParamsOf, DataOf } from '../../contract/i
 import type { Platform } from '../platform/index.ts'
 import type { UserRecord, MerchantConfig, GoodsLine } from '../../contract/index.ts'
 import type { AppConfig } from './config.ts'
-import type { ServiceRecorder } from './service-recorder.ts'
-import type { QueryValues } from './url.ts'
+import type { Query, QueryValues } from './url.ts'
 
-/** The launch parameters of a screen: always texts. */
-export type Query = Record<string, string>
+export type { Query }
 
 /** What a screen shares: the card's title, picture and path with its query. */
 export interface ShareCard {
@@ -129,4 +127,20 @@ export interface AppContext {
   platform: Platform
   nav: Navigator
   config: AppConfig
+}
+
+type OrderId = number | string
+
+/** The app-wide service recording and its end-of-service alert (made once by service-recorder.ts). */
+export interface ServiceRecorder {
+  /** Starts recording the service of an order; does nothing while a recording runs (for any order). */
+  takeRecode(serviceOrderNo: string): void
+  /** Stops the recording; the segment cut short is uploaded too. */
+  endRecord(): void
+  /** Polls every 30 s whether the order's alert is due and plays it then; nothing while a recording runs. */
+  playEndMsg(serviceOrderId: OrderId): void
+  /** Plays the alert once; with an order, the play is reported to the service. */
+  playEndVoice(serviceOrderId?: OrderId): void
+  /** Ends the alert polling of one order, or of every order. */
+  stopEndMsg(serviceOrderId?: OrderId): void
 }

@@ -1,4 +1,5 @@
-import type { LoadStatus } from '../components/load-more.ts'
+/** The load-more row's state under a paged list. */
+export type LoadStatus = 'more' | 'loading' | 'noMore'
 
 /** Where a paged list stands once a page has come: the page to ask for next, and whether there is one. */
 export function afterPage(page: { pageNo: number | string; totalPageNo: number | string }): {

@@ -4,7 +4,9 @@
  */
 import type { LocalFile, Platform, RecordingResult } from '../platform/index.ts'
 import type { AppConfig } from './config.ts'
-import type { Api } from './context.ts'
+import type { Api, ServiceRecorder } from './context.ts'
+
+export type { ServiceRecorder }
 import { RECORDING_SEQ } from './storage-keys.ts'
 
 export const SEGMENT_MS = 600000
@@ -15,21 +17,6 @@ export const BIT_RATE = 16000
 export const ALERT_POLL_MS = 30000
 /** Orders whose last segment number the device keeps. */
 const KEPT_ORDERS = 20
-
-type OrderId = number | string
-
-export interface ServiceRecorder {
-  /** Starts recording the service of an order; does nothing while a recording runs (for any order). */
-  takeRecode(serviceOrderNo: string): void
-  /** Stops the recording; the segment cut short is uploaded too. */
-  endRecord(): void
-  /** Polls every 30 s whether the order's alert is due and plays it then; nothing while a recording runs. */
-  playEndMsg(serviceOrderId: OrderId): void
-  /** Plays the alert once; with an order, the play is reported to the service. */
-  playEndVoice(serviceOrderId?: OrderId): void
-  /** Ends the alert polling of one order, or of every order. */
-  stopEndMsg(serviceOrderId?: OrderId): void
-}
 
 export interface ServiceRecorderOptions {
   platform: Platform

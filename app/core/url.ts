@@ -1,4 +1,5 @@
-import type { Query } from './context.ts'
+/** A screen's launch parameters: always texts. */
+export type Query = Record<string, string>
 
 export type QueryValues = Record<string, string | number | boolean | null | undefined>
 

@@ -1,6 +1,7 @@
 /** Start of the browser app: platform, settings, context, the shell on screen, start-up, the first screens. */
 import { createApp } from 'vue'
 import { createAppContext } from '../core/app-context.ts'
+import { SHARE_CARD } from '../core/share.ts'
 import { launch } from '../core/launch.ts'
 import { loadConfig } from '../core/load-config.ts'
 import { ENTRY_PATH } from '../core/registry.ts'
@@ -66,6 +67,8 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   // Registered under the name screens write in their templates.
   // eslint-disable-next-line vue/component-definition-name-casing
   app.component('textscroll', TextScroll)
+  // Loaded on first share: only two screens share a card this way.
+  app.provide(SHARE_CARD, async (card) => (await import('./share.ts')).shareCard(card))
   app.mount(el)
 
   launch(ctx, start.launchOptions)

@@ -3,10 +3,10 @@
  * The browser's share sheet when there is one, else the link goes to the clipboard.
  */
 import type { Navigator, ShareCard } from '../core/context.ts'
+import type { ShareResult } from '../core/share.ts'
 import { screenUrl, hashOf } from './address.ts'
 
-export type ShareResult =
-  { type: 'shared' } | { type: 'copied'; url: string } | { type: 'cancelled' } | { type: 'unavailable' }
+export type { ShareResult }
 
 /** The address a card's path opens: this page with the screen in the hash; unknown paths open the app. */
 export function shareLink(pagePath: string, page: Location = window.location): string {

@@ -26,12 +26,12 @@ import {
   type MemoryPlatformOptions,
 } from '../platform/memory/index.ts'
 import { createWebHttp } from '../platform/web/http.ts'
-import { createAppContext, type AppContextWithNav, type UploadRecording } from './app-context.ts'
-import { defaultConfig, type AppConfig } from './config.ts'
-import type { Screen, ScreenFactory } from './context.ts'
-import { launch, type LaunchHandle, type LaunchOptions } from './launch.ts'
-import { findScreen, isTabRoot } from './registry.ts'
-import { buildUrl, type QueryValues } from './url.ts'
+import { createAppContext, type AppContextWithNav, type UploadRecording } from '../core/app-context.ts'
+import { defaultConfig, type AppConfig } from '../core/config.ts'
+import type { Screen, ScreenFactory } from '../core/context.ts'
+import { launch, type LaunchHandle, type LaunchOptions } from '../core/launch.ts'
+import { findScreen, isTabRoot } from '../core/registry.ts'
+import { buildUrl, type QueryValues } from '../core/url.ts'
 
 export type ScriptedReply = Partial<Envelope> | { http: number; body?: unknown } | 'drop' | 'hang'
 

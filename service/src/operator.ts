@@ -15,7 +15,11 @@ import { reconcileOpenPayments, retryPendingRefunds, type PaymentDeps } from './
 import type { Settings } from './settings/settings.ts'
 import { SettlementError, settlePeriod } from './domain/technicians/technician-earnings.ts'
 import { decideCardChange, listCardChanges, ReviewError } from './domain/technicians/technician-card.ts'
-import { ApplicationError, decideApplication, listApplications } from './domain/technicians/technician-applications.ts'
+import {
+  ApplicationError,
+  decideApplication,
+  listApplications,
+} from './domain/technicians/technician-applications.ts'
 import { listRecordings } from './db/recordings.ts'
 import { localText } from './common/local-time.ts'
 import { goodsCommand, GOODS_COMMANDS, GOODS_USAGE } from './commands/goods.ts'

@@ -1,12 +1,6 @@
 import type { AudioPlatform, Recorder, RecordingResult } from '../audio.ts'
 import { onFirstUse } from './lazy.ts'
-
-/** Where a recording's events go; the recorder's handlers live here until the recording code has loaded. */
-export interface RecorderSink {
-  stop(result: RecordingResult): void
-  pause(): void
-  error(message: string): void
-}
+import type { RecorderSink } from './recorder-sink.ts'
 
 // The recording and playback code loads on first use, not with the first screen.
 const loadSound = onFirstUse(() => import('./sound.ts'))

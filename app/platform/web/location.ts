@@ -5,21 +5,15 @@
  */
 import type { LocateResult, LocationPlatform, Place, Position } from '../location.ts'
 import { notAvailable } from './stubs.ts'
+import type { PlaceSource } from './place-source.ts'
+
+export type { PlaceSource }
 
 /** How long a fix may take once the browser asks for one. */
 export const LOCATE_TIMEOUT_MS = 10000
 /** A permission prompt left unanswered does not count against the browser's own time-out; this does. */
 export const LOCATE_GIVE_UP_MS = 20000
 const FIX_MAX_AGE_MS = 60000
-
-/** The served places the picker searches; the shell connects it to the service once the app runs. */
-export interface PlaceSource {
-  cities(): Promise<string[]>
-  /** Places of `city` whose name or address holds `keyword` (all of them for an empty one). */
-  search(query: { keyword: string; city: string }): Promise<Place[]>
-  /** The served city at a point; '' when none is near. */
-  cityAt(position: Position): Promise<string>
-}
 
 export interface WebLocationOptions {
   geolocation?: Pick<Geolocation, 'getCurrentPosition'> | undefined

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { HeldPayment, SandboxPayService } from './payment.ts'
-import { createWebPayment } from './payment.ts'
+import type { HeldPayment, SandboxPayService } from './sandbox-pay.ts'
+import { createWebPayment } from './sandbox-pay.ts'
 import PaymentSheet from './payment-sheet.vue'
 
 function service(held: Partial<HeldPayment> = {}, confirmFails: string[] = []) {

@@ -2,7 +2,7 @@ import { h } from 'vue'
 import { Popup } from 'vant'
 import 'vant/es/popup/style'
 import type { PaymentResult } from '../payment.ts'
-import type { SandboxPayService } from './payment.ts'
+import type { SandboxPayService } from './sandbox-pay.ts'
 import PaymentSheet from './payment-sheet.vue'
 import { present } from './present.ts'
 

@@ -4,22 +4,9 @@
  * same notification path a real one takes. A native shell puts the real SDK behind the same port.
  */
 import type { PaymentPlatform, PaymentResult } from '../payment.ts'
+import type { HeldPayment, SandboxPayService } from './sandbox-pay.ts'
 
-/** What the service holds for a sandbox prepay. */
-export interface HeldPayment {
-  serviceOrderNo: string
-  /** Yuan. */
-  amount: number
-  state: 'prepaid' | 'paid'
-  expired: boolean
-}
-
-export interface SandboxPayService {
-  held(prepayId: string): Promise<HeldPayment>
-  /** Resolves once the service counts the payment as made. */
-  confirm(prepayId: string): Promise<void>
-  cancel(prepayId: string): Promise<void>
-}
+export type { HeldPayment, SandboxPayService }
 
 export interface WebPaymentOptions {
   serviceUrl?: () => string

@@ -1,7 +1,7 @@
 import type { Envelope } from '../../../contract/index.ts'
 import type { PlaceRecord } from '../../../contract/types/technician.ts'
 import type { Position } from '../location.ts'
-import type { PlaceSource } from './location.ts'
+import type { PlaceSource } from './place-source.ts'
 
 /** The app's call client as the picker needs it: settles on success, calls `onFailure` otherwise. */
 export type CallService = (

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { LocateResult, Place } from '../location.ts'
-import type { PlaceSource } from './location.ts'
+import type { PlaceSource } from './place-source.ts'
 import PlacePicker from './place-picker.vue'
 
 const place = (name: string, city = '洛阳市'): Place => ({

@@ -2,7 +2,7 @@ import { h } from 'vue'
 import { Popup } from 'vant'
 import 'vant/es/popup/style'
 import type { LocateResult, Place, Position } from '../location.ts'
-import type { PlaceSource } from './location.ts'
+import type { PlaceSource } from './place-source.ts'
 import PlacePicker from './place-picker.vue'
 import { present } from './present.ts'
 

@@ -1,6 +1,6 @@
 /** Recording through MediaRecorder and playback through an audio element; loaded on first use (audio.ts). */
 import type { PlaybackEvents, RecorderOptions } from '../audio.ts'
-import type { RecorderSink } from './audio.ts'
+import type { RecorderSink } from './recorder-sink.ts'
 
 const EXTENSIONS: [RegExp, string][] = [
   [/^audio\/webm/, '.webm'],

@@ -1,6 +1,10 @@
 /** The operator's commands for goods orders: shipping them and deciding refunds (see operator.ts). */
 import { refundLine, yuanText } from './lines.ts'
-import { decideGoodsRefund, GoodsDecisionError, listGoodsRefunds } from '../domain/goods/goods-refund-decision.ts'
+import {
+  decideGoodsRefund,
+  GoodsDecisionError,
+  listGoodsRefunds,
+} from '../domain/goods/goods-refund-decision.ts'
 import { shipGoodsOrder, type ShipHow } from '../domain/goods/goods-shipping.ts'
 import type { PaymentDeps } from '../domain/booking/payments.ts'
 import type { ShippingGateway } from '../gateways/shipping.ts'

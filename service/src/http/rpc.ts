@@ -9,6 +9,7 @@ import type { Dialect } from '../db/database.ts'
 import { findUserByToken } from '../db/tokens.ts'
 import type { Gateways } from '../gateways/index.ts'
 import { Serialized, type ReadCache } from '../cache/read-cache.ts'
+import type { Bus } from '../bus/index.ts'
 import type { PasswordHasher } from '../domain/accounts/passwords.ts'
 import { Refusal, type Op, type OpContext } from '../ops/op.ts'
 import { parseParams } from '../ops/params.ts'
@@ -48,6 +49,7 @@ export interface RpcDeps {
   settings: Settings
   gateways: Gateways
   cache: ReadCache
+  bus: Bus
   passwords: PasswordHasher
   log: FastifyBaseLogger
   /** Epoch ms; tests move it. */
@@ -88,6 +90,7 @@ class CallContext {
   readonly settings: Settings
   readonly gateways: Gateways
   readonly cache: ReadCache
+  readonly bus: Bus
   readonly passwords: PasswordHasher
   readonly log: FastifyBaseLogger
   readonly token: string
@@ -104,6 +107,7 @@ class CallContext {
     this.settings = deps.settings
     this.gateways = deps.gateways
     this.cache = deps.cache
+    this.bus = deps.bus
     this.passwords = deps.passwords
     this.log = deps.log
     this.token = call.token

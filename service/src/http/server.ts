@@ -10,7 +10,6 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { ERRNO, SYSTEM_BUSY_MESSAGE } from '../../../contract/errno.ts'
 import { describeDatabase, openDatabase, type Db } from '../db/database.ts'
 import { purgeExpired } from '../domain/housekeeping.ts'
@@ -31,6 +30,7 @@ import { registerInviteQr } from '../qr/invite.ts'
 import { setCommissionRates } from '../domain/partners/commissions.ts'
 import { registerPayRoutes } from './routes/pay.ts'
 import { ReadCache, Serialized } from '../cache/read-cache.ts'
+import { inProcessBus, type Bus } from '../bus/index.ts'
 import { registerDocumentRoutes } from '../docs/routes.ts'
 import { registerLocalStore, registerPolicyRoutes } from './routes/upload.ts'
 import { scheduleOrderTimers } from '../domain/booking/order-timers.ts'
@@ -38,10 +38,9 @@ import { registerCompression } from './compression.ts'
 import { fixedSecurityHeaders, registerSecurityHeaders } from './security-headers.ts'
 import { appTemplate, firstReplies, renderAppPage } from './app-page.ts'
 import { homeAdverts } from '../ops/integral.ts'
+import { ASSETS_DIR, REPO_ROOT } from '../paths.ts'
 
-export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
-// Both the sources (service/src) and the compiled service (dist/service) sit two levels below the root.
-export const ASSETS_DIR = resolve(REPO_ROOT, 'service/assets')
+export { REPO_ROOT, ASSETS_DIR }
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,6 +49,7 @@ declare module 'fastify' {
       gateways: Gateways
       settings: Settings
       cache: ReadCache
+      bus: Bus
       passwords: PasswordHasher
       /** Deletes expired sessions, codes and counters now; also runs at start and every few minutes. */
       purge(): Promise<Record<string, number>>
@@ -172,7 +172,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.addHook('onClose', async () => clearInterval(purgeTimer))
 
   const cache = new ReadCache()
-  app.decorate('tavelune', { db, gateways, settings, cache, passwords, purge })
+  const bus = inProcessBus((err) => app.log.error({ err }, 'bus listener failed'))
+  app.addHook('onClose', () => bus.close())
+  app.decorate('tavelune', { db, gateways, settings, cache, bus, passwords, purge })
   const securityHeaders = await fixedSecurityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings.app) },
     // Picture hosts with hotlink protection need to see where a picture is shown.
@@ -201,6 +203,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     settings,
     gateways,
     cache,
+    bus,
     passwords,
     log: app.log,
     clock,

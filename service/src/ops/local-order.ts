@@ -6,7 +6,12 @@ import { int, optional, text } from './params.ts'
 import { GOODS } from '../domain/goods/goods-order-status.ts'
 import { hashVerifyCode } from '../domain/goods/verify-code.ts'
 import { readPage } from '../db/paging.ts'
-import { countRedeemFailure, redeemLocked, redeemOrder, shopsOfPartner } from '../domain/partners/shop-partners.ts'
+import {
+  countRedeemFailure,
+  redeemLocked,
+  redeemOrder,
+  shopsOfPartner,
+} from '../domain/partners/shop-partners.ts'
 
 const NOT_STAFF = '您不是门店核销员，无法核销'
 

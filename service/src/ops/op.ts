@@ -7,6 +7,7 @@ import type { Dialect } from '../db/database.ts'
 import type { Settings } from '../settings/settings.ts'
 import type { Gateways } from '../gateways/index.ts'
 import type { ReadCache } from '../cache/read-cache.ts'
+import type { Bus } from '../bus/index.ts'
 import type { PasswordHasher } from '../domain/accounts/passwords.ts'
 
 export type Auth = 'none' | 'user' | 'technician'
@@ -18,6 +19,8 @@ interface BaseContext {
   gateways: Gateways
   /** Shared public reads; see read-cache.ts. */
   cache: ReadCache
+  /** News for other parts and instances: pushed events, cache invalidations. */
+  bus: Bus
   /** Password hashing, a bounded number at once. */
   passwords: PasswordHasher
   /** Server time of this call, epoch ms; the reply's `timestamp`. */

@@ -3,11 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { isIP } from 'node:net'
 import type { AppConfig } from '../../../contract/index.ts'
 import { loadWechatPaySettings, wechatPaySettingList, type WechatPaySettings } from './wechat-pay.ts'
-import {
-  loadObjectStoreSettings,
-  objectStoreSettingList,
-  type ObjectStoreSettings,
-} from './object-store.ts'
+import { loadObjectStoreSettings, objectStoreSettingList, type ObjectStoreSettings } from './object-store.ts'
 import { int, type Env } from './values.ts'
 
 export interface Settings {
