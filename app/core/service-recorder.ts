@@ -83,7 +83,7 @@ export function createServiceRecorder({
     console.warn('recording failed', message)
   })
 
-  function playAlert(serviceOrderId?: OrderId): void {
+  function playAlert(serviceOrderId?: number | string): void {
     const id = serviceOrderId === undefined || serviceOrderId === '' ? undefined : String(serviceOrderId)
     // A sound still loading for this order is not started twice by the next due answer.
     if (id !== undefined) {

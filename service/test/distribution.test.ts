@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/schema.ts'
-import { onGoodsOrderCompleted, onGoodsOrderPaid, onGoodsOrderRefunded } from '../src/domain/goods/goods-events.ts'
+import {
+  onGoodsOrderCompleted,
+  onGoodsOrderPaid,
+  onGoodsOrderRefunded,
+} from '../src/domain/goods/goods-events.ts'
 import { makeDistributor } from '../src/domain/partners/distributors.ts'
 import { distributionCommand } from '../src/commands/distribution.ts'
 import { DEMO_CUSTOMER } from '../src/demo/seed.ts'

@@ -3,7 +3,12 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/schema.ts'
 import { priceOrder, type PricingRequest } from '../src/domain/goods/goods-pricing.ts'
 import { refundUnfilledGroups } from '../src/domain/goods/goods-group-end.ts'
-import { changeCommission, changeScore, commissionAccount, scoreBalance } from '../src/domain/money/ledgers.ts'
+import {
+  changeCommission,
+  changeScore,
+  commissionAccount,
+  scoreBalance,
+} from '../src/domain/money/ledgers.ts'
 import { GOODS } from '../src/domain/goods/goods-order-status.ts'
 import type { SandboxWechatPay, SignedNotification } from '../src/gateways/wechat-pay-sandbox.ts'
 import { ERRNO } from '../../contract/errno.ts'

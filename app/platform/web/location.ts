@@ -3,7 +3,7 @@
  * a sheet over the places the service serves (loaded on first use). A native shell or a map provider's
  * picker replaces `choosePlace` behind the same port.
  */
-import type { LocateResult, LocationPlatform, Place, Position } from '../location.ts'
+import type { LocateResult, LocationPlatform, Position } from '../location.ts'
 import { notAvailable } from './stubs.ts'
 import type { PlaceSource } from './place-source.ts'
 

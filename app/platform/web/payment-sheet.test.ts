@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { HeldPayment, SandboxPayService } from './sandbox-pay.ts'
-import { createWebPayment } from './sandbox-pay.ts'
+import { createWebPayment } from './payment.ts'
 import PaymentSheet from './payment-sheet.vue'
 
 function service(held: Partial<HeldPayment> = {}, confirmFails: string[] = []) {
