@@ -13,6 +13,7 @@ import type { CatalogueOps } from './types/catalogue.ts'
 import type { GoodsOps } from './types/goods.ts'
 import type { DistributionOps } from './types/distribution.ts'
 import type { PartnerOps } from './types/partners.ts'
+import type { TechnicianRatingOps } from './types/technician-rating.ts'
 
 export * from './operations.ts'
 export * from './envelope.ts'
@@ -35,6 +36,7 @@ export type * from './types/catalogue.ts'
 export type * from './types/goods.ts'
 export type * from './types/distribution.ts'
 export * from './types/partners.ts'
+export type * from './types/technician-rating.ts'
 
 /** A flat record of form values; structured values travel as JSON text in one field. */
 export type FlatParams = Record<string, string | number | boolean | undefined>
@@ -54,7 +56,8 @@ export type OperationTypes = PartnerOps &
   TechnicianWorkspaceOps &
   BargainOps &
   DistributionOps &
-  GoodsOps
+  GoodsOps &
+  TechnicianRatingOps
 
 export type ParamsOf<N extends string> = N extends keyof OperationTypes
   ? OperationTypes[N]['params']

@@ -1,4 +1,5 @@
 import type { Page } from '../envelope.ts'
+import type { OrderRating } from './technician-rating.ts'
 
 /**
  * Progress of a service order: 1 awaiting payment, 2 paid (awaiting a technician), 3 accepted,
@@ -56,6 +57,21 @@ export interface ServiceOrderRecord {
   refundAmount: number
   gmtCreate: number
   gmtPay: number | null
+  /** Times the customer has moved the booking. */
+  rescheduleCount: number
+  /** Yuan kept and sent back by the customer's own cancellation; 0 otherwise. */
+  cancelFeeAmount: number
+  cancelRefundAmount: number
+  /** Only in the customer's own detail, from acceptance (3) until the service starts. */
+  startCode?: string
+  /** Only in the detail: the customer's rating of the completed order, null before he rates it. */
+  rating?: OrderRating | null
+}
+
+/** What the customer gets back and what is kept if he cancels now; yuan. */
+export interface CancelQuote {
+  refundAmount: number
+  feeAmount: number
 }
 
 /** The booking record the reservation form sends as JSON text in `submitRequest`. */
@@ -173,8 +189,21 @@ export type ServiceOrderOps = {
   'serviceOrder.confirmDepart': { params: { serviceOrderId: Id }; data: boolean }
   /** 4 → 5. `startRequest`: JSON text of a StartRequest; the place is required, photo and remark not. */
   'serviceOrder.arrive': { params: { startRequest: string }; data: boolean }
-  /** 5 → 6. */
-  'serviceOrder.startServiceOrder': { params: { serviceOrderId: Id }; data: boolean }
+  /** 5 → 6, with the customer's 4-digit `startCode`; five wrong codes lock it until an operator unlocks it. */
+  'serviceOrder.startServiceOrder': { params: { serviceOrderId: Id; startCode: string }; data: boolean }
+  /** The terms of the customer's cancellation now; refused when he can no longer cancel. */
+  'serviceOrder.cancelQuote': { params: { serviceOrderId: Id }; data: CancelQuote }
+  /**
+   * Cancels the customer's order before departure; the refund goes back through the payment gateway.
+   * `feeAmount` is the fee he confirmed: when the terms changed meanwhile (taken at that moment) nothing is
+   * cancelled and the refusal says the current terms.
+   */
+  'serviceOrder.cancelServiceOrder': { params: { serviceOrderId: Id; feeAmount?: Id }; data: CancelQuote }
+  /** Moves the booking before departure; a taken order whose new time is not free goes back to 2. */
+  'serviceOrder.rescheduleServiceOrder': {
+    params: { serviceOrderId: Id; reservationServiceTime: string }
+    data: { orderStatus: number; reservationServiceTime: string }
+  }
   /** 6 → 7. `finishImageUrl` must be an object of the service's own store. */
   'serviceOrder.endServiceOrder': {
     params: { serviceOrderId: Id; finishImageUrl: string; remark?: string }

@@ -26,6 +26,7 @@ import { goodsCommand, GOODS_COMMANDS, GOODS_USAGE } from './commands/goods.ts'
 import { shippingGateway } from './gateways/index.ts'
 import { partnerCommand, PARTNER_USAGE } from './commands/partners.ts'
 import { distributionCommand, DISTRIBUTION_COMMANDS, DISTRIBUTION_USAGE } from './commands/distribution.ts'
+import { visitCommand, VISIT_COMMANDS, VISIT_USAGE } from './commands/visits.ts'
 
 export const USAGE = `usage: npm run operator -- <command>
   complete <orderNo>                        service ended (7) → completed (8)
@@ -42,7 +43,8 @@ export const USAGE = `usage: npm run operator -- <command>
 ${GOODS_USAGE}
 ${PARTNER_USAGE}
   recordings <orderNo>                      the sound segments stored for the order, by sequence
-${DISTRIBUTION_USAGE}`
+${DISTRIBUTION_USAGE}
+${VISIT_USAGE}`
 
 const REVIEW_TEXT: Record<number, string> = { 0: 'open', 1: 'approved', 2: 'rejected' }
 
@@ -67,6 +69,12 @@ export async function runOperator(
   }
   if (command && DISTRIBUTION_COMMANDS.includes(command)) {
     const code = await distributionCommand(deps, args, settings.timeZone, print)
+    if (code !== undefined) return code
+    print(USAGE)
+    return 2
+  }
+  if (command && VISIT_COMMANDS.includes(command)) {
+    const code = await visitCommand(deps, args, print)
     if (code !== undefined) return code
     print(USAGE)
     return 2

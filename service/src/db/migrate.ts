@@ -17,6 +17,7 @@ import * as distributors from './migrations/20261225T0700_distributors.ts'
 import * as partners from './migrations/20261225T0800_partners.ts'
 import * as counterIndex from './migrations/20261225T0810_counter_index.ts'
 import * as scoreSign from './migrations/20261225T0500_score_sign.ts'
+import * as visitTrust from './migrations/20270103T1300_visit_trust.ts'
 
 type DialectMigration = { up(db: Parameters<Migration['up']>[0], dialect: Dialect): Promise<void> }
 
@@ -39,6 +40,7 @@ const migrations: Record<string, DialectMigration> = {
   '20261225T0800_partners': partners,
   '20261225T0810_counter_index': counterIndex,
   '20261225T0500_score_sign': scoreSign,
+  '20270103T1300_visit_trust': visitTrust,
 }
 
 function provider(dialect: Dialect): MigrationProvider {

@@ -283,6 +283,32 @@ export interface ServiceOrderTable {
   arriveLon: Generated<number>
   /** The technician's note given with the end of service. */
   finishRemark: Generated<string>
+  /** Four digits the customer reads out at the door; the technician starts the service with them. */
+  startCode: Generated<string>
+  /** Wrong start codes entered; the code locks at a fixed count until an operator unlocks it. */
+  startCodeFailures: Generated<number>
+  rescheduleCount: Generated<number>
+  /** Cents kept, and sent back, by the customer's own cancellation. */
+  cancelFeeAmount: Generated<number>
+  cancelRefundAmount: Generated<number>
+}
+
+/** A customer's rating of a completed order; hidden ones count nowhere. */
+export interface TechnicianRatingTable {
+  id: Generated<number>
+  serviceOrderId: number
+  technicianId: number
+  userId: number
+  stars: number
+  content: Generated<string>
+  /** JSON text of the picture addresses. */
+  imageUrls: Generated<string>
+  replyContent: Nullable<string>
+  gmtReply: Nullable<number>
+  hidden: Generated<number>
+  hideReason: Generated<string>
+  gmtHidden: Nullable<number>
+  gmtCreate: number
 }
 
 /** A sound segment of a running service as the store received it. */
@@ -898,6 +924,7 @@ export interface Database {
   advertisement: AdvertisementTable
   second_kill: SecondKillTable
   service_order: ServiceOrderTable
+  technician_rating: TechnicianRatingTable
   coupon: CouponTable
   user_coupon: UserCouponTable
   service_order_refund: ServiceOrderRefundTable

@@ -17,8 +17,17 @@ export function newServiceOrderNo(now: number): string {
   return `SO${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
+/** Four random digits; the customer reads them out to the technician at the door. */
+export function newStartCode(): string {
+  return String(randomInt(0, 10_000)).padStart(4, '0')
+}
+
 export async function insertServiceOrder(db: Kysely<Database>, order: NewServiceOrder): Promise<number> {
-  const row = await db.insertInto('service_order').values(order).returning('id').executeTakeFirstOrThrow()
+  const row = await db
+    .insertInto('service_order')
+    .values({ startCode: newStartCode(), ...order })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -159,6 +168,9 @@ export function toServiceOrderRecord(row: ServiceOrderRecordRow): ServiceOrderRe
     refundAmount: centsToYuan(row.refundAmount ?? 0),
     gmtCreate: row.gmtCreate,
     gmtPay: row.gmtPay,
+    rescheduleCount: row.rescheduleCount,
+    cancelFeeAmount: centsToYuan(row.cancelFeeAmount),
+    cancelRefundAmount: centsToYuan(row.cancelRefundAmount),
   }
 }
 

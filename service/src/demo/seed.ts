@@ -6,6 +6,7 @@ import { insertUser } from '../db/users.ts'
 import { seedDirectory } from './seed-directory.ts'
 import { seedOrders } from './seed-orders.ts'
 import { seedTechnicianWork } from './seed-technician.ts'
+import { seedRatings } from './seed-ratings.ts'
 import { seedApplications } from './seed-applications.ts'
 import { seedGoods } from './seed-goods.ts'
 import { seedCatalogueExtra } from './seed-catalogue-extra.ts'
@@ -227,6 +228,7 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<boole
     await seedGoodsOrders(trx, { customerId: customer.id, now })
     await seedDistribution(trx, { customerId: customer.id, now })
     await seedPartners(trx, { customerId: customer.id, now })
+    await seedRatings(trx, { customerId: customer.id, now })
 
     await trx
       .insertInto('app_version')

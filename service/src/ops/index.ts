@@ -29,6 +29,8 @@ import { addressOps } from './address.ts'
 import { bargainOps } from './bargain.ts'
 import { catalogueOps } from './catalogue.ts'
 import { distributionOps } from './distribution.ts'
+import { serviceOrderVisitOps } from './serviceOrder-visit.ts'
+import { technicianRatingOps } from './technician-ratings.ts'
 
 /** Every declared operation; each group's file adds its own list here. */
 export const declaredOps: readonly Op[] = [
@@ -62,4 +64,6 @@ export const declaredOps: readonly Op[] = [
   ...bargainOps,
   ...catalogueOps,
   ...distributionOps,
+  ...serviceOrderVisitOps,
+  ...technicianRatingOps,
 ]

@@ -17,6 +17,8 @@ import {
 } from '../db/service-orders.ts'
 import { cancelServiceOrder } from '../domain/booking/order-cancellation.ts'
 import { refundableCents, refundableCentsSql, refundRefusal } from '../domain/booking/refund-rule.ts'
+import { START_CODE_SHOWN } from '../domain/booking/start-code.ts'
+import { orderRatingOf } from '../domain/technicians/technician-ratings.ts'
 
 /** Larger pages are cut to this; the screens ask for 100 or send nothing. */
 export const MAX_ORDER_PAGE_SIZE = 100
@@ -127,7 +129,14 @@ const getServiceOrder = defineOp({
     // The booked technician sees an order once it is paid, as his board shows it.
     const technician = row.technicianUserId === ctx.user.id && row.gmtPay !== null
     if (!owner && !technician) refuse(NOT_FOUND)
-    return toServiceOrderRecord(row)
+    const record = toServiceOrderRecord(row)
+    // The code proves to the customer that the one at his door is the technician: only he reads it.
+    const showCode = owner && (START_CODE_SHOWN as readonly number[]).includes(row.orderStatus)
+    return {
+      ...record,
+      ...(showCode ? { startCode: row.startCode } : {}),
+      rating: row.orderStatus === 8 ? await orderRatingOf(ctx.db, row.id) : null,
+    }
   },
 })
 

@@ -21,6 +21,7 @@ import {
   technicianOrder,
   type StepName,
 } from '../domain/booking/service-steps.ts'
+import { checkStartCode } from '../domain/booking/start-code.ts'
 
 const MAX_PAGE_SIZE = 100
 const PLACE_MAX = 200
@@ -62,10 +63,7 @@ const pageTechnicianServiceOrder = defineOp({
 })
 
 /** An order step that takes nothing but the order. */
-function plainStep(
-  name: 'serviceOrder.pickServiceOrder' | 'serviceOrder.confirmDepart' | 'serviceOrder.startServiceOrder',
-  step: StepName,
-) {
+function plainStep(name: 'serviceOrder.pickServiceOrder' | 'serviceOrder.confirmDepart', step: StepName) {
   return defineOp({
     name,
     auth: 'user',
@@ -76,6 +74,19 @@ function plainStep(
     },
   })
 }
+
+const startServiceOrder = defineOp({
+  name: 'serviceOrder.startServiceOrder',
+  auth: 'user',
+  params: z.object({ serviceOrderId: id(), startCode: optional(text({ max: 16 })) }),
+  async handler(ctx, p) {
+    const order = await ownOrder(ctx, p.serviceOrderId)
+    // Only an arrived order asks for the code: a repeat after the start, or an early tap, says so instead.
+    if (order.orderStatus === 5) await checkStartCode(ctx.db, order.id, p.startCode?.trim() ?? '')
+    await takeStep(ctx.db, ctx.dialect, order, 'start', ctx.now)
+    return true
+  },
+})
 
 const remark = optional(text({ max: REMARK_MAX, error: STEP_TEXT.remarkLong }))
 
@@ -186,7 +197,7 @@ export const serviceOrderTechnicianOps = [
   plainStep('serviceOrder.pickServiceOrder', 'pick'),
   plainStep('serviceOrder.confirmDepart', 'depart'),
   arrive,
-  plainStep('serviceOrder.startServiceOrder', 'start'),
+  startServiceOrder,
   endServiceOrder,
   checkOrderVoiceStatus,
   updateOrderVoiceStatus,

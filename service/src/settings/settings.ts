@@ -84,6 +84,12 @@ export interface Settings {
   goodsOrderConfirmHours: number
   /** Couriers and riders: the sandbox, or a real provider with its account. */
   shipping: ShippingSettings
+  /** Days after completion within which the customer may rate a service order. */
+  ratingDays: number
+  /** Percent of the paid amount kept when the customer cancels after the technician took the order. */
+  cancelFeePercent: number
+  /** Times a customer may move one booking. */
+  rescheduleLimit: number
 }
 
 export interface ShippingSettings {
@@ -279,6 +285,13 @@ export const settingList: SettingDoc[] = [
   },
   ...wechatPaySettingList,
   ...objectStoreSettingList,
+  { name: 'RATING_DAYS', default: '15', description: 'a completed service order can be rated this long' },
+  {
+    name: 'CANCEL_FEE_PERCENT',
+    default: '20',
+    description: 'kept of the paid amount when the customer cancels after taking, before departure',
+  },
+  { name: 'RESCHEDULE_LIMIT', default: '2', description: 'times a customer may move one booking' },
   {
     name: 'ALERT_LEAD_MINUTES',
     default: '5',
@@ -532,6 +545,9 @@ export function loadSettings(env: Env = process.env): Settings {
       ? int(env, 'GOODS_ORDER_CONFIRM_HOURS', 168, 1)
       : int(env, 'GOODS_ORDER_CONFIRM_DAYS', 7, 1) * 24,
     shipping: shippingSettings(env, production),
+    ratingDays: int(env, 'RATING_DAYS', 15, 1),
+    cancelFeePercent: percent(env, 'CANCEL_FEE_PERCENT', 20),
+    rescheduleLimit: int(env, 'RESCHEDULE_LIMIT', 2),
   }
 }
 

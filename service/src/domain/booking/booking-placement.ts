@@ -22,7 +22,7 @@ import {
 type Trx = Transaction<Database>
 
 /** Locks the technician's row for the rest of the transaction: bookings of one technician queue here. */
-async function lockTechnician(trx: Trx, technicianId: number) {
+export async function lockTechnician(trx: Trx, technicianId: number) {
   return trx
     .updateTable('technician')
     .set({ serviceStatus: sql`"serviceStatus"` })

@@ -205,7 +205,7 @@ export function holdsTime(now: number, unpaidOrderMinutes: number) {
     ])
 }
 
-/** An order of the technician's whose window meets [start, end). */
+/** An order of the technician's whose window meets [start, end), other than `exceptId`. */
 export function findOverlap(
   db: Kysely<Database>,
   technicianId: number,
@@ -213,10 +213,12 @@ export function findOverlap(
   end: number,
   now: number,
   unpaidOrderMinutes: number,
+  exceptId = 0,
 ) {
   return db
     .selectFrom('service_order')
     .select(['id', 'userId'])
+    .where('id', '!=', exceptId)
     .where('technicianId', '=', technicianId)
     .where('reservationStart', '<', end)
     .where('reservationEnd', '>', start)

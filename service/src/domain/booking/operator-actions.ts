@@ -1,6 +1,7 @@
 /** What the operator decides on service orders: completion, cancellation and refund applications. */
 import { findServiceOrderByNo, setStatus, type ServiceOrderRow } from '../../db/service-orders.ts'
 import { cancelServiceOrder } from './order-cancellation.ts'
+import { recomputeTechnicianScores } from '../technicians/technician-scores.ts'
 import { recordServiceOrderRefund, sendRefund, type PaymentDeps, type PaymentRefund } from './payments.ts'
 
 export class OperatorError extends Error {}
@@ -20,7 +21,11 @@ async function order(deps: PaymentDeps, serviceOrderNo: string): Promise<Service
 /** 7 → 8: the service has ended and the order counts as completed. */
 export async function completeOrder(deps: PaymentDeps, serviceOrderNo: string): Promise<void> {
   const row = await order(deps, serviceOrderNo)
-  const done = await setStatus(deps.db, row.id, 7, 8, deps.now, { gmtComplete: deps.now })
+  const done = await deps.db.transaction().execute(async (trx) => {
+    const moved = await setStatus(trx, row.id, 7, 8, deps.now, { gmtComplete: deps.now })
+    if (moved) await recomputeTechnicianScores(trx, row.technicianId)
+    return moved
+  })
   if (!done)
     throw new OperatorError(`order ${serviceOrderNo} is in status ${row.orderStatus}, not 7 (service ended)`)
 }
@@ -99,6 +104,7 @@ export async function decideRefund(
     if (!approve) return undefined
     // Already cancelled (its money went back then) is fine; anything else moves to 9 now.
     const from = await cancelServiceOrder(trx, row.id, [2, 3, 4, 5, 6, 7, 8], { now: deps.now })
+    if (from === 8) await recomputeTechnicianScores(trx, row.technicianId)
     if (from === null) {
       const current = await trx
         .selectFrom('service_order')

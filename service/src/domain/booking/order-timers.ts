@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { Settings } from '../../settings/settings.ts'
 import { cancelServiceOrder } from './order-cancellation.ts'
+import { recomputeTechnicianScores } from '../technicians/technician-scores.ts'
 
 export type OrderTimerSettings = Pick<Settings, 'unpaidOrderMinutes' | 'autoCompleteHours'>
 
@@ -37,17 +38,23 @@ export async function completeEndedOrders(
   now: number,
   settings: OrderTimerSettings,
 ): Promise<number> {
-  const res = await db
-    .updateTable('service_order')
-    .set({ orderStatus: 8, gmtComplete: now, gmtModified: now })
-    .where('orderStatus', '=', 7)
-    .where(
-      sql<number>`coalesce(${sql.ref('gmtServiceEnd')}, ${sql.ref('gmtModified')})`,
-      '<=',
-      now - settings.autoCompleteHours * HOUR_MS,
-    )
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows)
+  return db.transaction().execute(async (trx) => {
+    const done = await trx
+      .updateTable('service_order')
+      .set({ orderStatus: 8, gmtComplete: now, gmtModified: now })
+      .where('orderStatus', '=', 7)
+      .where(
+        sql<number>`coalesce(${sql.ref('gmtServiceEnd')}, ${sql.ref('gmtModified')})`,
+        '<=',
+        now - settings.autoCompleteHours * HOUR_MS,
+      )
+      .returning('technicianId')
+      .execute()
+    // Ascending, so two runs hold the technicians' rows in one order.
+    for (const id of [...new Set(done.map((d) => d.technicianId))].sort((a, b) => a - b))
+      await recomputeTechnicianScores(trx, id)
+    return done.length
+  })
 }
 
 /** Both moves, as the service's regular run does them. */
