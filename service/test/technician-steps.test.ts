@@ -14,6 +14,7 @@ const MINUTE = 60_000
 const NOT_FOUND = '订单不存在'
 const STORE = 'http://127.0.0.1:8080/store/'
 const PHOTO = `${STORE}imgs/Ab3dEf5hJk7mNp2.jpg`
+const START_CODE = '4321'
 
 type Person = { accessToken: string; id: number }
 
@@ -52,6 +53,7 @@ async function addOrder(
       projectDuration: 60,
       tripMode: 1,
       orderContactName: '王女士',
+      startCode: START_CODE,
       orderContactMobile: '13800000000',
       orderServiceAddress: '洛阳市西工区',
       gmtCreate: START - 60 * MINUTE + orderSeq,
@@ -115,7 +117,7 @@ describe.each(dialects)('technician steps on %s', (dialect) => {
     ['pickServiceOrder', 2, (id) => ({ serviceOrderId: id })],
     ['confirmDepart', 3, (id) => ({ serviceOrderId: id })],
     ['arrive', 4, (id) => ({ startRequest: arrival(id) })],
-    ['startServiceOrder', 5, (id) => ({ serviceOrderId: id })],
+    ['startServiceOrder', 5, (id) => ({ serviceOrderId: id, startCode: START_CODE })],
     ['endServiceOrder', 6, (id) => ({ serviceOrderId: id, finishImageUrl: PHOTO, remark: '' })],
     ['updateOrderVoiceStatus', 6, (id) => ({ serviceOrderId: id })],
   ]
@@ -193,7 +195,7 @@ describe.each(dialects)('technician steps on %s', (dialect) => {
     // No photo: arrival needs the place only.
     expect(await step('arrive', { startRequest: arrival(id) })).toBe(5)
     const started = svc.now + MINUTE
-    expect(await step('startServiceOrder', { serviceOrderId: id })).toBe(6)
+    expect(await step('startServiceOrder', { serviceOrderId: id, startCode: START_CODE })).toBe(6)
     expect(
       await step('endServiceOrder', { serviceOrderId: id, finishImageUrl: PHOTO, remark: '顾客满意' }),
     ).toBe(7)
