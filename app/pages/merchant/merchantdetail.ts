@@ -9,6 +9,7 @@ import type { AppContext, Query, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
 import { MERCHANT_LIST, PROJECT_LIST } from '../../core/storage-keys.ts'
 import { BUSY_MESSAGE } from './directory.ts'
+import { TechnicianRatings } from './ratings.ts'
 
 export const CERTIFICATE = 1
 export const VIDEO = 2
@@ -31,6 +32,7 @@ const emptyDetail = (): Partial<TechnicianDetail> & { technicianAttachmentList: 
 
 /** The technician's profile; with `isOrder` absent or 0 it offers his projects for booking. */
 export class MerchantDetailScreen implements Screen {
+  readonly ratings: TechnicianRatings
   readonly state = reactive({
     id: '',
     isOder: 0,
@@ -40,7 +42,9 @@ export class MerchantDetailScreen implements Screen {
     projectList: [] as ServiceProject[],
   })
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.ratings = new TechnicianRatings(ctx)
+  }
 
   /** The grid: the pictures of `picList` (videos left out). */
   get gridPictures(): TechnicianAttachment[] {
@@ -64,6 +68,8 @@ export class MerchantDetailScreen implements Screen {
         this.state.detail = detail
         this.state.picList = approved(detail.technicianAttachmentList).slice(0, 3)
         this.state.projectList = offeredProjects(platform.storage.get(PROJECT_LIST), detail.projectIds)
+        // Read with the figures, so the list and the score above it tell the same story.
+        this.ratings.load(this.state.id)
       })
   }
 

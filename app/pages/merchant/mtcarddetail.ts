@@ -2,9 +2,11 @@ import { reactive } from 'vue'
 import type { TechnicianAttachment, TechnicianDetail } from '../../../contract/index.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
 import { approved, VIDEO } from './merchantdetail.ts'
+import { TechnicianRatings } from './ratings.ts'
 
 /** All the technician's approved certificates, videos and photos under three tabs. */
 export class MtCardDetailScreen implements Screen {
+  readonly ratings: TechnicianRatings
   readonly state = reactive({
     id: '',
     detail: {} as Partial<TechnicianDetail>,
@@ -12,7 +14,9 @@ export class MtCardDetailScreen implements Screen {
     current: 0,
   })
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.ratings = new TechnicianRatings(ctx)
+  }
 
   /** The selected tab's attachments: type = tab position + 1, approved only. */
   get shown(): TechnicianAttachment[] {
@@ -33,6 +37,7 @@ export class MtCardDetailScreen implements Screen {
       .then(({ data }) => {
         this.state.detail = data ?? {}
       })
+    this.ratings.load(this.state.id)
   }
 
   selectTab(index: number): void {

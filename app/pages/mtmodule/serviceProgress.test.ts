@@ -131,6 +131,41 @@ describe('service progress: arrival', () => {
     expect(screen.canArrive).toBe(false)
   })
 
+  it('starts an arrived order only with the customer’s four digits, and keeps them when refused', async () => {
+    let answer: { errno: number; errmsg: string; data?: boolean } = { errno: 10006, errmsg: '开始码不正确' }
+    const { app, open, toasts, sent, setOrder } = progressApp(5, {
+      'serviceOrder.startServiceOrder': () => answer,
+    })
+    const screen = await open()
+    expect(screen.asksStartCode).toBe(true)
+    screen.setStartCode('12a')
+    screen.startService()
+    await app.flush()
+    expect(toasts()).toEqual(['请输入客户提供的4位开始码'])
+    expect(sent('serviceOrder.startServiceOrder')).toEqual([])
+
+    screen.setStartCode('12a345')
+    expect(screen.state.startCode).toBe('1234')
+    screen.startService()
+    await app.flush()
+    expect(toasts().at(-1)).toBe('开始码不正确')
+    expect(screen.state.startCode).toBe('1234')
+
+    answer = { errno: 200, errmsg: '', data: true }
+    setOrder(6)
+    screen.startService()
+    await app.flush()
+    expect(sent('serviceOrder.startServiceOrder')).toEqual([
+      { serviceOrderId: '9', startCode: '1234' },
+      { serviceOrderId: '9', startCode: '1234' },
+    ])
+    expect([toasts(), screen.asksStartCode, screen.state.startCode]).toEqual([
+      ['请输入客户提供的4位开始码', '开始码不正确', '操作成功', '开始录音'],
+      false,
+      '',
+    ])
+  })
+
   it('leaves the screen as it was when the service refuses a step', async () => {
     const { app, open, toasts, sent } = progressApp(3, {
       'serviceOrder.confirmDepart': { errno: 500, errmsg: '订单有退款申请' },

@@ -14,6 +14,8 @@ export const KEEP_ALIVE_NOTICE = {
   showNotification: true,
 }
 export const KEEP_ALIVE_JOB_PERIOD = 5
+export const START_CODE_LENGTH = 4
+export const START_CODE_MISSING = '请输入客户提供的4位开始码'
 
 type Photo = 'start' | 'end'
 
@@ -49,6 +51,8 @@ export class ServiceProgressScreen implements Screen {
     startPic: PHOTO_PLACEHOLDER,
     endPic: PHOTO_PLACEHOLDER,
     orderRemark: '',
+    /** The four digits the customer reads out; asked for at the start of the service. */
+    startCode: '',
   })
   private keptAlive = false
   /** Set once an end is accepted, so a second accepted tap neither stops twice nor goes back two screens. */
@@ -80,6 +84,11 @@ export class ServiceProgressScreen implements Screen {
 
   get canStart(): boolean {
     return this.status < 6
+  }
+
+  /** The code is asked for once he has arrived and until the service starts. */
+  get asksStartCode(): boolean {
+    return this.status === 5
   }
 
   onLoad(query: Query): void {
@@ -159,11 +168,24 @@ export class ServiceProgressScreen implements Screen {
       .then(() => this.stepDone())
   }
 
+  setStartCode(text: string): void {
+    if (!this.closed) this.state.startCode = text.replace(/\D/g, '').slice(0, START_CODE_LENGTH)
+  }
+
   startService(): void {
+    const { ctx, state } = this
     if (this.closed || !this.canStart) return
-    void this.ctx.api
-      .request('serviceOrder', 'startServiceOrder', { serviceOrderId: this.state.id })
-      .then(() => this.stepDone())
+    // Before arrival the service says what comes first; from arrival on it needs the customer's code.
+    if (this.asksStartCode && state.startCode.length !== START_CODE_LENGTH) {
+      ctx.api.msg(START_CODE_MISSING)
+      return
+    }
+    void ctx.api
+      .request('serviceOrder', 'startServiceOrder', { serviceOrderId: state.id, startCode: state.startCode })
+      .then(() => {
+        state.startCode = ''
+        this.stepDone()
+      })
   }
 
   endService(): void {

@@ -170,6 +170,91 @@ describe('order detail', () => {
     })
   })
 
+  it('shows the fee before the cancel is confirmed, sends the fee read, and reads the order again', async () => {
+    let current = order(3, 3)
+    const app = createTestApp({
+      screens: { 'pages/order/orderDetail': orderDetail },
+      replies: {
+        'serviceOrder.getServiceOrder': () => ({ data: current }),
+        'serviceOrder.cancelQuote': { data: { refundAmount: 106.8, feeAmount: 26.7 } },
+        'serviceOrder.cancelServiceOrder': () => {
+          current = order(3, 9, { cancelRefundAmount: 106.8, cancelFeeAmount: 26.7 })
+          return { data: { refundAmount: 106.8, feeAmount: 26.7 } }
+        },
+      },
+    })
+    const screen = await app.open<OrderDetailScreen>('pages/order/orderDetail', { id: '3' })
+    await app.flush()
+    expect([screen.canChange, screen.canReschedule, screen.cancelled]).toEqual([true, true, null])
+
+    app.platform.answerModals('cancel')
+    await screen.cancel()
+    expect(app.callsTo('serviceOrder.cancelServiceOrder')).toEqual([])
+    app.platform.answerModals('confirm')
+    await screen.cancel()
+    await app.flush()
+    expect(app.platform.log.modals.map((m) => m.options.content)).toEqual([
+      '技师已接单，现在取消将扣除手续费¥26.7，退还¥106.8，确定取消订单吗？',
+      '技师已接单，现在取消将扣除手续费¥26.7，退还¥106.8，确定取消订单吗？',
+    ])
+    expect(app.callsTo('serviceOrder.cancelServiceOrder').map((c) => c.params)).toEqual([
+      { serviceOrderId: '3', feeAmount: '26.7' },
+    ])
+    expect(app.platform.toastTexts()).toEqual(['订单已取消，¥106.8将原路退回'])
+    expect([screen.statusText, screen.canChange, screen.cancelled]).toEqual([
+      '已取消',
+      false,
+      { refund: 106.8, fee: 26.7 },
+    ])
+  })
+
+  it('rates a completed order once with its stars, text and pictures, then shows the rating', async () => {
+    let current = order(4, 8, { rating: null })
+    const app = createTestApp({
+      screens: { 'pages/order/orderDetail': orderDetail },
+      replies: {
+        'serviceOrder.getServiceOrder': () => ({ data: current }),
+        'serviceOrder.rateServiceOrder': (params) => {
+          current = order(4, 8, {
+            rating: {
+              stars: 4,
+              content: String(params.content),
+              imageUrls: ['/store/imgs/a.jpg'],
+              replyContent: '',
+              gmtCreate: 1,
+            },
+          })
+          return { data: true }
+        },
+      },
+    })
+    const screen = await app.open<OrderDetailScreen>('pages/order/orderDetail', { id: '4' })
+    await app.flush()
+    expect(screen.canRate).toBe(true)
+    const sheet = screen.ratingSheet
+    sheet.show()
+    sheet.rate(3)
+    sheet.setContent('x'.repeat(501))
+    await sheet.submit()
+    expect(app.platform.toastTexts()).toEqual(['评价最多500个字'])
+    sheet.setContent('  准时，手法好 ')
+    app.ctx.api.uploadImg = (done) => done('/store/imgs/a.jpg')
+    for (let i = 0; i < 7; i++) sheet.addPicture()
+    expect(sheet.state.imageUrls).toHaveLength(6)
+    sheet.removePicture(5)
+    await sheet.submit()
+    await app.flush()
+    expect(app.callsTo('serviceOrder.rateServiceOrder').map((c) => c.params)).toEqual([
+      {
+        serviceOrderId: '4',
+        stars: '4',
+        content: '准时，手法好',
+        imageUrls: JSON.stringify(Array(5).fill('/store/imgs/a.jpg')),
+      },
+    ])
+    expect([sheet.state.open, screen.canRate, screen.state.order.rating?.stars]).toEqual([false, false, 4])
+  })
+
   it('leaves the screen empty with no step after a failed read', async () => {
     const { app, screen } = await openDetail(null)
     expect(screen.state).toMatchObject({ order: {}, optionStatus: -1 })
