@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { callApi } from './browser.ts'
+import { startCodeOf } from './service.ts'
 import {
   DEMO_TECHNICIAN,
   openSignedIn,
@@ -81,6 +82,12 @@ describe('service progress', () => {
       arriveImageUrl: arrivalPhoto,
     })
 
+    const code = top(page).getByPlaceholder('请向客户索取4位开始码')
+    const startCode = startCodeOf(taken.id)
+    await code.fill(startCode === '0000' ? '1111' : '0000')
+    await stepButton(page, '点击开始服务').click()
+    await expect.poll(() => toastText(page)).toBe('开始码不正确')
+    await code.fill(startCode)
     await stepButton(page, '点击开始服务').click()
     await expect.poll(() => top(page).locator('[data-test="order-status"]').textContent()).toContain('进行中')
     await expect

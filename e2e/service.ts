@@ -6,6 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, inject } from 'vitest'
+import Database from 'better-sqlite3'
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -104,4 +105,21 @@ export async function operator(...args: string[]): Promise<string> {
   const code = await new Promise<number | null>((resolve) => out.once('exit', resolve))
   if (code !== 0) throw new Error(`operator ${args.join(' ')} exited with ${code}: ${text}`)
   return text
+}
+
+/**
+ * The start code the customer of an order reads in his detail, for journeys whose customer is a demo account
+ * that never signs in; read from this file's database.
+ */
+export function startCodeOf(serviceOrderId: number): string {
+  if (!dataDir) throw new Error('the journey service is not running')
+  const db = new Database(join(dataDir, 'e2e.db'), { readonly: true })
+  try {
+    const row = db.prepare('select "startCode" from service_order where id = ?').get(serviceOrderId) as
+      { startCode: string } | undefined
+    if (!row) throw new Error(`no service order ${serviceOrderId}`)
+    return row.startCode
+  } finally {
+    db.close()
+  }
 }

@@ -212,6 +212,14 @@ describe("the technician's road", () => {
     await stepButton(page, '我已到达').click()
     await expect.poll(() => toastText(page)).toBe('操作成功')
 
+    // The customer reads his start code out at the door; only then does the service start.
+    const { startCode } = await ok<{ startCode: string }>(
+      'serviceOrder',
+      'getServiceOrder',
+      { serviceOrderId: String(order.id) },
+      demo.customer.token,
+    )
+    await top(page).getByPlaceholder('请向客户索取4位开始码').fill(startCode)
     await stepButton(page, '点击开始服务').click()
     await expect.poll(() => toastText(page), { timeout: 15000 }).toBe('开始录音')
     await expect.poll(() => top(page).locator('[data-test="order-status"]').textContent()).toContain('进行中')
