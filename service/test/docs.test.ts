@@ -5,7 +5,7 @@ import { useService } from './helpers.ts'
 
 describe('the shipped documents', () => {
   const svc = useService('sqlite', {
-    env: { CUSTOMER_SERVICE_PHONE: '400-123-4567', TRIP_TAXI_BASE_CENTS: '1550' },
+    env: { CUSTOMER_SERVICE_PHONE: '400-123-4567', TRIP_TAXI_BASE_CENTS: '1550', CANCEL_FEE_PERCENT: '25' },
   })
 
   it.each(Object.values(DOCUMENT_FILES))(
@@ -30,6 +30,8 @@ describe('the shipped documents', () => {
     expect(fee.body).toContain('3 公里以内（含）收取 15.5 元')
     const user = await svc.app.inject({ url: '/app/treaty/user_agreement.html' })
     expect(user.body).toContain('400-123-4567')
+    const notes = await svc.app.inject({ url: '/app/treaty/order_notes.html' })
+    expect(notes.body).toContain('扣除实付金额 25% 的手续费后退还')
   })
 
   it('serves the official-account picture at its declared size and nothing else under the folders', async () => {

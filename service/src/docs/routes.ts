@@ -25,6 +25,9 @@ export function documentFacts(settings: Settings): DocumentFacts {
     tripTariff: settings.tripTariff,
     unpaidOrderMinutes: settings.unpaidOrderMinutes,
     autoCompleteHours: settings.autoCompleteHours,
+    cancelFeePercent: settings.cancelFeePercent,
+    rescheduleLimit: settings.rescheduleLimit,
+    ratingDays: settings.ratingDays,
   }
 }
 

@@ -11,6 +11,9 @@ export interface DocumentFacts {
   tripTariff: TripTariff
   unpaidOrderMinutes: number
   autoCompleteHours: number
+  cancelFeePercent: number
+  rescheduleLimit: number
+  ratingDays: number
 }
 
 export interface DocumentSection {
@@ -254,15 +257,18 @@ function orderNotes(f: DocumentFacts): DocumentText {
           '服务开始后至结束前，技师端会录制现场声音，仅用于服务质量管理和纠纷处理，到期删除。',
           '请保持服务环境整洁、通风，并有成年人在场。技师只提供所约项目的正规服务，对任何违规要求有权拒绝并终止服务。',
           '服务中途需要延长的，可在订单进行中“加钟”，加钟费用按所选项目另行支付。',
+          '技师接单后，订单详情会显示 4 位“开始码”。技师上门后请核对身份，再将开始码告诉技师，技师凭开始码开始服务；请勿提前透露给他人。',
         ],
       },
       {
         heading: '四、取消与退款',
         paragraphs: [
+          `技师接单前，可在订单详情中自行取消，全额退还；技师接单后、出发前取消，扣除实付金额 ${f.cancelFeePercent}% 的手续费后退还，取消前会显示退还金额。`,
+          `技师出发前可在订单详情中修改预约时间，每个订单最多 ${f.rescheduleLimit} 次，车费不重新计算；新时间技师不便时，订单将重新等待技师确认。`,
           '技师出发前申请退款：全额退还。',
           '技师已出发或已到达：车费不退，只退服务费。',
           '服务开始后：不予退款。对服务质量有异议的，请通过“意见反馈”或客服电话联系我们，平台核实后处理。',
-          `服务结束 ${f.autoCompleteHours} 小时后订单自动完成。`,
+          `服务结束 ${f.autoCompleteHours} 小时后订单自动完成。完成后 ${f.ratingDays} 天内，您可以为本次服务评价。`,
         ],
       },
       {
