@@ -359,6 +359,7 @@ describe.each(dialects)('trust in a visit on %s', (dialect) => {
     }
     const shown = new Map<number, number>()
     const ratingIds: number[] = []
+    const orderOf = new Map<number, { id: number; who: Person }>()
     const customers = [f.customer, f.other]
     for (let i = 0; i < 14; i++) {
       const who = customers[i % 2]
@@ -372,6 +373,7 @@ describe.each(dialects)('trust in a visit on %s', (dialect) => {
         .executeTakeFirstOrThrow()
       shown.set(row.id, stars)
       ratingIds.push(row.id)
+      orderOf.set(row.id, { id, who })
       if (random(3) === 0) {
         const hide = ratingIds[random(ratingIds.length)]
         const wasShown = shown.delete(hide)
@@ -387,5 +389,8 @@ describe.each(dialects)('trust in a visit on %s', (dialect) => {
     )
     expect(page.data.items.map((r) => r.id)).toEqual([...shown.keys()].sort((a, b) => b - a))
     expect(page.data.items[0]).toMatchObject({ userName: expect.stringMatching(/\*/), canReply: 0 })
+    // A hidden rating still shows to its own customer, who cannot rate that order again.
+    const hidden = orderOf.get(ratingIds.find((r) => !shown.has(r))!)!
+    expect((await detail(hidden.id, hidden.who)).rating).toMatchObject({ stars: expect.any(Number) })
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ERRNO } from '../../../contract/index.ts'
-import type { TechnicianAttachment, TechnicianDetail } from '../../../contract/index.ts'
+import type { TechnicianAttachment, TechnicianDetail, TechnicianRating } from '../../../contract/index.ts'
 import { createTestApp } from '../../testing/harness.ts'
 import { MERCHANT_LIST } from '../../core/storage-keys.ts'
 import merchantdetail, { type MerchantDetailScreen } from './merchantdetail.ts'
@@ -203,5 +203,63 @@ describe('followed technicians', () => {
     await app.flush()
     expect(app.platform.log.modals.map((m) => m.options.content)).toEqual(['您尚未登录，是否立即登录？'])
     expect(list.state.array).toEqual([])
+  })
+})
+
+describe('ratings on the profile', () => {
+  const rating = (id: number, over: Partial<TechnicianRating> = {}): TechnicianRating => ({
+    id,
+    stars: 5,
+    content: `评价${id}`,
+    imageUrls: [],
+    userName: '体**户',
+    gmtCreate: 1,
+    replyContent: '',
+    gmtReply: null,
+    canReply: 1,
+    ...over,
+  })
+
+  it('loads the next page on demand, and lets the technician answer once after checking the text', async () => {
+    const app = createTestApp({
+      screens,
+      replies: {
+        'technician.getTechnicianInfo': { data: detail() },
+        'technician.pageTechnicianRatings': (p) =>
+          Number(p.pageNo) === 1
+            ? { data: { pageNo: 1, totalPageNo: 2, items: [rating(3), rating(2)] } }
+            : {
+                data: {
+                  pageNo: 2,
+                  totalPageNo: 2,
+                  items: [rating(1, { canReply: 0, replyContent: '谢谢' })],
+                },
+              },
+        'technician.replyRating': { data: true },
+      },
+    })
+    const screen = await app.open<MerchantDetailScreen>('pages/merchant/merchantdetail', { id: 7 })
+    await app.flush()
+    const list = screen.ratings
+    expect([list.state.items.map((r) => r.id), list.hasMore]).toEqual([[3, 2], true])
+    list.more()
+    await app.flush()
+    expect([list.state.items.map((r) => r.id), list.hasMore]).toEqual([[3, 2, 1], false])
+    list.more()
+    expect(app.callsTo('technician.pageTechnicianRatings').map((c) => c.params.pageNo)).toEqual(['1', '2'])
+
+    list.startReply(list.state.items[0])
+    list.setReplyText('  ')
+    list.sendReply()
+    list.setReplyText('谢'.repeat(301))
+    list.sendReply()
+    list.setReplyText(' 感谢认可 ')
+    list.sendReply()
+    await app.flush()
+    expect(app.platform.toastTexts()).toEqual(['请输入回复内容', '回复最多300个字', '回复成功'])
+    expect(app.callsTo('technician.replyRating').map((c) => c.params)).toEqual([
+      { ratingId: '3', content: '感谢认可' },
+    ])
+    expect(list.state.items[0]).toMatchObject({ replyContent: '感谢认可', canReply: 0 })
   })
 })

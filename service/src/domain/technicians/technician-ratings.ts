@@ -162,13 +162,15 @@ export async function pageTechnicianRatings(
   }
 }
 
-/** The rating of one order for its detail; null before it is rated, and for a hidden one. */
+/**
+ * The rating of one order for its detail; null before it is rated. A hidden one is still shown there: it is
+ * the customer's own, and he cannot rate the order a second time.
+ */
 export async function orderRatingOf(db: Kysely<Database>, orderId: number): Promise<OrderRating | null> {
   const r = await db
     .selectFrom('technician_rating')
     .select(['stars', 'content', 'imageUrls', 'replyContent', 'gmtCreate'])
     .where('serviceOrderId', '=', orderId)
-    .where('hidden', '=', 0)
     .executeTakeFirst()
   if (!r) return null
   return {
