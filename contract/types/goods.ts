@@ -4,7 +4,7 @@ import type { ObtainableCoupon } from './coupon.ts'
 export interface GoodsSku {
   id: number
   /** "颜色_柠檬,规格_500ml": title_value pairs in the order of the product's option groups. */
-  optionPairs: string
+  specification: string
   title: string
   img: string
   price: number
@@ -102,7 +102,7 @@ export interface Product {
   groupShop?: { id: number; minNum: number; buyerNum: number }
   locationDo?: ShopLocation
   skuList: GoodsSku[]
-  optionList: { title: string }[]
+  specificationList: { title: string }[]
   /**
    * The promotion running now on the service's clock: 1 group buy, 2 bargain, 3 flash sale; 0 and a null
    * `activity` when none runs (or its window has closed).

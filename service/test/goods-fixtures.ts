@@ -44,7 +44,7 @@ export async function insertProduct(
       vipPrice,
       originalPrice,
       categoryId,
-      optionList: JSON.stringify([{ title: '规格' }]),
+      specificationList: JSON.stringify([{ title: '规格' }]),
       gmtCreate: START,
       ...opts.spu,
     })
@@ -57,7 +57,7 @@ export async function insertProduct(
       .insertInto('goods_sku')
       .values({
         spuId: spu.id,
-        optionPairs: `规格_${i + 1}号`,
+        specification: `规格_${i + 1}号`,
         title: `${i + 1}号`,
         price,
         vipPrice,

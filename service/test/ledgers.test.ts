@@ -53,7 +53,7 @@ describe.each(dialects)('ledgers and giving back an unpaid goods order (%s)', (d
       .insertInto('goods_sku')
       .values({
         spuId: spu.id,
-        optionPairs: 'a_1',
+        specification: 'a_1',
         title: '1',
         price: 500,
         vipPrice: 450,

@@ -45,8 +45,8 @@ describe.each(dialects)('the demo shop front (%s)', (dialect) => {
     expect(shop.freightTemplate).toBeUndefined()
     // The category and its parent, for category coupons.
     expect(shop.categoryIds).toHaveLength(2)
-    expect(shop.optionList.map((s) => s.title)).toEqual(['时长', '人数'])
-    expect(shop.skuList[0].optionPairs).toBe('时长_60分钟,人数_单人')
+    expect(shop.specificationList.map((s) => s.title)).toEqual(['时长', '人数'])
+    expect(shop.skuList[0].specification).toBe('时长_60分钟,人数_单人')
 
     // Later demo seeds put promotions on most demo goods: a plain product of this test's own.
     const db = svc.app.tavelune.db.db

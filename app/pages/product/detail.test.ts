@@ -8,7 +8,7 @@ const HOUR = 3600_000
 
 const sku = (id: number, pairs: string, over: Partial<Product['skuList'][number]> = {}) => ({
   id,
-  optionPairs: pairs,
+  specification: pairs,
   title: pairs.replace(/[a-z]+_/g, '').replace(',', ' '),
   img: '',
   price: 19900,
@@ -47,7 +47,7 @@ function product(over: Partial<Product> = {}): Product {
     detail: '',
     favorite: false,
     skuList: [sku(11, 'colour_red,size_L'), sku(12, 'colour_blue,size_M', { price: 21900, vipPrice: 20900 })],
-    optionList: [{ title: 'colour' }, { title: 'size' }],
+    specificationList: [{ title: 'colour' }, { title: 'size' }],
     activityType: 0,
     activityId: 0,
     activity: null,
@@ -111,11 +111,11 @@ afterEach(() => void vi.useRealTimers())
 describe('product detail: the 规格 sheet', () => {
   it('offers values in first-use order and matches a SKU only when every chosen value fits', async () => {
     const { screen } = await openDetail(product())
-    expect(screen.state.product.optionList?.map((s) => s.values)).toEqual([
+    expect(screen.state.product.specificationList?.map((s) => s.values)).toEqual([
       ['red', 'blue'],
       ['L', 'M'],
     ])
-    const chosen = () => screen.state.selectedSku.optionPairs
+    const chosen = () => screen.state.selectedSku.specification
     screen.openOptions()
     expect(chosen()).toBe('colour_red,size_L')
     screen.chooseValue(0, 1)
@@ -127,13 +127,13 @@ describe('product detail: the 规格 sheet', () => {
     // Buying later starts from the first values again.
     await confirm({ flush: async () => {} }, screen)
     screen.tapBuy()
-    expect(screen.state.optionsClass).toBe('show')
+    expect(screen.state.specClass).toBe('show')
     expect(chosen()).toBe('colour_red,size_L')
-    expect(screen.state.product.optionList?.map((s) => s.selectedIndex)).toEqual([0, 0])
+    expect(screen.state.product.specificationList?.map((s) => s.selectedIndex)).toEqual([0, 0])
   })
 
   it('chooses the one SKU of a product without option groups', async () => {
-    const { screen } = await openDetail(product({ optionList: [], skuList: [sku(11, '')] }))
+    const { screen } = await openDetail(product({ specificationList: [], skuList: [sku(11, '')] }))
     screen.openOptions()
     expect(screen.state.selectedSku.id).toBe(11)
   })
@@ -200,9 +200,9 @@ describe('product detail: the 规格 sheet', () => {
     )
     expect(none.screen.soldOut).toBe(true)
     none.screen.tapBuy()
-    expect(none.screen.state.optionsClass).toBe('none')
+    expect(none.screen.state.specClass).toBe('none')
     none.screen.addCart()
-    expect([none.screen.state.optionsClass, none.screen.skuSoldOut]).toEqual(['show', true])
+    expect([none.screen.state.specClass, none.screen.skuSoldOut]).toEqual(['show', true])
   })
 
   it('adds to the cart only when confirmed, with the warning of a group buy', async () => {

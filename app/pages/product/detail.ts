@@ -27,9 +27,9 @@ export interface DetailOptionGroup {
 }
 
 /** The product as the screen keeps it: the reply with what the screen works out on it. */
-export interface DetailProduct extends Omit<Product, 'skuList' | 'optionList' | 'activity'> {
+export interface DetailProduct extends Omit<Product, 'skuList' | 'specificationList' | 'activity'> {
   skuList: DetailSku[]
-  optionList: DetailOptionGroup[]
+  specificationList: DetailOptionGroup[]
   activity: (Record<string, unknown> & { bargainUser?: BargainUser }) | null
   stock: number
   priceTag?: string
@@ -50,14 +50,14 @@ export function prepareProduct(data: Product): DetailProduct {
   const product = JSON.parse(JSON.stringify(data)) as DetailProduct
   product.skuList = product.skuList ?? []
   product.stock = product.skuList.reduce((sum, s) => sum + Number(s.stock || 0), 0)
-  product.optionList = (product.optionList ?? []).map((s) => ({
+  product.specificationList = (product.specificationList ?? []).map((s) => ({
     ...s,
     values: [],
     selectedIndex: 0,
   }))
-  const byTitle = new Map(product.optionList.map((s) => [s.title, s]))
+  const byTitle = new Map(product.specificationList.map((s) => [s.title, s]))
   for (const sku of product.skuList) {
-    for (const pair of String(sku.optionPairs ?? '').split(',')) {
+    for (const pair of String(sku.specification ?? '').split(',')) {
       const [title, value] = pair.split('_')
       const group = byTitle.get(title)
       if (group && value !== undefined && !group.values.includes(value)) group.values.push(value)
@@ -114,7 +114,7 @@ export class ProductDetailScreen implements Screen {
     spuId: '',
     product: {} as Partial<DetailProduct>,
     isVip: false,
-    optionsClass: 'none' as 'none' | 'show' | 'hide',
+    specClass: 'none' as 'none' | 'show' | 'hide',
     buyNum: 1 as number | string,
     selectedSku: {} as Partial<DetailSku>,
     toggleCallback: null as PendingAction | null,
@@ -359,10 +359,10 @@ export class ProductDetailScreen implements Screen {
   /** Opens the sheet reset to every group's first value; `pending` runs when it is confirmed. */
   openOptions(pending: PendingAction | null = null): void {
     const { state } = this
-    if (state.optionsClass !== 'none') return
+    if (state.specClass !== 'none') return
     state.toggleCallback = pending
-    state.optionsClass = 'show'
-    const groups = state.product.optionList ?? []
+    state.specClass = 'show'
+    const groups = state.product.specificationList ?? []
     groups.forEach((s) => (s.selectedIndex = 0))
     if (groups.length) this.chooseValue(groups.length - 1, 0)
     // Without option groups the one SKU whose text is empty is the choice.
@@ -372,7 +372,7 @@ export class ProductDetailScreen implements Screen {
   /** Chooses value j of group i and takes the SKU that matches every chosen value, if one does. */
   chooseValue(i: number, j: number): void {
     const { state } = this
-    const groups = state.product.optionList ?? []
+    const groups = state.product.specificationList ?? []
     if (!groups[i]) return
     groups[i].selectedIndex = j
     this.matchSku()
@@ -380,9 +380,9 @@ export class ProductDetailScreen implements Screen {
 
   private matchSku(): void {
     const { state } = this
-    const groups = state.product.optionList ?? []
+    const groups = state.product.specificationList ?? []
     const key = groups.map((s) => `${s.title}_${s.values[s.selectedIndex]}`).join(',')
-    const sku = (state.product.skuList ?? []).find((s) => (s.optionPairs ?? '') === key)
+    const sku = (state.product.skuList ?? []).find((s) => (s.specification ?? '') === key)
     if (sku) state.selectedSku = sku
   }
 
@@ -403,10 +403,10 @@ export class ProductDetailScreen implements Screen {
 
   private closeOptions(): void {
     const { state } = this
-    if (state.optionsClass !== 'show') return
-    state.optionsClass = 'hide'
+    if (state.specClass !== 'show') return
+    state.specClass = 'hide'
     this.later(SHEET_CLOSE_MS, () => {
-      state.optionsClass = 'none'
+      state.specClass = 'none'
       const pending = state.toggleCallback
       state.toggleCallback = null
       if (pending === 'buy') this.runBuy()

@@ -514,7 +514,7 @@ export interface GoodsSpuTable {
   /** JSON [{attribute, value}]. */
   attributeList: Generated<string>
   /** JSON [{title}], the order of the SKUs' title_value pairs. */
-  optionList: Generated<string>
+  specificationList: Generated<string>
   /** 0 none, 1 group buy, 2 bargain, 3 flash sale. */
   activityType: Generated<number>
   activityId: Generated<number>
@@ -532,7 +532,7 @@ export interface GoodsSkuTable {
   id: Generated<number>
   spuId: number
   /** "colour_red,size_L". */
-  optionPairs: string
+  specification: string
   title: string
   img: Generated<string>
   price: number

@@ -53,7 +53,7 @@ async function insertOwnGoods(trx: Kysely<Database>, now: number): Promise<numbe
       categoryId: category.id,
       freightTemplateId: template?.id ?? null,
       attributeList: JSON.stringify([{ attribute: '材质', value: '食品级硅胶' }]),
-      optionList: JSON.stringify([{ title: '规格' }]),
+      specificationList: JSON.stringify([{ title: '规格' }]),
       sort: 99,
       gmtCreate: now - 30 * DAY,
     })
@@ -64,7 +64,7 @@ async function insertOwnGoods(trx: Kysely<Database>, now: number): Promise<numbe
     .values(
       skus.map((k) => ({
         spuId,
-        optionPairs: `规格_${k.value}`,
+        specification: `规格_${k.value}`,
         title: k.value,
         price: k.price,
         vipPrice: k.price,

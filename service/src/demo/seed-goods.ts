@@ -276,7 +276,7 @@ export async function seedGoods(
         freightTemplateId: type === 1 ? freightTemplateId : null,
         locationId: type === 2 ? locationId : null,
         attributeList: JSON.stringify(p.attributes.map(([attribute, value]) => ({ attribute, value }))),
-        optionList: JSON.stringify(p.groups.map((title) => ({ title }))),
+        specificationList: JSON.stringify(p.groups.map((title) => ({ title }))),
         scoreRadio: p.scoreRadio ?? 0,
         sort: i,
         gmtCreate: now - (PRODUCTS.length - i) * DAY,
@@ -290,7 +290,7 @@ export async function seedGoods(
         .insertInto('goods_sku')
         .values({
           spuId,
-          optionPairs: p.groups.map((t, j) => `${t}_${k.values[j]}`).join(','),
+          specification: p.groups.map((t, j) => `${t}_${k.values[j]}`).join(','),
           title: k.values.join(' '),
           img: '',
           price: k.price,

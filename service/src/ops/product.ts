@@ -95,7 +95,7 @@ async function runningPromotion(
 export async function productSkus(db: Kysely<Database>, spuId: number): Promise<GoodsSku[]> {
   return db
     .selectFrom('goods_sku')
-    .select(['id', 'optionPairs', 'title', 'img', 'price', 'vipPrice', 'originalPrice', 'stock', 'weight'])
+    .select(['id', 'specification', 'title', 'img', 'price', 'vipPrice', 'originalPrice', 'stock', 'weight'])
     .where('spuId', '=', spuId)
     .orderBy('id')
     .execute()
@@ -188,7 +188,7 @@ const getProduct = defineOp({
       ...(promotion?.groupShop ? { groupShop: promotion.groupShop } : {}),
       ...(location ? { locationDo: location } : {}),
       skuList,
-      optionList: jsonList(spu.optionList),
+      specificationList: jsonList(spu.specificationList),
       activityType: promotion?.activityType ?? 0,
       activityId: promotion ? spu.activityId : 0,
       activity: promotion?.activity ?? null,

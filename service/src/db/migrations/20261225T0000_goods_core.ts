@@ -66,9 +66,9 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('categoryId', 'integer', (c) => c.notNull().references('goods_category.id'))
     .addColumn('freightTemplateId', 'integer', (c) => c.references('freight_template.id'))
     .addColumn('locationId', 'integer', (c) => c.references('shop_location.id'))
-    // JSON lists: [{attribute, value}] and [{title}], the latter in the order of each SKU's option pairs.
+    // JSON lists: [{attribute, value}] and [{title}] in the order SKU specification texts follow.
     .addColumn('attributeList', 'text', (c) => c.notNull().defaultTo('[]'))
-    .addColumn('optionList', 'text', (c) => c.notNull().defaultTo('[]'))
+    .addColumn('specificationList', 'text', (c) => c.notNull().defaultTo('[]'))
     // The promotion running on it: 0 none, 1 group buy, 2 bargain, 3 flash sale; its id and window.
     .addColumn('activityType', 'integer', zero)
     .addColumn('activityId', 'integer', zero)
@@ -92,8 +92,8 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .createTable('goods_sku')
     .addColumn('id', 'integer', id)
     .addColumn('spuId', 'integer', (c) => c.notNull().references('goods_spu.id'))
-    // "colour_red,size_L": title_value pairs in the order of the product's option list.
-    .addColumn('optionPairs', 'text', required)
+    // "colour_red,size_L": title_value pairs in the product's specification order.
+    .addColumn('specification', 'text', required)
     .addColumn('title', 'text', required)
     .addColumn('img', 'text', text)
     .addColumn('price', 'integer', required)
