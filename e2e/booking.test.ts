@@ -145,7 +145,7 @@ describe('booking a technician', () => {
       .click()
     await expect.poll(() => topPath(page)).toBe('pages/order/orderDetail')
     await expect.poll(() => rowValue(page, '订单状态'), { timeout: 10000 }).toBe('待接单')
-    expect(await top(page).locator('.van-step--process').innerText()).toBe('待接单')
+    expect(await top(page).locator('.step.current').innerText()).toBe('待接单')
     expect(await rowValue(page, '订单编号')).toBe(sheetOrderNo)
     expect(await rowValue(page, '出行方式')).toBe('打车')
     expect(amountIn(await rowValue(page, '车费'))).toBe(shown.trip)

@@ -121,7 +121,7 @@ describe('add-clock', () => {
     await record.click()
     await expect.poll(() => topPath(page)).toBe('pages/order/orderDetail')
     await expect.poll(() => rowValue(page, '订单状态'), { timeout: 10000 }).toBe('服务中')
-    expect(await top(page).locator('.van-step--process').innerText()).toBe('开始服务')
+    expect(await top(page).locator('.step.current').innerText()).toBe('开始服务')
     await top(page).getByRole('button', { name: '加钟' }).click()
 
     await expect.poll(() => topPath(page)).toBe('pages/merchant/merchantdetail')

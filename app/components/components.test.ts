@@ -6,6 +6,7 @@ import DropdownSelect from './DropdownSelect.vue'
 import LoadMore from './LoadMore.vue'
 import ModalDialog from './ModalDialog.vue'
 import NoticeTicker from './NoticeTicker.vue'
+import StarRating from './StarRating.vue'
 import TextScroll from './textscroll.vue'
 import { sanitizeRichText } from './rich-text.ts'
 
@@ -23,6 +24,26 @@ describe('NoticeTicker', () => {
     expect(w.text()).toContain('暂无')
     await w.find('.notice-item').trigger('click')
     expect(w.emitted('clickNotice')?.[0]).toEqual([{ id: 0, title: '暂无' }])
+    w.unmount()
+  })
+})
+
+describe('StarRating', () => {
+  it.each<[unknown, number[]]>([
+    [4.8, [1, 1, 1, 1, 0.8]],
+    ['4.5', [1, 1, 1, 1, 0.5]],
+    [0, [0, 0, 0, 0, 0]],
+    [5, [1, 1, 1, 1, 1]],
+    [7, [1, 1, 1, 1, 1]],
+    [-1, [0, 0, 0, 0, 0]],
+    [null, [0, 0, 0, 0, 0]],
+    ['高', [0, 0, 0, 0, 0]],
+  ])('draws %s as exactly five stars, gold as far as the score reaches', (value, fills) => {
+    const w = mount(StarRating, { props: { value: value as number } })
+    const stars = w.findAll('svg.star')
+    expect(stars).toHaveLength(5)
+    const gold = stars.map((s) => Number(s.find('svg').exists() ? s.find('svg').attributes('width') : 0) / 24)
+    expect(gold.map((g) => Math.round(g * 100) / 100)).toEqual(fills)
     w.unmount()
   })
 })

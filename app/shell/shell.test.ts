@@ -62,10 +62,22 @@ describe('the shell', () => {
     await top().findAll('.tab-bar-item')[3].trigger('click')
     await flushPromises()
     expect(layers()).toEqual(['pages/index/index parked', 'pages/user/user top'])
+    expect(top().find('.title-bar-text').text()).toBe('我的')
     const userLayer = top().element
+    // A tab root without a title has no empty band above its content.
+    await top().findAll('.tab-bar-item')[2].trigger('click')
+    await flushPromises()
+    expect(top().attributes('data-path')).toBe('pages/order/orderList')
+    expect(top().find('.title-bar').exists()).toBe(false)
+    await top().findAll('.tab-bar-item')[3].trigger('click')
+    await flushPromises()
     await top().findAll('.tab-bar-item')[0].trigger('click')
     await flushPromises()
-    expect(layers()).toEqual(['pages/index/index top', 'pages/user/user parked'])
+    expect(layers()).toEqual([
+      'pages/index/index top',
+      'pages/user/user parked',
+      'pages/order/orderList parked',
+    ])
     expect(w.find('[data-path="pages/user/user"]').element).toBe(userLayer)
     w.unmount()
   })

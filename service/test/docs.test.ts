@@ -9,10 +9,10 @@ describe('the shipped documents', () => {
   })
 
   it.each(Object.values(DOCUMENT_FILES))(
-    'serves $page.html and $picture.svg with the same text',
+    'serves $page.html and the picture $picture.png with the same text',
     async (f) => {
       const page = await svc.app.inject({ url: `/app/treaty/${f.page}.html` })
-      const picture = await svc.app.inject({ url: `/agree/${f.picture}.svg` })
+      const picture = await svc.app.inject({ url: `/agree/${f.picture}.png` })
       expect(page.statusCode).toBe(200)
       expect(page.headers['content-type']).toMatch(/^text\/html/)
       expect(page.headers['content-security-policy']).toContain("default-src 'none'")
@@ -35,9 +35,14 @@ describe('the shipped documents', () => {
   })
 
   it('serves the official-account picture at its declared size and nothing else under the folders', async () => {
-    const gzh = await svc.app.inject({ url: '/gzh/gzh.svg' })
+    const gzh = await svc.app.inject({ url: '/gzh/gzh.png' })
     expect(gzh.body).toMatch(/width="750" height="2156"/)
-    for (const url of ['/agree/nothing.svg', '/app/treaty/../../package.json', '/app/treaty/x.html'])
+    for (const url of [
+      '/agree/nothing.png',
+      '/agree/yonghuxieyi.svg',
+      '/app/treaty/../../package.json',
+      '/app/treaty/x.html',
+    ])
       expect((await svc.app.inject({ url })).statusCode).toBe(404)
   })
 })

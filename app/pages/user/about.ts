@@ -6,15 +6,18 @@ import { LOGIN_PATH } from './centre.ts'
 const CANCEL_WARNING =
   '注销账号后会删除您的用户以及该用户的所有其他信息，无法恢复！请您慎重选择，您是否确认注销账号?'
 
-/** Settings: the installed version, contact, agreements and account cancellation. */
+export const SETTINGS_VERSION = 'v2.0.0'
+
+/** Settings: the version, contact, agreements and account cancellation. */
 export class AboutScreen implements Screen {
   /** `cancelling` while the warning is open, so a second tap asks nothing more. */
   readonly state = reactive({ cancelling: false })
 
   constructor(private readonly ctx: AppContext) {}
 
+  /** The settings' fixed version text; the update check reads the installed version itself. */
   get version(): string {
-    return `v${this.ctx.platform.device.systemInfo().appVersion}`
+    return SETTINGS_VERSION
   }
 
   get credits(): string {

@@ -11,9 +11,9 @@ const app = () =>
 
 describe('the agreement screen', () => {
   it.each([
-    ['1', 'https://img.tavelune.app/agree/yonghuxieyi.svg', '用户协议'],
-    ['5', 'https://img.tavelune.app/agree/jiaotongshuoming.svg', '车费计算说明'],
-    ['6', 'https://img.tavelune.app/agree/jsrzxy.svg', '技师入驻协议'],
+    ['1', 'https://img.tavelune.app/agree/yonghuxieyi.png', '用户协议'],
+    ['5', 'https://img.tavelune.app/agree/jiaotongshuoming.png', '车费计算说明'],
+    ['6', 'https://img.tavelune.app/agree/jsrzxy.png', '技师入驻协议'],
   ])('type %s shows its long picture from the picture host', async (type, src, name) => {
     const screen = await app().open<AgreeScreen>('pages/user/agree', { type })
     expect(screen.state).toMatchObject({ src, name })
@@ -29,7 +29,7 @@ describe('the official-account picture', () => {
   it('draws the picture at its declared size through the rich-text view', async () => {
     const screen = await app().open<ChatScreen>('pages/user/chat')
     expect(screen.state.content).toBe(
-      '<img src="https://img.tavelune.app/gzh/gzh.svg" width="750" height="2156" alt="关注公众号">',
+      '<img src="https://img.tavelune.app/gzh/gzh.png" width="750" height="2156" alt="关注公众号">',
     )
   })
 })

@@ -3,13 +3,13 @@ import type { AppContext, Query, Screen } from '../../core/context.ts'
 
 /** The long picture of each document on the picture host, and the document's name. */
 export const AGREEMENT_PICTURES: Record<string, { path: string; name: string }> = {
-  '1': { path: '/agree/yonghuxieyi.svg', name: '用户协议' },
-  '2': { path: '/agree/yinsizhengce.svg', name: '隐私政策' },
-  '3': { path: '/agree/xiadanxuzhi.svg', name: '下单须知' },
-  '4': { path: '/agree/jinjishuoming.svg', name: '禁忌说明' },
-  '5': { path: '/agree/jiaotongshuoming.svg', name: '车费计算说明' },
-  '6': { path: '/agree/jsrzxy.svg', name: '技师入驻协议' },
-  '7': { path: '/agree/fuwuxieyi.svg', name: '服务协议' },
+  '1': { path: '/agree/yonghuxieyi.png', name: '用户协议' },
+  '2': { path: '/agree/yinsizhengce.png', name: '隐私政策' },
+  '3': { path: '/agree/xiadanxuzhi.png', name: '下单须知' },
+  '4': { path: '/agree/jinjishuoming.png', name: '禁忌说明' },
+  '5': { path: '/agree/jiaotongshuoming.png', name: '车费计算说明' },
+  '6': { path: '/agree/jsrzxy.png', name: '技师入驻协议' },
+  '7': { path: '/agree/fuwuxieyi.png', name: '服务协议' },
 }
 
 /** 协议: one document as a long picture at the screen's full width. */

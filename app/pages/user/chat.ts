@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext, Screen } from '../../core/context.ts'
 
-export const OFFICIAL_ACCOUNT_PICTURE = { path: '/gzh/gzh.svg', width: 750, height: 2156 }
+export const OFFICIAL_ACCOUNT_PICTURE = { path: '/gzh/gzh.png', width: 750, height: 2156 }
 
 /** The official-account picture, drawn through the rich-text view. */
 export class ChatScreen implements Screen {

@@ -32,6 +32,8 @@ export function documentFacts(settings: Settings): DocumentFacts {
 }
 
 const HTML = 'text/html; charset=utf-8'
+// The pictures stand at the picture host's .png paths the app asks for, but are drawn as SVG (no raster
+// font for the texts ships with the service), so they are served with the type of what they are.
 const SVG = 'image/svg+xml; charset=utf-8'
 
 /** Every file of the document site and the agreement pictures. */
@@ -41,10 +43,10 @@ export function documentFiles(facts: DocumentFacts): DocumentFile[] {
   for (const [key, names] of Object.entries(DOCUMENT_FILES)) {
     const doc = texts[key as keyof typeof texts]
     files.push({ path: `app/treaty/${names.page}.html`, type: HTML, body: renderPage(doc) })
-    files.push({ path: `agree/${names.picture}.svg`, type: SVG, body: renderPicture(doc) })
+    files.push({ path: `agree/${names.picture}.png`, type: SVG, body: renderPicture(doc) })
   }
   files.push({
-    path: 'gzh/gzh.svg',
+    path: 'gzh/gzh.png',
     type: SVG,
     body: renderPicture(officialAccountText(facts), {
       minHeight: OFFICIAL_ACCOUNT_PICTURE.height,
