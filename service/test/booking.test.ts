@@ -333,7 +333,10 @@ describe.each(dialects)('booking a technician on %s', (dialect) => {
 
     // The same booking again moments later is the same order; the coupon it holds is not asked again.
     expect(await booked(r)).toBe(no)
-    expect(await booked({ ...r, couponId: undefined, orderAmount: PRICE + TAXI })).toBe(no)
+    // Without that coupon it is another order at another total, in a window that is his own already.
+    expect((await book({ ...r, couponId: undefined, orderAmount: PRICE + TAXI })).errmsg).toBe(
+      BOOKING.slotOwn,
+    )
     // Later it is no repeat: the window is his own, and the coupon is spent.
     svc.advance(svc.settings.bookingRepeatSeconds * 1000 + 1000)
     try {
@@ -350,6 +353,44 @@ describe.each(dialects)('booking a technician on %s', (dialect) => {
     } finally {
       svc.now = START
     }
+  })
+
+  it.each([
+    ['exactly the price is taken', PRICE * 100, '16:00', ''],
+    ['a cent above the price is refused', PRICE * 100 + 1, '17:30', BOOKING.couponThreshold],
+  ])('a coupon whose threshold is %s', async (_case, min, time, errmsg) => {
+    const { id: couponId } = await db()
+      .insertInto('coupon')
+      .values({
+        title: `满${min}`,
+        discount: 1000,
+        min,
+        gmtStart: START - HOUR,
+        gmtEnd: START + HOUR * 48,
+        gmtCreate: START,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db()
+      .insertInto('user_coupon')
+      .values({
+        userId: other.id,
+        couponId,
+        title: `满${min}`,
+        discount: 1000,
+        min,
+        gmtStart: START - HOUR,
+        gmtEnd: START + HOUR * 48,
+        gmtCreate: START,
+      })
+      .execute()
+    const r = request({
+      technicianId: tech.race,
+      reservationServiceTime: `${TODAY} ${time}:00`,
+      couponId,
+      orderAmount: PRICE + TAXI - 10,
+    })
+    expect((await book(r, other)).errmsg).toBe(errmsg)
   })
 
   it('never lets the total go below zero', async () => {

@@ -172,12 +172,33 @@ describe('booking', () => {
     expect(sent()[0]).not.toHaveProperty('couponId')
   })
 
-  it.each([
+  it.each<[string, number, number | null]>([
+    ['exactly the price', 12850, 6],
+    ['a cent above it', 12851, null],
+  ])('a coupon whose threshold is %s: taken only when the price meets it', async (_, min, couponId) => {
+    const { app, open, sent } = formApp({ 'coupon.getUserCoupons': { data: [coupon(6, min, 1000)] } })
+    const screen = await open()
+    await fillForm(app, screen)
+    screen.submit()
+    await app.flush()
+    expect(sent()[0]).toMatchObject({ orderAmount: couponId ? 130.5 : 140.5 })
+    expect((sent()[0] as { couponId?: number }).couponId).toBe(couponId ?? undefined)
+  })
+
+  it.each<[string, number, { couponId: number; discount: number }, number, number, string?]>([
     ['still unpaid: the coupon it locked and the same total', 1, { couponId: 6, discount: 1000 }, 2, 130.5],
     ['paid meanwhile: the next usable coupon', 2, { couponId: 5, discount: 500 }, 1, 135.5],
+    [
+      'still unpaid, another time picked: only a coupon still usable',
+      1,
+      { couponId: 5, discount: 500 },
+      1,
+      135.5,
+      '2026-12-24',
+    ],
   ])(
     'shown again after going back from the payment of its order, %s',
-    async (_, orderStatus, chosen, count, total) => {
+    async (_, orderStatus, chosen, count, total, otherDate) => {
       const { app, open, sent } = formApp({
         'coupon.getUserCoupons': { data: [coupon(6, 10000, 1000), coupon(5, 0, 500)] },
         'serviceOrder.pageUserServiceOrder': {
@@ -192,11 +213,17 @@ describe('booking', () => {
       app.reply('coupon.getUserCoupons', { data: [coupon(5, 0, 500)] })
       app.ctx.nav.navigateBack()
       await app.flush()
+      if (otherDate) {
+        expect(screen.state.coupon.couponId).toBe(6)
+        app.platform.answer('date', { type: 'picked', value: otherDate })
+        await screen.pickDate()
+      }
       expect(screen.state.coupon).toMatchObject(chosen)
       expect([screen.state.couponCount, screen.orderAmount]).toEqual([count, total])
       screen.submit()
       await app.flush()
       expect(sent()[1]).toMatchObject({ couponId: chosen.couponId, orderAmount: total })
+      expect(app.ctx.nav.current()?.query.price).toBe(String(total))
     },
   )
 

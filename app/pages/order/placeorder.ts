@@ -97,11 +97,14 @@ export class PlaceOrderScreen implements Screen {
   })
 
   /**
-   * The order this form made and the coupon locked to it. Coming back from the payment, the coupon is no
-   * longer among the usable ones; while that order is unpaid, sending the form again pays that same order,
-   * so the form keeps showing its coupon and amount.
+   * The order this form made, the coupon locked to it and its time. Coming back from the payment, the
+   * coupon is no longer among the usable ones. While that order is unpaid, the same visit sent again is that
+   * same order, so for its time the form shows its coupon and amount; any other time is a new order, which
+   * that coupon cannot pay, so the form offers only the coupons still usable.
    */
-  private made: { serviceOrderNo: string; coupon: FormCoupon } | undefined
+  private made: { serviceOrderNo: string; coupon: FormCoupon; time: string } | undefined
+  /** The last coupons read, and whether the order made here still holds its own coupon unpaid. */
+  private coupons: { list: UserCoupon[]; madeUnpaid: boolean } | undefined
   /** Only the reply to the latest quote and the latest coupon read may land. */
   private quoteSeq = 0
   private couponSeq = 0
@@ -184,6 +187,7 @@ export class PlaceOrderScreen implements Screen {
     state.endDate = bounds.endDate
     state.date = picked.value < bounds.startDate ? bounds.startDate : picked.value
     state.startTime = state.time = state.date === bounds.startDate ? bounds.startTime : DAY_START_TIME
+    this.chooseCoupon()
   }
 
   async pickTime(): Promise<void> {
@@ -193,7 +197,9 @@ export class PlaceOrderScreen implements Screen {
       start: state.startTime,
       end: DAY_END_TIME,
     })
-    if (picked.type === 'picked') state.time = picked.value
+    if (picked.type !== 'picked') return
+    state.time = picked.value
+    this.chooseCoupon()
   }
 
   async pickPlace(): Promise<void> {
@@ -243,6 +249,11 @@ export class PlaceOrderScreen implements Screen {
       this.fillAddClock()
     }
     this.book()
+  }
+
+  /** The visit time the booking would carry; an add-clock booking's is the service's to set. */
+  private get visitTime(): string {
+    return this.state.isNormal ? `${this.state.date} ${this.state.time}:00` : ''
   }
 
   private firstFailedCheck(): string | undefined {
@@ -319,7 +330,7 @@ export class PlaceOrderScreen implements Screen {
         ctx.platform.ui.hideLoading()
         if (this.closed) return
         const serviceOrderNo = String(data ?? '')
-        this.made = { serviceOrderNo, coupon: { ...state.coupon } }
+        this.made = { serviceOrderNo, coupon: { ...state.coupon }, time: this.visitTime }
         void ctx.nav.navigateTo(buildUrl('/pages/pay/paynew', { parentorderno: serviceOrderNo, price }))
       })
   }
@@ -356,27 +367,36 @@ export class PlaceOrderScreen implements Screen {
     void this.ctx.api.request('coupon', 'getUserCoupons', {}).then(async ({ data }) => {
       if (seq !== this.couponSeq || this.closed) return
       const list = Array.isArray(data) ? data : []
-      const { state } = this
+      let madeUnpaid = false
       if (made && !list.some((c) => sameId(c.couponId, made.coupon.couponId))) {
-        const unpaid = await this.isUnpaid(made.serviceOrderNo)
+        madeUnpaid = await this.isUnpaid(made.serviceOrderNo)
         if (seq !== this.couponSeq || this.closed) return
-        if (unpaid) {
-          state.coupon = made.coupon
-          state.couponCount = list.length + 1
-          return
-        }
-        this.made = undefined
+        if (!madeUnpaid) this.made = undefined
       }
-      const chosen = list.find((c) => (Number(c.min) || 0) / 100 <= this.projectAmount)
-      if (chosen) {
-        state.coupon = chosen
-        state.couponCount = list.length
-      } else {
-        // A coupon chosen earlier and since spent (by the booking just paid) must not stay selected.
-        state.coupon = { ...NO_COUPON }
-        state.couponCount = 0
-      }
+      this.coupons = { list, madeUnpaid }
+      this.chooseCoupon()
     })
+  }
+
+  /** The first usable coupon the project's price meets, or the made order's own for that order's visit. */
+  private chooseCoupon(): void {
+    if (!this.coupons) return
+    const { state, made } = this
+    const { list, madeUnpaid } = this.coupons
+    if (madeUnpaid && made && made.time === this.visitTime) {
+      state.coupon = made.coupon
+      state.couponCount = list.length + 1
+      return
+    }
+    const chosen = list.find((c) => (Number(c.min) || 0) / 100 <= this.projectAmount)
+    if (chosen) {
+      state.coupon = chosen
+      state.couponCount = list.length
+    } else {
+      // A coupon chosen earlier and since spent or locked must not stay selected.
+      state.coupon = { ...NO_COUPON }
+      state.couponCount = 0
+    }
   }
 
   /** Whether the order this form made still waits for its payment. */

@@ -33,15 +33,29 @@ export async function lockTechnician(trx: Trx, technicianId: number) {
 
 /**
  * The same booking made moments ago and still unpaid (a double tap, or the filled form sent again after
- * coming back from payment). Coupon and amounts are left out: the form reads the coupons again when it shows,
- * and the order already made holds the one it locked.
+ * coming back from payment), with the same coupon and total: the order answered is paid at the amount the
+ * form showed. Another coupon or total is another booking, which its own checks then decide.
  */
 async function findRepeat(trx: Trx, userId: number, b: Booking, now: number, settings: Settings) {
+  const order = await findSameVisit(trx, userId, b, now, settings)
+  if (!order || order.orderAmount !== yuanToCents(b.orderAmount)) return undefined
+  const held =
+    order.userCouponId === null
+      ? undefined
+      : await trx
+          .selectFrom('user_coupon')
+          .select('couponId')
+          .where('id', '=', order.userCouponId)
+          .executeTakeFirst()
+  return (held?.couponId ?? null) === b.couponId ? order : undefined
+}
+
+async function findSameVisit(trx: Trx, userId: number, b: Booking, now: number, settings: Settings) {
   if (settings.bookingRepeatSeconds <= 0) return undefined
   const since = now - Math.min(settings.bookingRepeatSeconds * 1000, settings.unpaidOrderMinutes * MINUTE)
   let q = trx
     .selectFrom('service_order')
-    .select('serviceOrderNo')
+    .select(['serviceOrderNo', 'orderAmount', 'userCouponId'])
     .where('userId', '=', userId)
     .where('orderStatus', '=', 1)
     .where('userDeleted', '=', 0)
