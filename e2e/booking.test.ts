@@ -40,7 +40,7 @@ async function fillForm(page: Page, contact: { name: string; mobile: string; hou
   await expect.poll(() => sheet.locator('.place-picker-name').allTextContents()).toContain('王城公园')
   await sheet.getByText('王城公园').click()
   await expect.poll(() => sheet.count()).toBe(0)
-  await expect.poll(() => rowValue(page, '服务地址')).toBe('洛阳市西工区中州中路')
+  await expect.poll(() => rowValue(page, '服务地址')).toBe('河南省洛阳市西工区中州中路')
 
   await form.getByRole('radio', { name: '打车' }).click()
   await expect.poll(() => form.getByRole('radio', { name: '打车' }).getAttribute('aria-checked')).toBe('true')
@@ -151,7 +151,7 @@ describe('booking a technician', () => {
     expect(amountIn(await rowValue(page, '车费'))).toBe(shown.trip)
     expect(amountIn(await rowValue(page, '优惠金额'))).toBe(shown.discount)
     expect(await rowValue(page, '联系人')).toBe('周女士')
-    expect(await rowValue(page, '地址')).toBe('洛阳市西工区中州中路')
+    expect(await rowValue(page, '地址')).toBe('河南省洛阳市西工区中州中路')
     expect(await rowValue(page, '技师电话')).toBe('13912345678')
     // Paid and waiting for a technician: nothing to extend yet.
     expect(await top(page).getByRole('button', { name: '加钟' }).count()).toBe(0)

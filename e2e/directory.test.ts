@@ -191,7 +191,7 @@ describe('place picker', () => {
       .toEqual(['当前位置', '王城公园'])
     await sheet.getByText('王城公园').click()
     await expect.poll(() => sheet.count()).toBe(0)
-    await expect.poll(() => top(page).getByText('洛阳市西工区中州中路').isVisible()).toBe(true)
+    await expect.poll(() => top(page).getByText('河南省洛阳市西工区中州中路').isVisible()).toBe(true)
 
     await top(page).getByText('服务地址').click()
     await sheet.getByText('当前位置').click()

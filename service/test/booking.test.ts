@@ -622,6 +622,32 @@ describe.each(dialects)('the demo bookings on %s', (dialect) => {
     expect(mins.some((m) => m <= Math.min(...prices))).toBe(true)
   })
 
+  it('are each a whole booking, of a project its technician offers', async () => {
+    const orders = await svc.app.tavelune.db.db
+      .selectFrom('service_order')
+      .innerJoin('technician', 'technician.id', 'service_order.technicianId')
+      .select([
+        'service_order.serviceOrderNo',
+        'service_order.serviceProjectId',
+        'service_order.reservationServiceTime',
+        'service_order.orderContactName',
+        'service_order.orderContactMobile',
+        'service_order.orderServiceAddress',
+        'technician.projectIds',
+      ])
+      .where('service_order.addClockFlag', '=', 0)
+      .execute()
+    expect(orders.length).toBeGreaterThan(10)
+    for (const o of orders) {
+      expect(o.reservationServiceTime, o.serviceOrderNo).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:00$/)
+      expect(
+        [o.orderContactName, o.orderContactMobile, o.orderServiceAddress].every(Boolean),
+        o.serviceOrderNo,
+      ).toBe(true)
+      expect(o.projectIds, o.serviceOrderNo).toContain(`,${o.serviceProjectId},`)
+    }
+  })
+
   it('let the order under way take extra time with its technician', async () => {
     const running = (await list('pageUserServiceOrder', 2)).find((o) => o.orderStatus === 6)!
     const reply = await call<string>('reservationService', {

@@ -538,8 +538,13 @@ describe.each(dialects)('directory demo data on %s', (dialect) => {
       expect(res.statusCode, url).toBe(200)
     }
     const cities = (await svc.call<string[]>('user', 'cityList')).data
-    for (const city of cities)
-      expect((await svc.call<PlaceRecord[]>('user', 'searchPlace', { city })).data.length).toBeGreaterThan(1)
+    // A place picked into the delivery address form fills province, city and county from its address.
+    const full = /^(北京市|天津市|上海市|重庆市|[^市]+?(省|自治区)[^市]+?市)[^区县市]+?(区|县|市)./
+    for (const city of cities) {
+      const places = (await svc.call<PlaceRecord[]>('user', 'searchPlace', { city })).data
+      expect(places.length).toBeGreaterThan(1)
+      for (const p of places) expect(p.address, p.name).toMatch(full)
+    }
     const listed = await svc.call<Page<TechnicianInfo>>('technician', 'pageTechnicianInfo', {
       city: cities[0],
       pageNo: 1,

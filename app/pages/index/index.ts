@@ -58,7 +58,8 @@ export class HomeScreen implements Screen {
     this.checkUpdate()
     this.followWebSignInReturn(query)
     const { storage } = this.ctx.platform
-    if (query.invite) storage.set(INVITE, query.invite)
+    // An invitation counts for someone who signs up; a signed-in user's is not kept, as at start-up.
+    if (query.invite && !this.ctx.api.currentUser()) storage.set(INVITE, query.invite)
     if (query.place) storage.set(PLACE_ID, query.place)
   }
 

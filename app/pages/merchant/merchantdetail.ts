@@ -20,10 +20,23 @@ export function approved(list: readonly TechnicianAttachment[] | undefined): Tec
   return (list ?? []).filter((a) => Number(a.showStatus) === 1)
 }
 
+/** What the booking section shows of a project and the form reads of it. */
+export type OfferedProject = Pick<
+  ServiceProject,
+  'id' | 'projectImage' | 'projectName' | 'projectAmount' | 'projectDuration'
+>
+
 /** The stored projects the technician offers; ids are matched whole, so 1 does not match ",12,". */
-export function offeredProjects(stored: unknown, projectIds: string | undefined): ServiceProject[] {
+export function offeredProjects(stored: unknown, projectIds: string | undefined): OfferedProject[] {
   if (!projectIds || !Array.isArray(stored)) return []
-  return (stored as ServiceProject[]).filter((p) => projectIds.includes(`,${p.id},`))
+  return (stored as OfferedProject[]).filter((p) => projectIds.includes(`,${p.id},`))
+}
+
+/** The ids of ",3,7,12," that no stored project has. */
+function unstoredIds(projectIds: string | undefined, stored: readonly OfferedProject[]): string[] {
+  const have = new Set(stored.map((p) => String(p.id)))
+  const ids = (projectIds ?? '').split(',').filter((id) => /^\d+$/.test(id))
+  return [...new Set(ids)].filter((id) => !have.has(id))
 }
 
 const emptyDetail = (): Partial<TechnicianDetail> & { technicianAttachmentList: TechnicianAttachment[] } => ({
@@ -39,8 +52,11 @@ export class MerchantDetailScreen implements Screen {
     no: '',
     detail: emptyDetail(),
     picList: [] as TechnicianAttachment[],
-    projectList: [] as ServiceProject[],
+    projectList: [] as OfferedProject[],
   })
+
+  /** Only the latest load's reads of unstored projects may land. */
+  private readSeq = 0
 
   constructor(private readonly ctx: AppContext) {
     this.ratings = new TechnicianRatings(ctx)
@@ -70,7 +86,45 @@ export class MerchantDetailScreen implements Screen {
         this.state.projectList = offeredProjects(platform.storage.get(PROJECT_LIST), detail.projectIds)
         // Read with the figures, so the list and the score above it tell the same story.
         this.ratings.load(this.state.id)
+        void this.readUnstored(detail.projectIds)
       })
+  }
+
+  /**
+   * The home list holds only the pages it has loaded; the projects of his beyond them are read one by one,
+   * kept for the form, and listed after the others. One no longer offered is left out without a word.
+   */
+  private async readUnstored(projectIds: string | undefined): Promise<void> {
+    const { api, platform } = this.ctx
+    const missing = unstoredIds(projectIds, this.state.projectList)
+    if (!missing.length) return
+    const seq = ++this.readSeq
+    const read = await Promise.all(
+      missing.map(
+        (id) =>
+          new Promise<OfferedProject | undefined>((resolve) => {
+            void api
+              .request('serviceProject', 'getServiceProjectDetail', { serviceProjectId: id }, () =>
+                resolve(undefined),
+              )
+              .then(({ data }) => resolve(data ?? undefined))
+          }),
+      ),
+    )
+    if (seq !== this.readSeq) return
+    const found = read
+      .filter((p): p is OfferedProject => !!p)
+      .map(({ id, projectImage, projectName, projectAmount, projectDuration }) => ({
+        id,
+        projectImage,
+        projectName,
+        projectAmount,
+        projectDuration,
+      }))
+    if (!found.length) return
+    this.state.projectList = [...this.state.projectList, ...found]
+    const stored = platform.storage.get<OfferedProject[]>(PROJECT_LIST)
+    platform.storage.set(PROJECT_LIST, [...(Array.isArray(stored) ? stored : []), ...found])
   }
 
   previewPortrait(): void {

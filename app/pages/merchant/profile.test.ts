@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ERRNO } from '../../../contract/index.ts'
 import type { TechnicianAttachment, TechnicianDetail, TechnicianRating } from '../../../contract/index.ts'
-import { createTestApp } from '../../testing/harness.ts'
+import { createTestApp, type Replies } from '../../testing/harness.ts'
 import { MERCHANT_LIST } from '../../core/storage-keys.ts'
 import merchantdetail, { type MerchantDetailScreen } from './merchantdetail.ts'
 import mtcarddetail, { type MtCardDetailScreen } from './mtcarddetail.ts'
@@ -50,11 +50,16 @@ const screens = {
   'pages/merchant/mtCollect': mtCollect,
 }
 
-async function openProfile(query: Record<string, string | number>, record = detail(), storage = {}) {
+async function openProfile(
+  query: Record<string, string | number>,
+  record = detail(),
+  storage = {},
+  replies: Replies = {},
+) {
   const app = createTestApp({
     screens,
     storage: { projectList: [project(1), project(2), project(12)], ...storage },
-    replies: { 'technician.getTechnicianInfo': { data: record } },
+    replies: { 'technician.getTechnicianInfo': { data: record }, ...replies },
   })
   const screen = await app.open<MerchantDetailScreen>('pages/merchant/merchantdetail', query)
   await app.flush()
@@ -72,6 +77,29 @@ describe('technician profile', () => {
     expect(only.screen.state.isOder).toBe(1)
     const none = await openProfile({ id: 7 }, detail({ projectIds: '' }))
     expect(none.screen.state.projectList).toEqual([])
+  })
+
+  it('finds his projects beyond the pages the home list has loaded, and leaves out one no longer offered', async () => {
+    const { app, screen } = await openProfile(
+      { id: 7 },
+      detail({ projectIds: ',12,40,41,' }),
+      {},
+      {
+        'serviceProject.getServiceProjectDetail': (p) =>
+          p.serviceProjectId === '40'
+            ? { data: { ...project(40), projectDesc: '', orderInformation: '' } }
+            : { errno: ERRNO.REFUSED, errmsg: '服务项目不存在' },
+      },
+    )
+    expect(screen.state.projectList.map((p) => p.id)).toEqual([12, 40])
+    expect(
+      app.callsTo('serviceProject.getServiceProjectDetail').map((c) => c.params.serviceProjectId),
+    ).toEqual(['40', '41'])
+    expect(app.platform.toastTexts()).toEqual([])
+    // The form finds it where it looks for the project.
+    expect((app.platform.storage.get('projectList') as { id: number }[]).map((p) => p.id)).toEqual([
+      1, 2, 12, 40,
+    ])
   })
 
   it('fills the grid from the first three approved attachments, leaving out videos', async () => {

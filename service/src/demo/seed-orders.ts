@@ -38,7 +38,7 @@ const ORDERS: DemoOrder[] = [
     startIn: 20 * HOUR,
     tripMode: 1,
     away: 0.01,
-    place: '洛阳市西工区中州中路 洛阳正大国际广场',
+    place: '河南省洛阳市西工区中州中路 洛阳正大国际广场',
   },
   {
     no: '02',
@@ -58,7 +58,7 @@ const ORDERS: DemoOrder[] = [
     startIn: -30 * MINUTE,
     tripMode: 1,
     away: 0.015,
-    place: '洛阳市西工区中州中路 王城公园',
+    place: '河南省洛阳市西工区中州中路 王城公园',
   },
   {
     no: '04',
@@ -68,7 +68,7 @@ const ORDERS: DemoOrder[] = [
     startIn: -DAY,
     tripMode: 1,
     away: 0.01,
-    place: '洛阳市老城区西大街 丽景门',
+    place: '河南省洛阳市老城区西大街 丽景门',
     withCoupon: true,
   },
   {
@@ -79,7 +79,7 @@ const ORDERS: DemoOrder[] = [
     startIn: -5 * HOUR,
     tripMode: 2,
     away: 0.02,
-    place: '洛阳市洛龙区聂泰路 洛阳博物馆',
+    place: '河南省洛阳市洛龙区聂泰路 洛阳博物馆',
   },
   {
     no: '06',
@@ -89,7 +89,7 @@ const ORDERS: DemoOrder[] = [
     startIn: 8 * HOUR,
     tripMode: 1,
     away: 0.01,
-    place: '郑州市金水区花园路 国贸中心',
+    place: '河南省郑州市金水区花园路 国贸中心',
     refund: { status: 1, remark: '行程有变，改天再约' },
   },
   {

@@ -29,14 +29,14 @@ interface Work {
 
 // Future windows sit a day and more ahead, clear of the hours after his service under way.
 const WORK: Work[] = [
-  { no: '21', project: 1, status: 2, startIn: DAY + 3 * HOUR, place: '洛阳市涧西区 上海市场步行街' },
-  { no: '22', project: 2, status: 2, startIn: DAY + 7 * HOUR, place: '洛阳市洛龙区 洛阳大学城' },
-  { no: '23', project: 0, status: 3, startIn: 2 * DAY + 2 * HOUR, place: '洛阳市老城区 洛邑古城' },
-  { no: '24', project: 0, status: 8, startIn: -DAY - 4 * HOUR, place: '洛阳市西工区 王府井百货' },
-  { no: '25', project: 2, status: 8, startIn: -2 * DAY - 5 * HOUR, place: '洛阳市洛龙区 隋唐洛阳城遗址' },
-  { no: '26', project: 1, status: 8, startIn: -8 * DAY - 3 * HOUR, place: '洛阳市涧西区 牡丹广场' },
-  { no: '27', project: 0, status: 8, startIn: -9 * DAY - 6 * HOUR, place: '洛阳市西工区 周王城广场' },
-  { no: '28', project: 1, status: 9, startIn: -3 * DAY - 2 * HOUR, place: '洛阳市老城区 丽景门' },
+  { no: '21', project: 1, status: 2, startIn: DAY + 3 * HOUR, place: '河南省洛阳市涧西区 上海市场步行街' },
+  { no: '22', project: 2, status: 2, startIn: DAY + 7 * HOUR, place: '河南省洛阳市洛龙区 洛阳大学城' },
+  { no: '23', project: 0, status: 3, startIn: 2 * DAY + 2 * HOUR, place: '河南省洛阳市老城区 洛邑古城' },
+  { no: '24', project: 0, status: 8, startIn: -DAY - 4 * HOUR, place: '河南省洛阳市西工区 王府井百货' },
+  { no: '25', project: 2, status: 8, startIn: -2 * DAY - 5 * HOUR, place: '河南省洛阳市洛龙区 隋唐洛阳城遗址' },
+  { no: '26', project: 1, status: 8, startIn: -8 * DAY - 3 * HOUR, place: '河南省洛阳市涧西区 牡丹广场' },
+  { no: '27', project: 0, status: 8, startIn: -9 * DAY - 6 * HOUR, place: '河南省洛阳市西工区 周王城广场' },
+  { no: '28', project: 1, status: 9, startIn: -3 * DAY - 2 * HOUR, place: '河南省洛阳市老城区 丽景门' },
 ]
 
 export async function seedTechnicianWork(

@@ -7,6 +7,7 @@ import { seedDirectory } from './seed-directory.ts'
 import { seedOrders } from './seed-orders.ts'
 import { seedTechnicianWork } from './seed-technician.ts'
 import { seedRatings } from './seed-ratings.ts'
+import { seedRecentBookings } from './seed-recent.ts'
 import { seedApplications } from './seed-applications.ts'
 import { seedGoods } from './seed-goods.ts'
 import { seedCatalogueExtra } from './seed-catalogue-extra.ts'
@@ -189,34 +190,8 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<boole
       )
       .execute()
 
-    // The demo customer's own orders come from seed-orders, with their whole booking.
-    const buyers = others
-    const bookings = [0, 3, 1, 2, 4, 0].map((p, i) => ({
-      project: p,
-      buyer: buyers[i % buyers.length],
-      tech: i % 4,
-    }))
-    for (const [i, b] of bookings.entries()) {
-      const amount = PROJECTS[b.project].projectAmount
-      const paidAt = now - (i + 1) * 47 * 60 * 1000
-      await trx
-        .insertInto('service_order')
-        .values({
-          serviceOrderNo: `SO${paidAt}${String(i).padStart(3, '0')}`,
-          userId: b.buyer.id,
-          technicianId: technicianIds[b.tech],
-          serviceProjectId: projectIds[b.project],
-          orderStatus: i < 2 ? 2 : 8,
-          projectAmount: amount,
-          tripAmount: 0,
-          couponAmount: 0,
-          orderAmount: amount,
-          gmtCreate: paidAt - 5 * 60 * 1000,
-          gmtPay: paidAt,
-          gmtModified: paidAt,
-        })
-        .execute()
-    }
+    // Other customers' recent paid bookings, for the home ticker.
+    await seedRecentBookings(trx, { buyers: others.map((o) => o.id), technicianIds, projectIds, now })
 
     await seedOrders(trx, { customerId: customer.id, technicianIds, projectIds, now })
     await seedTechnicianWork(trx, { technicianIds, projectIds, customerIds: others.map((o) => o.id), now })
