@@ -15,7 +15,12 @@ const TRIP_CENTS = 1300
 
 // Paid one after another over the last hours; the waiting ones clear of the hours the journeys book.
 const RECENT = [
-  { technician: 0, status: 2, startIn: DAY + 10 * HOUR, place: '河南省洛阳市西工区中州中路 洛阳正大国际广场' },
+  {
+    technician: 0,
+    status: 2,
+    startIn: DAY + 10 * HOUR,
+    place: '河南省洛阳市西工区中州中路 洛阳正大国际广场',
+  },
   { technician: 1, status: 2, startIn: DAY + 11 * HOUR, place: '河南省洛阳市洛龙区开元大道 洛阳龙门站' },
   { technician: 2, status: 8, place: '河南省洛阳市老城区西大街 丽景门' },
   { technician: 3, status: 8, place: '河南省洛阳市洛龙区聂泰路 洛阳博物馆' },
