@@ -18,6 +18,13 @@ describe('NoticeTicker', () => {
     w.unmount()
   })
 
+  it('shows the label alone for an empty list', () => {
+    const w = mount(NoticeTicker, { props: { noticeList: [] } })
+    expect(w.text()).toBe('附近预约')
+    expect(w.findAll('.notice-item')).toHaveLength(0)
+    w.unmount()
+  })
+
   it('shows the label and the default record, and reports the tapped one', async () => {
     const w = mount(NoticeTicker)
     expect(w.text()).toContain('附近预约')

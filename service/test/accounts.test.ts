@@ -297,16 +297,16 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     })
 
     it.each([
-      ['avatarUrl', 'javascript:alert(1)'],
-      ['gender', '7'],
-      ['nickname', 'x'.repeat(65)],
-    ])('refuses a bad %s', async (field, value) => {
+      ['avatarUrl', 'javascript:alert(1)', '格式不符'],
+      ['gender', '7', '应不大于 2'],
+      ['nickname', 'x'.repeat(65), '应至多 64 个字'],
+    ])('refuses a bad %s, naming it and what it should be', async (field, value, expected) => {
       const me = await registerUser(svc)
       expect(
         await svc.call('user', 'syncUserInfo', { [field]: value }, { token: me.accessToken }),
       ).toMatchObject({
         errno: ERRNO.BAD_PARAMETER,
-        errmsg: `参数错误：${field}`,
+        errmsg: `参数错误：${field} ${expected}`,
       })
     })
 

@@ -101,7 +101,10 @@ describe.each(dialects)('catalogue reads (%s)', (dialect) => {
     expect(all.items).toHaveLength(50)
     expect(all.totalPageNo).toBe(2)
     const bad = await svc.call('product', 'getProductPage', { orderBy: 'title; drop table goods_spu' })
-    expect(bad).toMatchObject({ errno: ERRNO.BAD_PARAMETER, errmsg: '参数错误：orderBy' })
+    expect(bad).toMatchObject({
+      errno: ERRNO.BAD_PARAMETER,
+      errmsg: '参数错误：orderBy 应为 sales、price 之一',
+    })
   })
 
   it('lists running group buys with their lowest group price', async () => {

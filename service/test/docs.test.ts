@@ -47,6 +47,16 @@ describe('the shipped documents', () => {
   })
 })
 
+describe('the picture host', () => {
+  const svc = useService('sqlite')
+
+  it('serves the league header at the path the partnership form shows it from', async () => {
+    const res = await svc.app.inject({ url: '/imgs/static/2.png' })
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png'])
+    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+})
+
 describe('the long pictures', () => {
   it('breaks lines within the width, never before closing punctuation', () => {
     const lines = wrapText('一二三四五，六七八九十。ABC', 5)

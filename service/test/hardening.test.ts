@@ -367,14 +367,17 @@ describe.each(dialects)('text that cannot be stored on %s', (dialect) => {
     const body = `{"_gp":"user","_mt":"syncUserInfo","${field}":${json}}`
     expect(await callJson(body, me.accessToken)).toMatchObject({
       errno: ERRNO.BAD_PARAMETER,
-      errmsg: `参数错误：${field}`,
+      errmsg: `参数错误：${field} 含有无法保存的字符`,
     })
   })
 
   it('refuses a lone surrogate inside a JSON-text field, in a value or a key', async () => {
     for (const raw of ['{"authResult":{"openid":"\\ud800"}}', '{"authResult":{"\\udfff":"x"}}']) {
       const body = JSON.stringify({ _gp: 'user', _mt: 'thirdPartLogin', loginType: '2', raw })
-      expect(await callJson(body)).toMatchObject({ errno: ERRNO.BAD_PARAMETER, errmsg: '参数错误：raw' })
+      expect(await callJson(body)).toMatchObject({
+        errno: ERRNO.BAD_PARAMETER,
+        errmsg: '参数错误：raw 含有无法保存的字符',
+      })
     }
   })
 

@@ -54,8 +54,13 @@ describe.each(dialects)('messenger sign-in on %s', (dialect) => {
   })
 
   it.each([
-    ['raw that is not JSON', 2, 'nope', '参数错误：raw'],
-    ['raw without an authorisation result', 2, '{"errMsg":"login:ok"}', '参数错误：raw.authResult'],
+    ['raw that is not JSON', 2, 'nope', '参数错误：raw 应为 JSON 文本'],
+    [
+      'raw without an authorisation result',
+      2,
+      '{"errMsg":"login:ok"}',
+      '参数错误：raw.authResult 应为 JSON 对象',
+    ],
     ['another login type', 1, null, '不支持的登录方式'],
   ])('refuses %s', async (_case, loginType, raw, errmsg) => {
     const body = raw ?? JSON.stringify(await authorize(svc, 'nickName=Bob'))

@@ -197,7 +197,7 @@ describe.each(dialects)('the /m.api envelope on %s', (dialect) => {
     expect((await svc.call('test', 'echo', { n: 1, shape: '{"lon":1}' })).data).toMatchObject({ n: 1 })
     expect(await svc.call('test', 'echo', { n: '1.5', shape: '{"lon":1}' })).toMatchObject({
       errno: ERRNO.BAD_PARAMETER,
-      errmsg: '参数错误：n',
+      errmsg: '参数错误：n 应为整数',
       timestamp: START,
     })
   })
@@ -215,12 +215,12 @@ describe.each(dialects)('the /m.api envelope on %s', (dialect) => {
   })
 
   it.each([
-    ['an empty required parameter', { n: '', shape: '{"lon":1}' }, '参数错误：n'],
-    ['a wrong-typed parameter', { n: 'abc', shape: '{"lon":1}' }, '参数错误：n'],
-    ['a value out of range', { n: '0', shape: '{"lon":1}' }, '参数错误：n'],
-    ['JSON text that does not parse', { n: '1', shape: '{"lon":' }, '参数错误：shape'],
-    ['JSON text of the wrong shape', { n: '1', shape: '{"lon":"east"}' }, '参数错误：shape.lon'],
-    ['JSON text that is not an object', { n: '1', shape: '[1,2]' }, '参数错误：shape'],
+    ['an empty required parameter', { n: '', shape: '{"lon":1}' }, '参数错误：n 应为整数'],
+    ['a wrong-typed parameter', { n: 'abc', shape: '{"lon":1}' }, '参数错误：n 应为整数'],
+    ['a value out of range', { n: '0', shape: '{"lon":1}' }, '参数错误：n 应不小于 1'],
+    ['JSON text that does not parse', { n: '1', shape: '{"lon":' }, '参数错误：shape 应为 JSON 文本'],
+    ['JSON text of the wrong shape', { n: '1', shape: '{"lon":"east"}' }, '参数错误：shape.lon 应为数字'],
+    ['JSON text that is not an object', { n: '1', shape: '[1,2]' }, '参数错误：shape 应为 JSON 对象'],
   ])('refuses %s with BAD_PARAMETER', async (_case, params, errmsg) => {
     expect(await svc.call('test', 'echo', params)).toEqual({
       errno: ERRNO.BAD_PARAMETER,

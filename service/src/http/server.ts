@@ -276,6 +276,17 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       reply.header('cross-origin-resource-policy', 'cross-origin')
     },
   })
+  // The picture host's fixed pictures (the league header), for a picture host that is this service.
+  await app.register(fastifyStatic, {
+    root: resolve(ASSETS_DIR, 'static'),
+    prefix: '/imgs/static/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (reply) => {
+      reply.header('cache-control', 'public, max-age=86400')
+      reply.header('cross-origin-resource-policy', 'cross-origin')
+    },
+  })
   // Pictures are small files read by a stream; the hook compresses payloads in memory only.
 
   const appDir = isAbsolute(settings.appDir) ? settings.appDir : resolve(REPO_ROOT, settings.appDir)

@@ -2,10 +2,15 @@
  * Parameter schemas for form values. Every form value is a text, so numbers are parsed from texts ("1" and 1 are
  * equal); an empty text counts as absent for optional parameters; JSON-text fields are parsed and then checked.
  * An absent required field reads "缺少参数：<field>" (its own errno); otherwise a schema may carry its own message
- * for the user, and all other failures read "参数错误：<field>".
+ * for the user, and all other failures read "参数错误：<field> <what was expected>".
  */
 import { z } from 'zod'
 import { MAINLAND_MOBILE } from '../common/mobile.ts'
+
+/** Marks a message that says what a field should be, to follow its name. */
+const EXPECTED = '\u0001'
+
+const UNSTORABLE = '含有无法保存的字符'
 
 const INT_TEXT = /^\s*-?\d{1,15}\s*$/
 // No NUL and no lone surrogate (half of a UTF-16 pair, which has no UTF-8 form): text that can be stored.
@@ -22,7 +27,9 @@ export function text(opts: { max?: number; min?: number; error?: string } = {}) 
   if (opts.min !== undefined) s = s.min(opts.min, { error: opts.error })
   // PostgreSQL cannot store NUL in text, no form value has a reason to carry one, and a lone surrogate
   // would be stored as invalid UTF-8.
-  return s.max(opts.max ?? 2000, { error: opts.error }).regex(STORABLE, { error: opts.error })
+  return s
+    .max(opts.max ?? 2000, { error: opts.error })
+    .regex(STORABLE, { error: opts.error ?? EXPECTED + UNSTORABLE })
 }
 
 // Integer columns are 32-bit in PostgreSQL; wider values pass explicit bounds.
@@ -30,10 +37,14 @@ const INT32_MIN = -2_147_483_648
 const INT32_MAX = 2_147_483_647
 
 export function int(opts: { min?: number; max?: number; error?: string } = {}) {
+  // Only integer texts are parsed, so any other value lacks a whole number; bounds tell their own issue.
+  const notWhole =
+    opts.error ??
+    ((iss: { code: string }) => (iss.code === 'invalid_type' ? EXPECTED + '应为整数' : undefined))
   return z.preprocess(
     numberFrom(INT_TEXT),
     z
-      .number({ error: opts.error })
+      .number({ error: notWhole })
       .int({ error: opts.error })
       .min(opts.min ?? INT32_MIN, { error: opts.error })
       .max(opts.max ?? INT32_MAX, { error: opts.error }),
@@ -96,11 +107,11 @@ export function jsonText<T extends z.ZodType>(schema: T) {
       try {
         value = JSON.parse(s)
       } catch {
-        ctx.addIssue({ code: 'custom', message: '' })
+        ctx.addIssue({ code: 'custom', message: EXPECTED + '应为 JSON 文本' })
         return z.NEVER
       }
       if (!STORABLE.test(s) || !storable(value)) {
-        ctx.addIssue({ code: 'custom', message: '' })
+        ctx.addIssue({ code: 'custom', message: EXPECTED + UNSTORABLE })
         return z.NEVER
       }
       return value
@@ -116,15 +127,57 @@ export interface ParameterFault {
   message: string
 }
 
-/** What failed a parse: a missing field, or the schema's own message, or one naming the faulty field. */
+const TYPES: Record<string, string> = {
+  number: '数字',
+  int: '整数',
+  string: '文本',
+  boolean: '布尔值',
+  object: 'JSON 对象',
+  array: '列表',
+}
+
+// A space between Chinese and Latin text, as the messages are written.
+const spaced = (...parts: string[]) =>
+  parts.reduce((a, b) => (/[\x21-\x7e]$/.test(a) || /^[\x21-\x7e]/.test(b) ? `${a} ${b}` : a + b))
+
+const listed = (values: readonly unknown[]) =>
+  values.length === 1 ? String(values[0]) : spaced(values.map(String).join('、'), '之一')
+
+/** What a field should have been, from the issue its value raised. */
+function expectation(issue: z.core.$ZodIssue): string {
+  switch (issue.code) {
+    case 'invalid_type':
+      return spaced('应为', TYPES[issue.expected] ?? issue.expected)
+    case 'too_small':
+      return issue.origin === 'number' || issue.origin === 'int'
+        ? `应不小于 ${issue.minimum}`
+        : `应至少 ${issue.minimum} ${issue.origin === 'array' ? '项' : '个字'}`
+    case 'too_big':
+      return issue.origin === 'number' || issue.origin === 'int'
+        ? `应不大于 ${issue.maximum}`
+        : `应至多 ${issue.maximum} ${issue.origin === 'array' ? '项' : '个字'}`
+    case 'invalid_value':
+      return spaced('应为', listed(issue.values))
+    case 'invalid_union': {
+      const values = issue.errors.flat().flatMap((e) => (e.code === 'invalid_value' ? e.values : [undefined]))
+      return values.length && !values.includes(undefined) ? spaced('应为', listed(values)) : '取值不符'
+    }
+    default:
+      return '格式不符'
+  }
+}
+
+/** What failed a parse: a missing field, or the schema's own message, or the field and what it should be. */
 export function parameterFault(error: z.ZodError, input: Record<string, unknown>): ParameterFault {
   const issue = error.issues[0]
   const field = issue.path.map(String).join('.')
   const top = String(issue.path[0] ?? '')
   if (issue.path.length === 1 && input[top] === undefined)
     return { missing: true, message: `缺少参数：${field}` }
+  if (issue.message.startsWith(EXPECTED))
+    return { missing: false, message: `参数错误：${field} ${issue.message.slice(1)}` }
   if (issue.message && issue.message !== FALLBACK) return { missing: false, message: issue.message }
-  return { missing: false, message: `参数错误：${field}` }
+  return { missing: false, message: `参数错误：${field} ${expectation(issue)}` }
 }
 
 const takesNothing = new WeakMap<z.ZodType, boolean>()
