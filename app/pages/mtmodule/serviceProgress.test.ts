@@ -7,6 +7,7 @@ import serviceProgress, {
   PHOTO_PLACEHOLDER,
   type ServiceProgressScreen,
 } from './serviceProgress.ts'
+import { boardTone } from './tone.ts'
 
 const STORED = 'http://127.0.0.1:4100/imgs/'
 
@@ -288,17 +289,45 @@ describe('service progress: a service under way', () => {
 })
 
 describe('service progress: keep-alive and closed orders', () => {
+  it.each<[string, 0 | 1, string[]]>([
+    ['Xiaomi', 0, ['start', 'batteryExempt', 'openAllowList', 'setJobPeriod', 'setScreenWake', 'on']],
+    ['Xiaomi', 1, ['start', 'batteryExempt', 'setJobPeriod', 'setScreenWake', 'on']],
+    ['HUAWEI', 0, ['start', 'batteryExempt', 'setJobPeriod', 'setScreenWake', 'on']],
+  ])(
+    'an order under way keeps a %s phone alive (battery exemption %i)',
+    async (brand, batteryExempt, ops) => {
+      const { open, log } = progressApp(3, {}, { systemInfo: { brand }, batteryExempt })
+      await open()
+      expect(log.keepAlive.map((c) => c.op)).toEqual(ops)
+      expect(log.keepAlive[0]).toEqual({
+        op: 'start',
+        notice: { title: 'Tavelune', content: '正在后台运行', mode: 1, showNotification: true },
+      })
+    },
+  )
+
   it.each([
-    ['Xiaomi', ['start', 'batteryExempt', 'openAllowList', 'setJobPeriod', 'setScreenWake', 'on']],
-    ['HUAWEI', ['start', 'batteryExempt', 'setJobPeriod', 'setScreenWake', 'on']],
-  ])('an order under way keeps a %s phone alive', async (brand, ops) => {
-    const { open, log } = progressApp(3, {}, { systemInfo: { brand } })
-    await open()
-    expect(log.keepAlive.map((c) => c.op)).toEqual(ops)
-    expect(log.keepAlive[0]).toEqual({
-      op: 'start',
-      notice: { title: 'Tavelune', content: '正在后台运行', mode: 1, showNotification: true },
-    })
+    ['confirmed', 'confirm', ['110']],
+    ['cancelled', 'cancel', []],
+  ] as const)('the emergency call, %s, dials 110 only after the question', async (_, answer, calls) => {
+    const { app, open, log } = progressApp(4)
+    const screen = await open()
+    app.platform.answerModals(answer)
+    await screen.emergency()
+    expect(log.modals.map((m) => m.options.content)).toEqual(['确认拨打110紧急电话'])
+    expect(log.phoneCalls).toEqual(calls)
+  })
+
+  it.each([
+    [2, '待接单', 'red'],
+    [3, '进行中', 'green'],
+    [7, '进行中', 'green'],
+    [8, '已完成', 'grey'],
+    [9, '已取消', 'grey'],
+  ])('status %i reads %s in %s', async (status, text, tone) => {
+    const { open } = progressApp(status)
+    const screen = await open()
+    expect([screen.statusText, boardTone(screen.state.order.orderStatus)]).toEqual([text, tone])
   })
 
   it.each([8, 9])('an order in status %i answers only the customer call', async (status) => {

@@ -352,6 +352,23 @@ describe('booking time', () => {
   })
 })
 
+describe('the night rule', () => {
+  // It looks at the earliest bookable moment, a quarter of an hour ahead: 20:00 to 07:59.
+  it.each([
+    [19, 44, false],
+    [19, 45, true],
+    [0, 30, true],
+    [7, 44, true],
+    [7, 45, false],
+  ])('at %i:%i public transport is withheld: %s', async (hour, minute, night) => {
+    vi.setSystemTime(at(23, hour, minute))
+    const screen = await formApp().open()
+    expect([screen.state.isfBus, screen.state.current, screen.state.query.tripMode]).toEqual(
+      night ? [true, 0, 1] : [false, -1, 0],
+    )
+  })
+})
+
 describe('trip fee', () => {
   it('at 19:50 disables public transport and pre-selects taxi, so a pick quotes at once', async () => {
     vi.setSystemTime(at(23, 19, 50))
