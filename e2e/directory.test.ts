@@ -140,7 +140,11 @@ describe('follows', () => {
     await page.goto(`${serviceUrl()}/#/pages/merchant/mtCollect`)
     await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/merchant/mtCollect')
     await expect.poll(() => names(page), { timeout: 10000 }).toEqual(['李技师'])
-    await top(page).locator('.tech-name', { hasText: '李技师' }).click()
+    // The portrait is part of the row: it opens the profile as the rest of the row does.
+    await top(page)
+      .locator('[data-test="technician"]', { hasText: '李技师' })
+      .locator('.tech-portrait img')
+      .click()
     await expect.poll(() => topPath(page)).toBe('pages/merchant/merchantdetail')
     await expect
       .poll(() => top(page).locator('.profile-follow').textContent(), { timeout: 10000 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openApp, openPage, PHONE, useBrowser } from './browser.ts'
+import { freshAccount, openSignedIn } from './customer.ts'
 
 const journey = useBrowser()
 
@@ -19,6 +20,19 @@ describe('home tab', () => {
     expect(sent).not.toContain('getIndexData')
     expect(sent).not.toContain('latestPaidProject')
     expect(sent).not.toContain('listServiceProject')
+    await context.close()
+  })
+
+  it.each([
+    ['signed out', false, 'INV21'],
+    ['signed in', true, null],
+  ])('keeps the invitation of a start link /?invite= only %s', async (_, signedIn, kept) => {
+    const { page, context } = signedIn
+      ? await openSignedIn(journey.browser, await freshAccount(), '?invite=INV21')
+      : await openApp(journey.browser, '?invite=INV21')
+    await expect.poll(() => page.getByText('选择技师').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    const stored = await page.evaluate(() => localStorage.getItem('INVITE'))
+    expect(stored === null ? null : JSON.parse(stored)).toBe(kept)
     await context.close()
   })
 

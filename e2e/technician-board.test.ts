@@ -67,6 +67,8 @@ describe('technician order board', () => {
     for (const { page } of phones) {
       await expect.poll(() => rowValue(page, '联系人'), { timeout: 15000 }).toBe(order.orderContactName)
     }
+    const phoneIcon = await top(phones[0].page).locator('.order-phone').boundingBox()
+    expect(phoneIcon!.width).toBeLessThanOrEqual(32)
     await Promise.all(phones.map(({ page }) => top(page).getByRole('button', { name: '接单' }).click()))
 
     const outcome = async (page: Page) => {
