@@ -24,7 +24,8 @@ export function approved(list: readonly TechnicianAttachment[] | undefined): Tec
 export type OfferedProject = Pick<
   ServiceProject,
   'id' | 'projectImage' | 'projectName' | 'projectAmount' | 'projectDuration'
->
+> &
+  Partial<Pick<ServiceProject, 'projectThumbnailImage'>>
 
 /** The stored projects the technician offers; ids are matched whole, so 1 does not match ",12,". */
 export function offeredProjects(stored: unknown, projectIds: string | undefined): OfferedProject[] {
