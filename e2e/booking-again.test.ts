@@ -48,10 +48,19 @@ async function amounts(page: Page) {
   }
 }
 
-/** Picks the last option of every column of the open picker (the latest date it offers) and confirms. */
-async function pickLatest(page: Page): Promise<void> {
+/** Opens the picker of `button`, picks the last option of every column (the latest date) and confirms. */
+async function pickLatest(page: Page, button: Locator): Promise<void> {
   const picker = page.locator('.van-popup:visible .van-picker')
-  await picker.waitFor()
+  // A tap that lands while the screen above is still sliding away opens nothing; a person taps again.
+  await expect
+    .poll(
+      async () => {
+        if (!(await picker.count())) await button.click()
+        return picker.isVisible()
+      },
+      { timeout: 15000, interval: 2000 },
+    )
+    .toBe(true)
   const columns = picker.locator('.van-picker-column')
   for (let i = 0; i < (await columns.count()); i++) {
     await columns.nth(i).locator('.van-picker-column__item').last().click()
@@ -61,14 +70,21 @@ async function pickLatest(page: Page): Promise<void> {
   await expect.poll(() => picker.isVisible()).toBe(false)
 }
 
+/** The boxes of the elements, measured in one frame (a screen may still be sliding). */
+const boxesOf = (elements: Locator) =>
+  elements.evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect()
+      return { x: r.x, y: r.y, width: r.width }
+    }),
+  )
+
 /** Five stars side by side on one line inside `row`. */
 async function fiveStarsInALine(row: Locator): Promise<void> {
-  const boxes = await Promise.all((await row.locator('svg.star').all()).map((s) => s.boundingBox()))
+  const boxes = await boxesOf(row.locator('svg.star'))
   expect(boxes).toHaveLength(5)
-  const tops = boxes.map((b) => Math.round(b!.y))
-  expect(new Set(tops).size).toBe(1)
-  for (let i = 1; i < 5; i++)
-    expect(boxes[i]!.x).toBeGreaterThanOrEqual(boxes[i - 1]!.x + boxes[i - 1]!.width)
+  expect(new Set(boxes.map((b) => Math.round(b.y))).size).toBe(1)
+  for (let i = 1; i < 5; i++) expect(boxes[i].x).toBeGreaterThanOrEqual(boxes[i - 1].x + boxes[i - 1].width)
 }
 
 describe('booking again from the form', () => {
@@ -113,8 +129,7 @@ describe('booking again from the form', () => {
     // Back on the form, another day: the first coupon stays with the unpaid order, the other one is offered.
     await page.goBack()
     await expect.poll(() => topPath(page)).toBe('pages/order/placeorder')
-    await form.locator('[data-test="date"]').click()
-    await pickLatest(page)
+    await pickLatest(page, form.locator('[data-test="date"]'))
     await expect
       .poll(async () => (await form.locator('[data-test="time"]').textContent())?.trim())
       .toBe('00:01')
@@ -163,11 +178,9 @@ describe('booking again from the form', () => {
     expect(amountIn(await rowValue(page, '车费'))).toBe(second.trip)
     expect(await rowValue(page, '订单状态')).toBe('待接单')
     // The six step titles stand apart on a 390 px phone, and the phone icon is an icon's size.
-    const titles = await Promise.all(
-      (await top(page).locator('.step-title').all()).map((t) => t.boundingBox()),
-    )
+    const titles = await boxesOf(top(page).locator('.step-title'))
     expect(titles).toHaveLength(6)
-    for (let i = 1; i < 6; i++) expect(titles[i]!.x).toBeGreaterThan(titles[i - 1]!.x + titles[i - 1]!.width)
+    for (let i = 1; i < 6; i++) expect(titles[i].x).toBeGreaterThan(titles[i - 1].x + titles[i - 1].width)
     const phone = await top(page).locator('.order-phone').boundingBox()
     expect(phone!.width).toBeLessThanOrEqual(32)
     await context.close()

@@ -199,7 +199,10 @@ describe('booking a technician', () => {
   })
 
   it('keeps an order unpaid when the sandbox payment is cancelled, and pays it later from 待付款', async () => {
-    const opened = await openSignedIn(demo.browser, demo.customer)
+    // Coming back to the form sets its earliest time again: the same booking needs the phone's clock to stand.
+    const opened = await openSignedIn(demo.browser, demo.customer, '', (c) =>
+      c.clock.setFixedTime(new Date()),
+    )
     const { context } = opened
     let page = opened.page
     await chooseTechnicianFor(page, '中式推拿')

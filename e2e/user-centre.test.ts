@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { version } from '../package.json'
 import { callApi, openApp, useBrowser } from './browser.ts'
 import { freshAccount, openSignedIn, top, topPath, visible } from './customer.ts'
 
@@ -35,7 +34,8 @@ describe('the 我的 tab', () => {
 
     await top(page).getByText('设置', { exact: true }).click()
     await expect.poll(() => topPath(page)).toBe('pages/user/about')
-    await expect.poll(visible(page, `v${version}`)).toBe(true)
+    // The fixed version text, whatever the installed build.
+    await expect.poll(visible(page, 'v2.0.0')).toBe(true)
     await top(page).getByText('《用户协议》').click()
     await expect.poll(() => topPath(page)).toBe('pages/webview/webview')
     const doc = top(page).frameLocator('iframe')
