@@ -1,6 +1,6 @@
 /**
  * Other customers' recent paid bookings, which the home ticker reads: each a whole booking of a project its
- * technician offers, two still waiting for their technician tomorrow and the rest done today.
+ * technician offers, two still waiting for their technician tomorrow and the rest done hours ago.
  */
 import type { Kysely } from 'kysely'
 import type { Database, NewServiceOrder } from '../db/schema.ts'
@@ -38,8 +38,9 @@ export async function seedRecentBookings(
     const tech = TECHNICIANS[r.technician]
     const projectIndex = tech.projects[i % tech.projects.length]
     const p = PROJECTS[projectIndex]
-    const paidAt = s.now - (i + 1) * 47 * MINUTE
     const done = r.status === 8
+    // Done ones were paid hours ago, so their visits and what followed them (ratings) lie in the past.
+    const paidAt = s.now - (i + 1) * 47 * MINUTE - (done ? 6 * HOUR : 0)
     const start = slot(done ? paidAt + 45 * MINUTE : s.now + ('startIn' in r ? r.startIn : 0))
     const end = start + p.projectDuration * MINUTE
     const [address, name] = r.place.split(' ')
