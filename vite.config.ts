@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type LogLevel, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
@@ -67,10 +67,46 @@ function inlineFontsOnly(): Plugin {
   }
 }
 
+// The operators' console (admin/) is built by the same `vite build`, right after the app and into its admin/
+// folder, as a build of its own: it shares no chunk with the app, so the app's first paint does not change.
+function consoleBuild(): Plugin {
+  let outDir = ''
+  let logLevel: LogLevel | undefined
+  return {
+    name: 'tavelune-console',
+    apply: (_config, env) => env.command === 'build' && !process.env.TAVELUNE_CONSOLE_BUILD,
+    configResolved(config) {
+      outDir = config.build.outDir
+      logLevel = config.logLevel
+    },
+    async closeBundle() {
+      process.env.TAVELUNE_CONSOLE_BUILD = '1'
+      try {
+        await build({
+          configFile: false,
+          root: fileURLToPath(new URL('./admin', import.meta.url)),
+          base: './',
+          logLevel,
+          plugins: [vue(), precompress()],
+          resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
+          build: {
+            outDir: join(outDir, 'admin'),
+            emptyOutDir: true,
+            target: 'es2020',
+            chunkSizeWarningLimit: 2000,
+          },
+        })
+      } finally {
+        delete process.env.TAVELUNE_CONSOLE_BUILD
+      }
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vue(), staticFiles(), inlineFontsOnly(), precompress()],
+  plugins: [vue(), staticFiles(), inlineFontsOnly(), precompress(), consoleBuild()],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

@@ -19,7 +19,9 @@ function appIsStale(appDir: string): boolean {
   const index = join(appDir, 'index.html')
   if (!existsSync(index)) return true
   const built = statSync(index).mtimeMs
-  const sources = ['app', 'contract', 'vite.config.ts'].map((p) => resolve(REPO_ROOT, p)).filter(existsSync)
+  const sources = ['app', 'admin', 'contract', 'vite.config.ts']
+    .map((p) => resolve(REPO_ROOT, p))
+    .filter(existsSync)
   return sources.some((p) => (statSync(p).isDirectory() ? newestChange(p) : statSync(p).mtimeMs) > built)
 }
 

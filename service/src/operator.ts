@@ -4,22 +4,23 @@ import { refundLine, yuanText } from './commands/lines.ts'
 import { runOrderTimers } from './domain/booking/order-timers.ts'
 import { expireUnpaidGoodsOrders } from './domain/goods/goods-payment.ts'
 import { refundUnfilledGroups } from './domain/goods/goods-group-end.ts'
-import {
-  cancelOrder,
-  completeOrder,
-  decideRefund,
-  listRefunds,
-  OperatorError,
-} from './domain/booking/operator-actions.ts'
+import { decideRefund, listRefunds, OperatorError } from './domain/booking/operator-actions.ts'
 import { reconcileOpenPayments, retryPendingRefunds, type PaymentDeps } from './domain/booking/payments.ts'
 import type { Settings } from './settings/settings.ts'
-import { SettlementError, settlePeriod } from './domain/technicians/technician-earnings.ts'
-import { decideCardChange, listCardChanges, ReviewError } from './domain/technicians/technician-card.ts'
+import { SettlementError } from './domain/technicians/technician-earnings.ts'
+import { listCardChanges, ReviewError } from './domain/technicians/technician-card.ts'
+import { ApplicationError, listApplications } from './domain/technicians/technician-applications.ts'
 import {
-  ApplicationError,
-  decideApplication,
-  listApplications,
-} from './domain/technicians/technician-applications.ts'
+  cancelServiceOrder,
+  completeServiceOrder,
+  decideApplicationAudited,
+  decideCardChangeAudited,
+  decideServiceRefund,
+  settleWeek,
+} from './domain/console/decisions.ts'
+import { COMMAND_LINE } from './domain/console/audit.ts'
+import { ConsoleRefusal } from './domain/console/refusal.ts'
+import { consoleUserCommand, CONSOLE_USER_USAGE } from './commands/console-users.ts'
 import { listRecordings } from './db/recordings.ts'
 import { localText } from './common/local-time.ts'
 import { goodsCommand, GOODS_COMMANDS, GOODS_USAGE } from './commands/goods.ts'
@@ -44,7 +45,8 @@ ${GOODS_USAGE}
 ${PARTNER_USAGE}
   recordings <orderNo>                      the sound segments stored for the order, by sequence
 ${DISTRIBUTION_USAGE}
-${VISIT_USAGE}`
+${VISIT_USAGE}
+${CONSOLE_USER_USAGE}`
 
 const REVIEW_TEXT: Record<number, string> = { 0: 'open', 1: 'approved', 2: 'rejected' }
 
@@ -56,11 +58,24 @@ export async function runOperator(
   deps: PaymentDeps,
   settings: Pick<
     Settings,
-    'unpaidOrderMinutes' | 'autoCompleteHours' | 'timeZone' | 'technicianCommissionPercent' | 'shipping'
+    | 'unpaidOrderMinutes'
+    | 'autoCompleteHours'
+    | 'timeZone'
+    | 'technicianCommissionPercent'
+    | 'shipping'
+    | 'production'
+    | 'passwordHashCost'
+    | 'withdrawalReviewCents'
   >,
   print: (line: string) => void = console.log,
 ): Promise<number> {
   const [command, orderNo, ...rest] = args
+  if (command === 'console-user') {
+    const code = await consoleUserCommand(deps, settings, args, print)
+    if (code !== undefined) return code
+    print(USAGE)
+    return 2
+  }
   if (command && GOODS_COMMANDS.includes(command)) {
     const code = await goodsCommand({ ...deps, shipping: shippingGateway(settings) }, args, print)
     if (code !== undefined) return code
@@ -68,7 +83,8 @@ export async function runOperator(
     return 2
   }
   if (command && DISTRIBUTION_COMMANDS.includes(command)) {
-    const code = await distributionCommand(deps, args, settings.timeZone, print)
+    const reviewDeps = { ...deps, reviewCents: settings.withdrawalReviewCents }
+    const code = await distributionCommand(reviewDeps, args, settings.timeZone, print)
     if (code !== undefined) return code
     print(USAGE)
     return 2
@@ -83,12 +99,12 @@ export async function runOperator(
     switch (command) {
       case 'complete':
         if (!orderNo) break
-        await completeOrder(deps, orderNo)
+        await completeServiceOrder(deps, COMMAND_LINE, orderNo)
         print(`order ${orderNo} completed`)
         return 0
       case 'cancel': {
         if (!orderNo) break
-        const done = await cancelOrder(deps, orderNo)
+        const done = await cancelServiceOrder(deps, COMMAND_LINE, orderNo)
         print(`order ${orderNo} cancelled (was ${done.from})`)
         if (done.from !== 1) print(refundLine(done.refund))
         return 0
@@ -96,7 +112,11 @@ export async function runOperator(
       case 'refund': {
         const [verdict, ...remark] = rest
         if (!orderNo || (verdict !== 'approve' && verdict !== 'refuse')) break
-        const d = await decideRefund(deps, orderNo, verdict === 'approve', remark.join(' '))
+        const approve = verdict === 'approve'
+        const application = await refundApplicationOf(deps, orderNo)
+        const d = application
+          ? await decideServiceRefund(deps, COMMAND_LINE, application, approve, remark.join(' '))
+          : await decideRefund(deps, orderNo, approve, remark.join(' '))
         if (!d.approved) {
           print(`refund of order ${orderNo} refused`)
           return 0
@@ -157,7 +177,8 @@ export async function runOperator(
         const [verdict, ...remark] = rest
         const id = Number(orderNo)
         if (!Number.isInteger(id) || (verdict !== 'approve' && verdict !== 'reject')) break
-        const done = await decideApplication(deps.db, id, verdict === 'approve', deps.now, remark.join(' '))
+        const approve = verdict === 'approve'
+        const done = await decideApplicationAudited(deps, COMMAND_LINE, id, approve, remark.join(' '))
         print(
           done.technicianId === null
             ? `application ${id} rejected`
@@ -186,7 +207,7 @@ export async function runOperator(
         const [verdict, ...remark] = rest
         const id = Number(orderNo)
         if (!Number.isInteger(id) || (verdict !== 'approve' && verdict !== 'reject')) break
-        await decideCardChange(deps.db, id, verdict === 'approve', deps.now, remark.join(' '))
+        await decideCardChangeAudited(deps, COMMAND_LINE, id, verdict === 'approve', remark.join(' '))
         print(`card change ${id} ${verdict === 'approve' ? 'approved' : 'rejected'}`)
         return 0
       }
@@ -194,7 +215,8 @@ export async function runOperator(
       case 'shop-partner':
       case 'place-withdrawals':
       case 'place-withdrawal': {
-        const code = await partnerCommand(deps, args, print, settings.timeZone)
+        const reviewDeps = { ...deps, reviewCents: settings.withdrawalReviewCents }
+        const code = await partnerCommand(reviewDeps, args, print, settings.timeZone)
         if (code === undefined) break
         return code
       }
@@ -214,7 +236,7 @@ export async function runOperator(
       }
       case 'settle': {
         if (!orderNo) break
-        const r = await settlePeriod(deps.db, orderNo, deps.now, {
+        const r = await settleWeek(deps, COMMAND_LINE, orderNo, {
           timeZone: settings.timeZone,
           commissionPercent: settings.technicianCommissionPercent,
         })
@@ -229,7 +251,7 @@ export async function runOperator(
       print(`refused: ${err.message}`)
       return 1
     }
-    if (err instanceof OperatorError) {
+    if (err instanceof OperatorError || err instanceof ConsoleRefusal) {
       print(`refused: ${err.message}`)
       return 1
     }
@@ -237,6 +259,16 @@ export async function runOperator(
   }
   print(USAGE)
   return 2
+}
+
+/** The refund application of a service order, when it has one (the command names the order). */
+function refundApplicationOf(deps: PaymentDeps, serviceOrderNo: string) {
+  return deps.db
+    .selectFrom('service_order_refund as r')
+    .innerJoin('service_order as o', 'o.id', 'r.serviceOrderId')
+    .select(['r.id', 'o.serviceOrderNo'])
+    .where('o.serviceOrderNo', '=', serviceOrderNo)
+    .executeTakeFirst()
 }
 
 async function main(): Promise<void> {

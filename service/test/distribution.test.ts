@@ -235,7 +235,9 @@ describe.each(dialects)('distribution (%s)', (dialect) => {
       .execute()
     const lines: string[] = []
     const operator = (...args: string[]) =>
-      distributionCommand({ db: db(), now: START }, args, 'Asia/Shanghai', (l) => lines.push(l))
+      distributionCommand({ db: db(), now: START, reviewCents: 100000 }, args, 'Asia/Shanghai', (l) =>
+        lines.push(l),
+      )
     expect(await operator('withdrawal', String(row.id), 'refuse', '姓名不符')).toBe(0)
     expect(await operator('withdrawal', String(row.id), 'refuse')).toBe(1)
     expect(await operator('withdrawal', String(row.id), 'pay')).toBe(1)

@@ -4,17 +4,26 @@ import type { Database } from '../db/schema.ts'
 import { accountOfPhone, WITHDRAWAL_STATUS_TEXT, yuanText } from './lines.ts'
 import { localText } from '../common/local-time.ts'
 import { makeDistributor } from '../domain/partners/distributors.ts'
-import { decideWithdrawal, listWithdrawals, WithdrawalError } from '../domain/money/withdrawals.ts'
+import { listWithdrawals, WithdrawalError } from '../domain/money/withdrawals.ts'
+import { reviewWithdrawal } from '../domain/console/withdrawal-review.ts'
+import { COMMAND_LINE } from '../domain/console/audit.ts'
+import { ConsoleRefusal } from '../domain/console/refusal.ts'
 
 export const DISTRIBUTION_USAGE = `  distributor <phone> <realname>            make the account of that phone a distributor with no upline
   list-withdrawals [--open]                 commission withdrawals, newest first
   withdrawal <id> pay|refuse [remark]       decide one; a refusal gives the sum back to the balance`
 
+const WITHDRAWAL_OUTCOME_TEXT = {
+  paid: 'paid out',
+  refused: 'refused, sum given back',
+  approved: 'approved once: above WITHDRAWAL_REVIEW_CENTS a second operator approving it pays it out',
+}
+
 export const DISTRIBUTION_COMMANDS = ['distributor', 'list-withdrawals', 'withdrawal']
 
 /** The exit code, or undefined when the arguments do not make a command (the caller prints the usage). */
 export async function distributionCommand(
-  deps: { db: Kysely<Database>; now: number },
+  deps: { db: Kysely<Database>; now: number; reviewCents: number },
   args: readonly string[],
   timeZone: string,
   print: (line: string) => void,
@@ -57,13 +66,14 @@ export async function distributionCommand(
         const [verdict, ...remark] = rest
         const id = Number(first)
         if (!Number.isInteger(id) || (verdict !== 'pay' && verdict !== 'refuse')) return undefined
-        await decideWithdrawal(deps.db, id, verdict === 'pay', deps.now, remark.join(' '))
-        print(`withdrawal ${id} ${verdict === 'pay' ? 'paid out' : 'refused, sum given back'}`)
+        const pay = verdict === 'pay'
+        const done = await reviewWithdrawal(deps, COMMAND_LINE, 'distribution', id, pay, remark.join(' '))
+        print(`withdrawal ${id} ${WITHDRAWAL_OUTCOME_TEXT[done]}`)
         return 0
       }
     }
   } catch (err) {
-    if (err instanceof WithdrawalError) {
+    if (err instanceof WithdrawalError || err instanceof ConsoleRefusal) {
       print(`refused: ${err.message}`)
       return 1
     }

@@ -5,7 +5,9 @@ import {
   GoodsDecisionError,
   listGoodsRefunds,
 } from '../domain/goods/goods-refund-decision.ts'
-import { shipGoodsOrder, type ShipHow } from '../domain/goods/goods-shipping.ts'
+import type { ShipHow } from '../domain/goods/goods-shipping.ts'
+import { decideGoodsRefundAudited, shipGoodsOrderAudited } from '../domain/console/decisions.ts'
+import { COMMAND_LINE } from '../domain/console/audit.ts'
 import type { PaymentDeps } from '../domain/booking/payments.ts'
 import type { ShippingGateway } from '../gateways/shipping.ts'
 import { Refusal } from '../ops/op.ts'
@@ -33,7 +35,7 @@ export async function goodsCommand(
         else if (by === 'rider' || by === 'none') how = { by }
         else return undefined
         if (!first) return undefined
-        const shipped = await shipGoodsOrder(deps.db, deps.shipping, first, how, deps.now)
+        const shipped = await shipGoodsOrderAudited(deps, COMMAND_LINE, first, how)
         print(`goods order ${first} shipped: ${shipped.shipCode} ${shipped.shipNo}`.trim())
         return 0
       }
@@ -56,7 +58,14 @@ export async function goodsCommand(
       case 'goods-refund': {
         const [verdict] = rest
         if (!first || (verdict !== 'approve' && verdict !== 'refuse')) return undefined
-        const d = await decideGoodsRefund(deps, first, verdict === 'approve')
+        const order = await deps.db
+          .selectFrom('goods_order')
+          .select(['id', 'orderNo'])
+          .where('orderNo', '=', first)
+          .executeTakeFirst()
+        const d = order
+          ? await decideGoodsRefundAudited(deps, COMMAND_LINE, order, verdict === 'approve')
+          : await decideGoodsRefund(deps, first, verdict === 'approve')
         if (!d.approved) {
           print(`refund of goods order ${first} refused: back to status ${d.backTo}`)
           return 0

@@ -2,7 +2,10 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { accountOfPhone, WITHDRAWAL_STATUS_TEXT, yuanText } from './lines.ts'
-import { createPlace, decidePlaceWithdrawal } from '../domain/partners/places.ts'
+import { createPlace } from '../domain/partners/places.ts'
+import { reviewWithdrawal } from '../domain/console/withdrawal-review.ts'
+import { COMMAND_LINE } from '../domain/console/audit.ts'
+import { ConsoleRefusal } from '../domain/console/refusal.ts'
 import { localText } from '../common/local-time.ts'
 import { grantShopPartner, revokeShopPartner } from '../domain/partners/shop-partners.ts'
 
@@ -13,7 +16,7 @@ export const PARTNER_USAGE = `  place <phone> <realname>                  make t
 
 /** Runs one of the commands above; the exit code, or undefined when the arguments do not fit. */
 export async function partnerCommand(
-  deps: { db: Kysely<Database>; now: number },
+  deps: { db: Kysely<Database>; now: number; reviewCents: number },
   args: readonly string[],
   print: (line: string) => void,
   timeZone: string,
@@ -92,16 +95,21 @@ export async function partnerCommand(
         .select('sum')
         .where('id', '=', id)
         .executeTakeFirst()
-      const done = await decidePlaceWithdrawal(deps.db, id, verdict === 'pay', deps.now)
       const yuan = row ? yuanText(row.sum) : ''
-      const lines: Record<typeof done, string> = {
-        paid: `place withdrawal ${id} of ${yuan} paid out`,
-        refused: `place withdrawal ${id} refused: ${yuan} back to the balance`,
-        unknown: `refused: no place withdrawal ${id}`,
-        decided: `refused: place withdrawal ${id} was decided already`,
+      try {
+        const done = await reviewWithdrawal(deps, COMMAND_LINE, 'place', id, verdict === 'pay')
+        const lines: Record<typeof done, string> = {
+          paid: `place withdrawal ${id} of ${yuan} paid out`,
+          refused: `place withdrawal ${id} refused: ${yuan} back to the balance`,
+          approved: `place withdrawal ${id} of ${yuan} approved once: a second operator's approval pays it out`,
+        }
+        print(lines[done])
+        return 0
+      } catch (err) {
+        if (!(err instanceof ConsoleRefusal)) throw err
+        print(`refused: ${err.message}`)
+        return 1
       }
-      print(lines[done])
-      return done === 'paid' || done === 'refused' ? 0 : 1
     }
   }
   return undefined

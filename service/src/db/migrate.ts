@@ -18,6 +18,8 @@ import * as partners from './migrations/20261225T0800_partners.ts'
 import * as counterIndex from './migrations/20261225T0810_counter_index.ts'
 import * as scoreSign from './migrations/20261225T0500_score_sign.ts'
 import * as visitTrust from './migrations/20270103T1300_visit_trust.ts'
+import * as consoleAccounts from './migrations/20270103T1400_console.ts'
+import * as consoleLists from './migrations/20270103T1410_console_lists.ts'
 
 type DialectMigration = { up(db: Parameters<Migration['up']>[0], dialect: Dialect): Promise<void> }
 
@@ -41,6 +43,8 @@ const migrations: Record<string, DialectMigration> = {
   '20261225T0810_counter_index': counterIndex,
   '20261225T0500_score_sign': scoreSign,
   '20270103T1300_visit_trust': visitTrust,
+  '20270103T1400_console': consoleAccounts,
+  '20270103T1410_console_lists': consoleLists,
 }
 
 function provider(dialect: Dialect): MigrationProvider {

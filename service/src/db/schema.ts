@@ -903,6 +903,50 @@ export interface GoodsPaymentRefundTable {
   gmtModified: number
 }
 
+export type OperatorRole = 'owner' | 'operations' | 'finance' | 'support'
+
+/** An operator of the console: apart from app users. */
+export interface OperatorAccountTable {
+  id: Generated<number>
+  name: string
+  passwordHash: string
+  role: OperatorRole
+  totpSecret: Nullable<string>
+  totpLastStep: Generated<number>
+  mustChangePassword: Generated<number>
+  disabled: Generated<number>
+  gmtCreate: number
+  gmtModified: number
+}
+
+export interface OperatorSessionTable {
+  tokenHash: string
+  operatorId: number
+  csrfHash: string
+  expiresAt: number
+  gmtCreate: number
+}
+
+/** One decision: who, what, on which object, and the object before and after (JSON). */
+export interface AuditLogTable {
+  id: Generated<number>
+  at: number
+  operator: string
+  action: string
+  object: string
+  before: string
+  after: string
+  address: Generated<string>
+}
+
+export interface WithdrawalApprovalTable {
+  id: Generated<number>
+  kind: 'distribution' | 'place'
+  withdrawalId: number
+  operator: string
+  at: number
+}
+
 export interface Database {
   app_user: UserTable
   access_token: AccessTokenTable
@@ -972,6 +1016,10 @@ export interface Database {
   redeem_failure: RedeemFailureTable
   league_lead: LeagueLeadTable
   league_lead_recent: LeagueLeadRecentTable
+  operator_account: OperatorAccountTable
+  operator_session: OperatorSessionTable
+  audit_log: AuditLogTable
+  withdrawal_approval: WithdrawalApprovalTable
 }
 
 export type User = Selectable<UserTable>

@@ -16,6 +16,7 @@ import { seedRewards } from './seed-rewards.ts'
 import { seedGoodsOrders } from './seed-goods-orders.ts'
 import { seedDistribution } from './seed-distribution.ts'
 import { seedPartners } from './seed-partners.ts'
+import { hashOperatorPasswords, seedOperators } from './seed-operators.ts'
 import {
   bookingNotes,
   CITIES,
@@ -49,6 +50,7 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<boole
     DEMO_TECHNICIAN.password === DEMO_CUSTOMER.password
       ? passwordHash
       : await hashPassword(DEMO_TECHNICIAN.password)
+  const operatorHashes = await hashOperatorPasswords()
 
   await db.transaction().execute(async (trx) => {
     // Another instance starting on the same database may have seeded meanwhile.
@@ -204,6 +206,7 @@ export async function seedDemo(db: Kysely<Database>, now: number): Promise<boole
     await seedDistribution(trx, { customerId: customer.id, now })
     await seedPartners(trx, { customerId: customer.id, now })
     await seedRatings(trx, { customerId: customer.id, now })
+    await seedOperators(trx, operatorHashes, now)
 
     await trx
       .insertInto('app_version')

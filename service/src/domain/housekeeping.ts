@@ -49,6 +49,7 @@ export async function purgeExpired(
     .deleteFrom('league_lead_recent')
     .where('gmtCreate', '<', now - LEAD_REPEAT_MS)
     .execute()
+  await db.deleteFrom('operator_session').where('expiresAt', '<=', now).execute()
   // Goods orders left unpaid past their time give back their stock and deductions; nothing is deleted.
   await expireUnpaidGoodsOrders(db, now)
   // Shipped goods orders their buyer has not confirmed count as received after the setting's hours.

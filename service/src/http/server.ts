@@ -38,6 +38,7 @@ import { registerCompression } from './compression.ts'
 import { fixedSecurityHeaders, registerSecurityHeaders } from './security-headers.ts'
 import { appTemplate, firstReplies, renderAppPage } from './app-page.ts'
 import { homeAdverts } from '../ops/integral.ts'
+import { registerConsole } from '../admin/index.ts'
 import { ASSETS_DIR, REPO_ROOT } from '../paths.ts'
 
 export { REPO_ROOT, ASSETS_DIR }
@@ -237,6 +238,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
           : failure(ERRNO.BAD_PARAMETER, bodyErrorMessage(status))
       return reply.code(200).send(answer)
     }
+    if (req.url.startsWith('/admin/api/'))
+      return reply.code(status).send({
+        error:
+          status >= 500
+            ? { code: 'internal', message: '服务暂时不可用，请稍后重试' }
+            : { code: 'invalid', message: err.message },
+      })
     return reply.code(status).send({ error: status >= 500 ? 'internal error' : err.message })
   })
   app.setNotFoundHandler((req, reply) => {
@@ -290,6 +298,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   // Pictures are small files read by a stream; the hook compresses payloads in memory only.
 
   const appDir = isAbsolute(settings.appDir) ? settings.appDir : resolve(REPO_ROOT, settings.appDir)
+  registerConsole(app, { db, settings, gateways, passwords, clock, log: app.log }, appDir)
   if (existsSync(resolve(appDir, 'index.html'))) {
     const template = appTemplate(appDir)
     const page = async (req: FastifyRequest, reply: FastifyReply) => {

@@ -78,6 +78,8 @@ export interface Settings {
   appPublicUrl: string
   /** Percent of a goods order's price credited to the channel place that brought its buyer. */
   placeCommissionPercent: number
+  /** Cents above which a withdrawal's payout needs two operators. */
+  withdrawalReviewCents: number
   /** Key of the verification goods orders' redemption codes; '' = no codes (production without the setting). */
   verifyCodeKey: string
   /** Hours after shipping before a goods order counts as received. */
@@ -354,6 +356,11 @@ export const settingList: SettingDoc[] = [
     description:
       "percent of a goods order's price (freight excluded) to the channel place that brought its buyer",
   },
+  {
+    name: 'WITHDRAWAL_REVIEW_CENTS',
+    default: '100000',
+    description: 'a withdrawal above this many cents is paid only once a second console operator approves it',
+  },
 ]
 
 function commissionRates(env: Env): readonly [number, number, number] {
@@ -538,6 +545,7 @@ export function loadSettings(env: Env = process.env): Settings {
     commissionRates: commissionRates(env),
     appPublicUrl: text(env, 'APP_PUBLIC_URL', '').replace(/\/+$/, ''),
     placeCommissionPercent: int(env, 'PLACE_COMMISSION_PERCENT', 5),
+    withdrawalReviewCents: int(env, 'WITHDRAWAL_REVIEW_CENTS', 100000),
     // Random outside production: codes are drawn again from it, and a restart only means new codes.
     verifyCodeKey:
       text(env, 'VERIFY_CODE_KEY', '') || (production ? '' : randomBytes(32).toString('base64url')),

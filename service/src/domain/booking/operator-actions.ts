@@ -2,6 +2,7 @@
 import { findServiceOrderByNo, setStatus, type ServiceOrderRow } from '../../db/service-orders.ts'
 import { cancelServiceOrder } from './order-cancellation.ts'
 import { recomputeTechnicianScores } from '../technicians/technician-scores.ts'
+import { ownTransaction, type TransactionRunner } from '../../db/transaction.ts'
 import { recordServiceOrderRefund, sendRefund, type PaymentDeps, type PaymentRefund } from './payments.ts'
 
 export class OperatorError extends Error {}
@@ -19,15 +20,19 @@ async function order(deps: PaymentDeps, serviceOrderNo: string): Promise<Service
 }
 
 /** 7 → 8: the service has ended and the order counts as completed. */
-export async function completeOrder(deps: PaymentDeps, serviceOrderNo: string): Promise<void> {
+export async function completeOrder(
+  deps: PaymentDeps,
+  serviceOrderNo: string,
+  run: TransactionRunner = ownTransaction,
+): Promise<void> {
   const row = await order(deps, serviceOrderNo)
-  const done = await deps.db.transaction().execute(async (trx) => {
-    const moved = await setStatus(trx, row.id, 7, 8, deps.now, { gmtComplete: deps.now })
-    if (moved) await recomputeTechnicianScores(trx, row.technicianId)
-    return moved
+  await run(deps.db, async (trx) => {
+    if (!(await setStatus(trx, row.id, 7, 8, deps.now, { gmtComplete: deps.now })))
+      throw new OperatorError(
+        `order ${serviceOrderNo} is in status ${row.orderStatus}, not 7 (service ended)`,
+      )
+    await recomputeTechnicianScores(trx, row.technicianId)
   })
-  if (!done)
-    throw new OperatorError(`order ${serviceOrderNo} is in status ${row.orderStatus}, not 7 (service ended)`)
 }
 
 export interface CancelOutcome {
@@ -39,11 +44,17 @@ export interface CancelOutcome {
  * Cancels an order not yet completed. Money paid goes back in full; an application still awaiting a
  * decision is settled by it.
  */
-export async function cancelOrder(deps: PaymentDeps, serviceOrderNo: string): Promise<CancelOutcome> {
+export async function cancelOrder(
+  deps: PaymentDeps,
+  serviceOrderNo: string,
+  run: TransactionRunner = ownTransaction,
+): Promise<CancelOutcome> {
   const row = await order(deps, serviceOrderNo)
-  const done = await deps.db.transaction().execute(async (trx) => {
+  const done = await run(deps.db, async (trx) => {
     const from = await cancelServiceOrder(trx, row.id, CANCELLABLE, { now: deps.now })
-    if (from === null || from === 1) return { from, refundId: undefined }
+    if (from === null)
+      throw new OperatorError(`order ${serviceOrderNo} is in status ${row.orderStatus}: not cancelled`)
+    if (from === 1) return { from, refundId: undefined }
     await trx
       .updateTable('service_order_refund')
       .set({ refundStatus: REFUND_DONE, decisionRemark: '订单已取消，全额退款', gmtDecided: deps.now })
@@ -57,8 +68,6 @@ export async function cancelOrder(deps: PaymentDeps, serviceOrderNo: string): Pr
     )
     return { from, refundId }
   })
-  if (done.from === null)
-    throw new OperatorError(`order ${serviceOrderNo} is in status ${row.orderStatus}: not cancelled`)
   const refund = done.refundId === undefined ? null : await sendRefund(deps, done.refundId)
   return { from: done.from, refund }
 }
@@ -78,6 +87,7 @@ export async function decideRefund(
   serviceOrderNo: string,
   approve: boolean,
   remark = '',
+  run: TransactionRunner = ownTransaction,
 ): Promise<RefundDecision> {
   const row = await order(deps, serviceOrderNo)
   const application = await deps.db
@@ -89,7 +99,7 @@ export async function decideRefund(
   if (application.refundStatus !== REFUND_APPLIED)
     throw new OperatorError(`the application of order ${serviceOrderNo} is already decided`)
 
-  const refundId = await deps.db.transaction().execute(async (trx) => {
+  const refundId = await run(deps.db, async (trx) => {
     const res = await trx
       .updateTable('service_order_refund')
       .set({

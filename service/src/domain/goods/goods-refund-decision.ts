@@ -5,6 +5,7 @@
  */
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { ownTransaction, type TransactionRunner } from '../../db/transaction.ts'
 import { GOODS } from './goods-order-status.ts'
 import { onGoodsOrderRefunded, type GoodsOrderRow } from './goods-events.ts'
 import { giveBackSpent, moveGoodsOrder, restockGoodsOrder } from './goods-release.ts'
@@ -31,6 +32,7 @@ export async function decideGoodsRefund(
   deps: PaymentDeps,
   orderNo: string,
   approve: boolean,
+  run: TransactionRunner = ownTransaction,
 ): Promise<GoodsRefundDecision> {
   const { db, now } = deps
   const order = await db
@@ -43,7 +45,7 @@ export async function decideGoodsRefund(
     throw new GoodsDecisionError(`goods order ${orderNo} is in status ${order.status}, not 60 (refund asked)`)
   const backTo = order.refundFromStatus ?? GOODS.PAID
 
-  const refundId = await db.transaction().execute(async (trx) => {
+  const refundId = await run(db, async (trx) => {
     const moved = await moveGoodsOrder(
       trx,
       order.id,

@@ -4,6 +4,7 @@
  */
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { ownTransaction, type TransactionRunner } from '../../db/transaction.ts'
 import { ERRNO } from '../../../../contract/errno.ts'
 import type { RiderRecord, ShipQuery } from '../../../../contract/types/goods-order-record.ts'
 import { refuse } from '../../refusal.ts'
@@ -59,6 +60,7 @@ export async function shipGoodsOrder(
   orderNo: string,
   how: ShipHow,
   now: number,
+  run: TransactionRunner = ownTransaction,
 ): Promise<{ shipCode: string; shipNo: string }> {
   const order = await db
     .selectFrom('goods_order')
@@ -81,13 +83,15 @@ export async function shipGoodsOrder(
     shipCode = RIDER
     shipNo = order.orderNo
   }
-  const moved = await db
-    .updateTable('goods_order')
-    .set({ status: GOODS.SHIPPED, shipCode, shipNo, gmtShip: now, gmtModified: now })
-    .where('id', '=', order.id)
-    .where('status', '=', GOODS.PAID)
-    .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) refuse(`订单 ${orderNo} 已被处理，请刷新后重试`)
+  await run(db, async (trx) => {
+    const moved = await trx
+      .updateTable('goods_order')
+      .set({ status: GOODS.SHIPPED, shipCode, shipNo, gmtShip: now, gmtModified: now })
+      .where('id', '=', order.id)
+      .where('status', '=', GOODS.PAID)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) refuse(`订单 ${orderNo} 已被处理，请刷新后重试`)
+  })
   return { shipCode, shipNo }
 }
 

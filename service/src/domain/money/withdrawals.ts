@@ -5,6 +5,7 @@
  */
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { ownTransaction, type TransactionRunner } from '../../db/transaction.ts'
 import { changeCommission, ShortBalance } from './ledgers.ts'
 
 /** Cents: the smallest withdrawal. */
@@ -82,8 +83,9 @@ export async function decideWithdrawal(
   payOut: boolean,
   now: number,
   remark = '',
+  run: TransactionRunner = ownTransaction,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await run(db, async (trx) => {
     const moved = await trx
       .updateTable('distribution_withdrawal')
       .set({ status: payOut ? WITHDRAWAL.PAID : WITHDRAWAL.REFUSED, gmtDecided: now, remark })

@@ -5,6 +5,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { ChannelPlaceTable, Database, GoodsOrderTable } from '../../db/schema.ts'
 import { isUniqueViolation } from '../../db/users.ts'
+import { ownTransaction, type TransactionRunner } from '../../db/transaction.ts'
 import { changePlaceBalance, ShortBalance } from '../money/ledgers.ts'
 
 export type ChannelPlace = Selectable<ChannelPlaceTable>
@@ -124,8 +125,9 @@ export async function decidePlaceWithdrawal(
   id: number,
   pay: boolean,
   now: number,
+  run: TransactionRunner = ownTransaction,
 ): Promise<WithdrawalDecision> {
-  return db.transaction().execute(async (trx) => {
+  return run(db, async (trx) => {
     const row = await trx.selectFrom('place_withdrawal').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) return 'unknown'
     const moved = await trx

@@ -1,6 +1,7 @@
 /** Candidates' applications to work as technicians, and their review. */
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { ownTransaction, type TransactionRunner } from '../../db/transaction.ts'
 import type { ApplyRequest } from '../../../../contract/types/technician-workspace.ts'
 
 const PENDING = 0
@@ -53,8 +54,9 @@ export function decideApplication(
   approve: boolean,
   now: number,
   remark = '',
+  run: TransactionRunner = ownTransaction,
 ): Promise<{ technicianId: number | null }> {
-  return db.transaction().execute(async (trx) => {
+  return run(db, async (trx) => {
     const res = await trx
       .updateTable('technician_application')
       .set({ status: approve ? APPROVED : REFUSED, remark, gmtDecided: now })

@@ -1,6 +1,7 @@
 /** A technician's own changes of his card, and their review. */
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { ownTransaction, type TransactionRunner } from '../../db/transaction.ts'
 import type { Dialect } from '../../db/database.ts'
 import { lockedOn } from '../../db/row-lock.ts'
 
@@ -146,8 +147,9 @@ export function decideCardChange(
   approve: boolean,
   now: number,
   remark = '',
+  run: TransactionRunner = ownTransaction,
 ): Promise<void> {
-  return db.transaction().execute(async (trx) => {
+  return run(db, async (trx) => {
     const res = await trx
       .updateTable('technician_card_change')
       .set({ status: approve ? APPROVED : REFUSED, remark, gmtDecided: now })

@@ -1,6 +1,7 @@
 /** A technician's earnings by settlement week, and the settling of a week. */
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { ownTransaction, type TransactionRunner } from '../../db/transaction.ts'
 import { addDays, localDate, parseLocalText } from '../../common/local-time.ts'
 
 const COMPLETED = 8
@@ -103,6 +104,7 @@ export async function settlePeriod(
   date: string,
   now: number,
   opts: Options,
+  run: TransactionRunner = ownTransaction,
 ): Promise<{ periodBegin: string; periodEnd: string; settled: number; already: number }> {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || parseLocalText(`${date} 12:00:00`, opts.timeZone) === null)
     throw new SettlementError(`not a date: "${date}" (expected YYYY-MM-DD)`)
@@ -127,23 +129,26 @@ export async function settlePeriod(
     t.commission += orderCommission(o.projectAmount, o.tripAmount, opts.commissionPercent)
     byTechnician.set(o.technicianId, t)
   }
-  let settled = 0
-  for (const [technicianId, t] of byTechnician) {
-    const res = await db
-      .insertInto('technician_settlement')
-      .values({
-        technicianId,
-        periodBegin,
-        periodEnd,
-        orderTotalCount: t.count,
-        orderTotalAmount: t.order,
-        tripTotalAmount: t.trip,
-        commissionTotalAmount: t.commission,
-        gmtSettled: now,
-      })
-      .onConflict((oc) => oc.columns(['technicianId', 'periodBegin']).doNothing())
-      .executeTakeFirst()
-    settled += Number(res.numInsertedOrUpdatedRows ?? 0)
-  }
+  const settled = await run(db, async (trx) => {
+    let n = 0
+    for (const [technicianId, t] of byTechnician) {
+      const res = await trx
+        .insertInto('technician_settlement')
+        .values({
+          technicianId,
+          periodBegin,
+          periodEnd,
+          orderTotalCount: t.count,
+          orderTotalAmount: t.order,
+          tripTotalAmount: t.trip,
+          commissionTotalAmount: t.commission,
+          gmtSettled: now,
+        })
+        .onConflict((oc) => oc.columns(['technicianId', 'periodBegin']).doNothing())
+        .executeTakeFirst()
+      n += Number(res.numInsertedOrUpdatedRows ?? 0)
+    }
+    return n
+  })
   return { periodBegin, periodEnd, settled, already: byTechnician.size - settled }
 }
