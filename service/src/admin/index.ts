@@ -9,8 +9,23 @@ import type { AdminRoute } from './route.ts'
 import type { ConsoleDeps } from './deps.ts'
 import { sessionRoutes } from './routes/session.ts'
 import { accountRoutes } from './routes/accounts.ts'
+import { serviceOrderRoutes } from './routes/service-orders.ts'
+import { goodsOrderRoutes } from './routes/goods-orders.ts'
+import { refundRoutes } from './routes/refunds.ts'
+import { withdrawalRoutes } from './routes/withdrawals.ts'
+import { reviewRoutes } from './routes/reviews.ts'
+import { overviewRoutes } from './routes/overview.ts'
 
-export const ADMIN_ROUTES: readonly AdminRoute[] = [...sessionRoutes, ...accountRoutes]
+export const ADMIN_ROUTES: readonly AdminRoute[] = [
+  ...sessionRoutes,
+  ...overviewRoutes,
+  ...serviceOrderRoutes,
+  ...goodsOrderRoutes,
+  ...refundRoutes,
+  ...withdrawalRoutes,
+  ...reviewRoutes,
+  ...accountRoutes,
+]
 
 export function registerConsole(app: FastifyInstance, deps: ConsoleDeps, appDir: string): void {
   registerAdminRoutes(app, ADMIN_ROUTES, deps)

@@ -1,0 +1,149 @@
+/** 商品订单: the list with its filters, and shipping a paid one. */
+import { z } from 'zod'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import type { GoodsOrderItem } from '../../../../contract/admin/index.ts'
+import { shipGoodsOrderAudited } from '../../domain/console/decisions.ts'
+import { GOODS } from '../../domain/goods/goods-order-status.ts'
+import { AdminError, decided, notFound } from '../errors.ts'
+import { dayRange, day, num, numOrNull, pageOf } from '../lists.ts'
+import { optionalText, paging, route } from '../route.ts'
+
+const filters = z.object({
+  ...paging,
+  status: z.coerce.number().int().min(10).max(90).optional(),
+  date: day,
+  customerPhone: optionalText(20),
+  orderNo: optionalText(40),
+})
+
+function filtered(db: Kysely<Database>, f: z.output<typeof filters>, timeZone: string) {
+  let q = db.selectFrom('goods_order as g')
+  if (f.orderNo) q = q.where('g.orderNo', '=', f.orderNo)
+  if (f.status) q = q.where('g.status', '=', f.status)
+  if (f.date) {
+    const [from, until] = dayRange(f.date, timeZone)
+    q = q.where('g.gmtCreate', '>=', from).where('g.gmtCreate', '<', until)
+  }
+  if (f.customerPhone) {
+    const phone = f.customerPhone
+    q = q.where('g.userId', 'in', (eb) => eb.selectFrom('app_user').select('id').where('phone', '=', phone))
+  }
+  return q
+}
+
+export const goodsOrderRoutes = [
+  route({
+    method: 'GET',
+    path: '/goods-orders',
+    summary: '商品订单：按状态、下单日期、顾客手机号、订单号筛选，分页',
+    tag: 'goods-orders',
+    right: 'read',
+    query: filters,
+    async handler(ctx, { query }) {
+      const db = ctx.db.db
+      const base = filtered(db, query, ctx.settings.timeZone)
+      return pageOf(
+        query,
+        () => base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        (limit, offset) =>
+          base
+            .leftJoin('app_user as u', 'u.id', 'g.userId')
+            .select([
+              'g.id',
+              'g.orderNo',
+              'g.status',
+              'g.type',
+              'g.actualPrice',
+              'g.freightPrice',
+              'g.consignee',
+              'g.phone',
+              'g.province',
+              'g.city',
+              'g.county',
+              'g.address',
+              'g.shipCode',
+              'g.shipNo',
+              'g.gmtCreate',
+              'g.gmtPay',
+              'u.phone as customerPhone',
+            ])
+            .orderBy('g.gmtCreate', 'desc')
+            .orderBy('g.id', 'desc')
+            .limit(limit)
+            .offset(offset)
+            .execute(),
+        async (rows): Promise<GoodsOrderItem[]> => {
+          const ids = rows.map((r) => r.id)
+          const lines = ids.length
+            ? await db
+                .selectFrom('goods_order_line')
+                .select(['orderId', 'spuTitle', 'title', 'num', 'price'])
+                .where('orderId', 'in', ids)
+                .orderBy('id')
+                .execute()
+            : []
+          return rows.map((r) => ({
+            id: r.id,
+            orderNo: r.orderNo,
+            status: r.status,
+            type: r.type,
+            amountCents: r.actualPrice,
+            freightCents: r.freightPrice,
+            customerPhone: r.customerPhone ?? '',
+            consignee: r.consignee,
+            phone: r.phone,
+            address: [r.province, r.city, r.county, r.address].filter(Boolean).join(' '),
+            shipCode: r.shipCode,
+            shipNo: r.shipNo,
+            createdAt: num(r.gmtCreate),
+            paidAt: numOrNull(r.gmtPay),
+            lines: lines
+              .filter((l) => l.orderId === r.id)
+              .map((l) => ({ title: `${l.spuTitle} ${l.title}`.trim(), num: l.num, priceCents: l.price })),
+          }))
+        },
+      )
+    },
+  }),
+  route({
+    method: 'POST',
+    path: '/goods-orders/{orderNo}/shipment',
+    summary: '发货：快递（公司编码与单号）、同城骑手，或无需物流',
+    tag: 'goods-orders',
+    right: 'orders',
+    params: z.object({ orderNo: z.string().min(1).max(40) }),
+    body: z.object({
+      by: z.enum(['courier', 'rider', 'none']),
+      shipCode: z
+        .string()
+        .trim()
+        .regex(/^[A-Za-z][A-Za-z0-9]{1,15}$/, '快递公司编码为字母开头的2到16位字母或数字')
+        .optional(),
+      trackingNo: z.string().trim().max(40).optional(),
+    }),
+    async handler(ctx, { params, body }) {
+      const order = await ctx.db.db
+        .selectFrom('goods_order')
+        .select(['status', 'type'])
+        .where('orderNo', '=', params.orderNo)
+        .executeTakeFirst()
+      if (!order) throw notFound('订单')
+      if (order.type === 2) throw new AdminError(409, 'conflict', '核销商品到店核销，无需发货')
+      if (order.status !== GOODS.PAID) throw decided('订单')
+      if (body.by === 'courier' && !body.shipCode)
+        throw new AdminError(400, 'invalid', '请填写快递公司编码', 'shipCode')
+      const how =
+        body.by === 'courier'
+          ? { by: body.by, shipCode: body.shipCode!, shipNo: body.trackingNo }
+          : { by: body.by }
+      const shipped = await shipGoodsOrderAudited(
+        { db: ctx.db.db, now: ctx.now, shipping: ctx.gateways.shipping },
+        ctx.actor,
+        params.orderNo,
+        how,
+      )
+      return { status: GOODS.SHIPPED, message: '已发货', ...shipped }
+    },
+  }),
+]
