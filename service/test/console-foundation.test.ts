@@ -135,7 +135,7 @@ describe.each(dialects)('console sign-in and session on %s', (dialect) => {
     const attempt = signInOperator(
       svc.app.tavelune.db.db,
       svc.app.tavelune.passwords,
-      { loginMaxFailures: 3, loginLockMinutes: 15, production: true },
+      { loginMaxFailures: 3, loginLockMinutes: 15, accountAttemptsPerAddress: 50, production: true },
       { account: 'admin', password: 'tavelune-admin' },
       svc.now,
     )

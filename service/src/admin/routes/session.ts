@@ -39,13 +39,7 @@ export const sessionRoutes = [
     reply: sessionReply,
     async handler(ctx, { body }) {
       const db = ctx.db.db
-      const operator = await signInOperator(
-        db,
-        ctx.passwords,
-        { ...ctx.settings, production: ctx.settings.production },
-        body,
-        ctx.now,
-      )
+      const operator = await signInOperator(db, ctx.passwords, ctx.settings, body, ctx.now, ctx.req.ip)
       const { token, csrfToken } = await openSession(db, operator.id, ctx.now)
       ctx.reply.header('set-cookie', sessionCookie(token, ctx.settings.production))
       return { operator: sessionOperator(operator), csrfToken } satisfies SessionAnswer

@@ -11,7 +11,9 @@ import { passwordProblem, type PasswordHasher } from '../accounts/passwords.ts'
 import {
   clearFailures,
   recordFailure,
+  releaseAddressAttempt,
   releasePasswordAttempt,
+  reserveAddressAttempt,
   reservePasswordAttempt,
 } from '../accounts/login-guard.ts'
 import { Refusal } from '../../refusal.ts'
@@ -107,6 +109,8 @@ export async function createOperator(
 export interface SignInSettings {
   loginMaxFailures: number
   loginLockMinutes: number
+  /** Failed sign-ins per client address and hour, as for the app's accounts. */
+  accountAttemptsPerAddress: number
   /** Production: the owner signs in with a code or not at all. */
   production: boolean
 }
@@ -120,11 +124,19 @@ export async function signInOperator(
   settings: SignInSettings,
   input: { account: string; password: string; totp?: string },
   now: number,
+  clientAddress = '',
 ): Promise<Operator> {
   // The pause is counted per account name, in the app's own table of failures, apart from phone numbers.
   const key = `operator:${input.account}`
+  const address = `operator:${clientAddress}`
   try {
-    await reservePasswordAttempt(db, settings, key, now)
+    await reserveAddressAttempt(db, settings.accountAttemptsPerAddress, address, now)
+    try {
+      await reservePasswordAttempt(db, settings, key, now)
+    } catch (err) {
+      await releaseAddressAttempt(db, address)
+      throw err
+    }
   } catch (err) {
     if (err instanceof Refusal) throw new ConsoleRefusal('locked', 'locked', err.message)
     throw err
@@ -176,6 +188,7 @@ export async function signInOperator(
     )
   }
   await clearFailures(db, key)
+  await releaseAddressAttempt(db, address)
   return operatorOf(row)
 }
 
