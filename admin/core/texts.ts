@@ -56,6 +56,7 @@ export const ACTION_TEXT: Record<string, string> = {
   'settlement.settle': '技师周结算',
   'account.create': '新建账号',
   'account.update': '修改账号',
+  'account.password-reset': '重置密码',
 }
 
 export const yuan = (cents: number): string => `¥${(cents / 100).toFixed(2)}`

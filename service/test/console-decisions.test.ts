@@ -27,6 +27,7 @@ const ENDPOINTS: [string, string, object | undefined, Role[]][] = [
   ['POST', '/technician-applications/999999/decision', { decision: 'approve' }, ['admin', 'ops']],
   ['POST', '/card-changes/999999/decision', { decision: 'reject' }, ['admin', 'ops']],
   ['POST', '/accounts/999999', { disabled: true }, ['admin']],
+  ['POST', '/accounts/999999/password', undefined, ['admin']],
 ]
 
 describe.each(dialects)('console decisions on %s', (dialect) => {

@@ -125,7 +125,19 @@ describe.each(dialects)('console sign-in and session on %s', (dialect) => {
     ).toBe(200)
     const session = await first.call('GET', '/session')
     expect(session.body.operator).toMatchObject({ name: 'newcomer', mustChangePassword: false })
-    expect((await signIn(svc, 'newcomer', 'newcomer-pass1')).name).toBe('newcomer')
+    const again = await signIn(svc, 'newcomer', 'newcomer-pass1')
+
+    // The owner resets it: every session of the account ends, and only the new one-time password signs in.
+    const admin = await signIn(svc, 'admin')
+    const accounts = (await admin.call('GET', '/accounts')).body.items as { id: number; name: string }[]
+    const reset = await admin.call(
+      'POST',
+      `/accounts/${accounts.find((a) => a.name === 'newcomer')!.id}/password`,
+    )
+    expect((await again.call('GET', '/session')).status).toBe(401)
+    await expect(signIn(svc, 'newcomer', 'newcomer-pass1')).rejects.toThrow(/401/)
+    const fresh = await signIn(svc, 'newcomer', reset.body.password)
+    expect((await fresh.call('GET', '/users')).body.error.code).toBe('password_change_required')
     expect((await operate(svc, ['console-user', 'add', 'newcomer', '--role', 'finance'])).lines).toEqual([
       'refused: 账号 newcomer 已存在',
     ])
@@ -149,5 +161,17 @@ describe.each(dialects)('console sign-in and session on %s', (dialect) => {
     expect(Object.keys(paths['/admin/api/session']).sort()).toEqual(['delete', 'get', 'post'])
     const missing = await request(svc, 'GET', '/no-such-thing')
     expect([missing.status, missing.body]).toMatchObject([404, { error: { code: 'not_found' } }])
+  })
+})
+
+// The cookie's flags do not depend on the database.
+describe('console session in production', () => {
+  const svc = useService('sqlite', { env: { NODE_ENV: 'production', SEED: 'none' } })
+
+  it('marks the session cookie Secure', async () => {
+    const made = await operate(svc, ['console-user', 'add', 'lin', '--role', 'support'])
+    const res = await request(svc, 'POST', '/session', { account: 'lin', password: made.lines[1] })
+    expect(res.status).toBe(200)
+    expect(String(res.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Strict; Max-Age=\d+; Secure$/)
   })
 })

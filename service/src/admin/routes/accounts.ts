@@ -1,7 +1,7 @@
 /** 账号: the owner makes operator accounts, changes their role, locks and unlocks them. */
 import { z } from 'zod'
 import type { NewOperatorAnswer, OperatorAccount } from '../../../../contract/admin/index.ts'
-import { createOperator } from '../../domain/console/operators.ts'
+import { createOperator, oneTimePassword } from '../../domain/console/operators.ts'
 import { audited, rowSnapshot } from '../../domain/console/audit.ts'
 import { ROLES } from '../../domain/console/roles.ts'
 import { totpUri } from '../../domain/console/totp.ts'
@@ -132,6 +132,44 @@ export const accountRoutes = [
         .where('id', '=', row.id)
         .executeTakeFirstOrThrow()
       return accountOf(now)
+    },
+  }),
+  route({
+    method: 'POST',
+    path: '/accounts/{id}/password',
+    summary: '重置操作员的密码：答复新的一次性密码，其登录会话全部结束，下次登录须修改',
+    tag: 'accounts',
+    right: 'accounts',
+    params: id,
+    async handler(ctx, { params }) {
+      const db = ctx.db.db
+      const row = await db
+        .selectFrom('operator_account')
+        .select(['id', 'name'])
+        .where('id', '=', params.id)
+        .executeTakeFirst()
+      if (!row) throw notFound('账号')
+      const password = oneTimePassword()
+      const passwordHash = await ctx.passwords.hash(password)
+      await audited({
+        actor: ctx.actor,
+        action: 'account.password-reset',
+        object: `operator:${row.name}`,
+        snapshot: rowSnapshot('operator_account', 'id', row.id, ['mustChangePassword', 'gmtModified']),
+        now: ctx.now,
+      })(db, (trx) =>
+        trx
+          .updateTable('operator_account')
+          .set({ passwordHash, mustChangePassword: 1, gmtModified: ctx.now })
+          .where('id', '=', row.id)
+          .execute(),
+      )
+      await closeOtherSessions(
+        db,
+        row.id,
+        row.name === ctx.session!.operator.name ? ctx.session!.tokenHash : '',
+      )
+      return { password }
     },
   }),
 ]
