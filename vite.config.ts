@@ -88,12 +88,13 @@ function consoleBuild(): Plugin {
           base: './',
           logLevel,
           plugins: [vue(), precompress()],
-          resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
           build: {
             outDir: join(outDir, 'admin'),
             emptyOutDir: true,
             target: 'es2020',
             chunkSizeWarningLimit: 2000,
+            // Pre-compressing the UI kit at the best ratio takes a few seconds, every time.
+            rolldownOptions: { checks: { bundlerTimings: false } },
           },
         })
       } finally {
@@ -118,6 +119,8 @@ export default defineConfig({
     target: 'es2020',
     // bench/bundle.ts reads what the first paint loads from it.
     manifest: true,
+    // The console's build runs inside this one's closeBundle and would always be reported as a slow hook.
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
   server: {
     port: 5173,
