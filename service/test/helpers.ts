@@ -42,8 +42,21 @@ export async function freshDatabase(
     drop: async () => {
       const c = new pg.Client({ connectionString: base })
       await c.connect()
-      await c.query(`drop database if exists ${name} with (force)`)
-      await c.end()
+      try {
+        // An autovacuum worker on the new database belongs to the server, and force may not end it: it is
+        // gone a moment later.
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await c.query(`drop database if exists ${name} with (force)`)
+            break
+          } catch (err) {
+            if ((err as { code?: string }).code !== '42501' || attempt === 10) throw err
+            await new Promise((r) => setTimeout(r, 500))
+          }
+        }
+      } finally {
+        await c.end()
+      }
     },
   }
 }
