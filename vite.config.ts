@@ -136,6 +136,8 @@ export default defineConfig({
       '/app/treaty': 'http://localhost:8080',
       '/agree': 'http://localhost:8080',
       '/gzh': 'http://localhost:8080',
+      // The console as the service serves it (built by npm start or npm run build).
+      '/admin': 'http://localhost:8080',
     },
   },
 })
