@@ -4,6 +4,7 @@ import { serviceUrl } from './browser.ts'
 import {
   amountIn,
   DEMO_CUSTOMER,
+  fillReservationForm,
   openSignedIn,
   orderRecords,
   rowValue,
@@ -24,29 +25,6 @@ async function chooseTechnicianFor(page: Page, project: string): Promise<void> {
   await row.waitFor({ timeout: 15000 })
   await row.getByRole('button', { name: '选择技师' }).click()
   await expect.poll(() => topPath(page)).toBe('pages/merchant/merchantListSecond')
-}
-
-/** Fills the reservation form as a person would, up to an accepted agreement. */
-async function fillForm(page: Page, contact: { name: string; mobile: string; house: string }): Promise<void> {
-  const form = top(page)
-  await form.locator('label.order-row', { hasText: '联系人' }).locator('input').fill(contact.name)
-  await form.locator('label.order-row', { hasText: '联系电话' }).locator('input').fill(contact.mobile)
-  await form.locator('label.order-row', { hasText: '补充地址/门牌号' }).locator('input').fill(contact.house)
-
-  await form.getByText('服务地址').click()
-  const sheet = page.locator('.place-picker')
-  await sheet.getByRole('tab', { name: '洛阳市' }).click()
-  await sheet.getByPlaceholder('搜索地点').fill('王城')
-  await expect.poll(() => sheet.locator('.place-picker-name').allTextContents()).toContain('王城公园')
-  await sheet.getByText('王城公园').click()
-  await expect.poll(() => sheet.count()).toBe(0)
-  await expect.poll(() => rowValue(page, '服务地址')).toBe('河南省洛阳市西工区中州中路')
-
-  await form.getByRole('radio', { name: '打车' }).click()
-  await expect.poll(() => form.getByRole('radio', { name: '打车' }).getAttribute('aria-checked')).toBe('true')
-  // The quote lands in the fee row; a zero fee for a trip across town would be a wrong quote.
-  await expect.poll(async () => amountIn(await rowValue(page, '车费')), { timeout: 10000 }).toBeGreaterThan(0)
-  await form.getByRole('radio', { name: '已阅读并同意' }).click()
 }
 
 /** The amounts the form shows, as a person reads them. */
@@ -96,7 +74,7 @@ describe('booking a technician', () => {
     // The coupon is chosen without a tap: the row counts the customer's coupons and the discount shows.
     await expect.poll(async () => (await formAmounts(page)).discount, { timeout: 10000 }).toBeGreaterThan(0)
 
-    await fillForm(page, { name: '周女士', mobile: '13912345678', house: '3号楼2单元501' })
+    await fillReservationForm(page, { name: '周女士', mobile: '13912345678', house: '3号楼2单元501' })
     const shown = await formAmounts(page)
     const when = await bookedTime(page)
     expect(shown.project).toBe(99)
@@ -209,7 +187,7 @@ describe('booking a technician', () => {
     await top(page).locator('.tech-name', { hasText: '李技师' }).click()
     await expect.poll(() => topPath(page)).toBe('pages/order/placeorder')
     await expect.poll(() => top(page).locator('.order-project-name').textContent()).toBe('中式推拿')
-    await fillForm(page, { name: '吴先生', mobile: '13987654321', house: '8栋1102' })
+    await fillReservationForm(page, { name: '吴先生', mobile: '13987654321', house: '8栋1102' })
     const { total } = await formAmounts(page)
     const when = await bookedTime(page)
     await top(page).getByRole('button', { name: '下单' }).click()

@@ -1,8 +1,9 @@
 // The operators' console in a desktop browser: signing in, the dashboard, deciding a refund the customer then
 // sees in the phone app, a role that may only read, and a large withdrawal that takes two operators.
 import { describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { serviceSettings, serviceUrl } from './service.ts'
+import type { Page } from 'playwright-core'
+import { serviceSettings } from './service.ts'
+import { flashed as message, menu, openConsole } from './operator-console.ts'
 import { DEMO_CUSTOMER, openSignedIn, orderRecords, top, topPath, useSignedIn } from './customer.ts'
 
 // The demo distributor's ¥10 withdrawal is above this, the place's ¥5 one below.
@@ -10,34 +11,10 @@ serviceSettings({ WITHDRAWAL_REVIEW_CENTS: '600' })
 
 const demo = useSignedIn({ customer: DEMO_CUSTOMER })
 
-const PASSWORDS: Record<string, string> = {
-  admin: 'tavelune-admin',
-  finance: 'tavelune-finance',
-  support: 'tavelune-support',
-}
-
-async function openConsole(browser: Browser, name: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  // A step that cannot happen fails on its own line rather than at the test's time-out.
-  page.setDefaultTimeout(10000)
-  page.on('pageerror', (err) => console.error('[console page error]', err.message))
-  await page.goto(`${serviceUrl()}/admin/`)
-  await page.getByLabel('账号').fill(name)
-  await page.getByLabel('密码').fill(PASSWORDS[name])
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect
-    .poll(() => page.locator('.header .who').textContent(), { timeout: 15000 })
-    .toMatch(new RegExp(`^${name}（`))
-  return page
-}
-
-const menu = (page: Page, title: string) => page.getByRole('menuitem', { name: title, exact: true }).click()
 const rows = (page: Page) =>
   page.locator('.el-tab-pane:visible .el-table__body tr, .el-main > div > .el-table .el-table__body tr')
 const confirm = async (page: Page) =>
   page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
-const message = (page: Page) => page.locator('.el-message').last().textContent()
 
 describe('the operators console', () => {
   it('signs the owner in to the dashboard charts, and his approved refund shows refunded in the phone app', async () => {

@@ -134,3 +134,29 @@ export async function confirmSandboxPayment(page: Page): Promise<void> {
   await sheet.getByRole('button', { name: '确认', exact: true }).click()
   await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/pay/success')
 }
+
+/** Fills the reservation form as a person would, up to an accepted agreement. */
+export async function fillReservationForm(
+  page: Page,
+  contact: { name: string; mobile: string; house: string },
+): Promise<void> {
+  const form = top(page)
+  await form.locator('label.order-row', { hasText: '联系人' }).locator('input').fill(contact.name)
+  await form.locator('label.order-row', { hasText: '联系电话' }).locator('input').fill(contact.mobile)
+  await form.locator('label.order-row', { hasText: '补充地址/门牌号' }).locator('input').fill(contact.house)
+
+  await form.getByText('服务地址').click()
+  const sheet = page.locator('.place-picker')
+  await sheet.getByRole('tab', { name: '洛阳市' }).click()
+  await sheet.getByPlaceholder('搜索地点').fill('王城')
+  await expect.poll(() => sheet.locator('.place-picker-name').allTextContents()).toContain('王城公园')
+  await sheet.getByText('王城公园').click()
+  await expect.poll(() => sheet.count()).toBe(0)
+  await expect.poll(() => rowValue(page, '服务地址')).toBe('河南省洛阳市西工区中州中路')
+
+  await form.getByRole('radio', { name: '打车' }).click()
+  await expect.poll(() => form.getByRole('radio', { name: '打车' }).getAttribute('aria-checked')).toBe('true')
+  // The quote lands in the fee row; a zero fee for a trip across town would be a wrong quote.
+  await expect.poll(async () => amountIn(await rowValue(page, '车费')), { timeout: 10000 }).toBeGreaterThan(0)
+  await form.getByRole('radio', { name: '已阅读并同意' }).click()
+}

@@ -34,17 +34,26 @@ export function withQuery(path: string, query: Query = {}): string {
   return text ? `${path}?${text}` : path
 }
 
-export async function api<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: object): Promise<T> {
+/** A spreadsheet's text, sent as CSV instead of JSON. */
+export class CsvBody {
+  constructor(readonly text: string) {}
+}
+
+export async function api<T>(
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  path: string,
+  body?: object,
+): Promise<T> {
   let res: Response
   try {
     res = await fetch(`/admin/api${path}`, {
       method,
       credentials: 'same-origin',
       headers: {
-        ...(body ? { 'content-type': 'application/json' } : {}),
+        ...(body ? { 'content-type': body instanceof CsvBody ? 'text/csv' : 'application/json' } : {}),
         ...(method !== 'GET' && csrfToken ? { 'x-csrf-token': csrfToken } : {}),
       },
-      body: body ? JSON.stringify(body) : undefined,
+      body: body instanceof CsvBody ? body.text : body ? JSON.stringify(body) : undefined,
     })
   } catch {
     throw new ApiFailure(0, 'network', '网络连接失败，请检查网络后重试')

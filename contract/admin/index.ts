@@ -4,7 +4,16 @@
  * epoch ms.
  */
 export type OperatorRole = 'owner' | 'operations' | 'finance' | 'support'
-export type Right = 'read' | 'orders' | 'refunds' | 'reviews' | 'withdrawals' | 'settlement' | 'accounts'
+export type Right =
+  | 'read'
+  | 'orders'
+  | 'refunds'
+  | 'reviews'
+  | 'withdrawals'
+  | 'settlement'
+  | 'accounts'
+  | 'catalogue'
+  | 'merchant'
 
 export interface SessionOperator {
   name: string

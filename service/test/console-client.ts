@@ -15,7 +15,7 @@ export interface ConsoleClient {
   csrfToken: string
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   call<T = any>(
-    method: 'GET' | 'POST' | 'DELETE',
+    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
     path: string,
     body?: object,
     opts?: { csrf?: boolean },

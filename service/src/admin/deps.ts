@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts'
 import type { Gateways } from '../gateways/index.ts'
 import type { Settings } from '../settings/settings.ts'
 import type { PasswordHasher } from '../domain/accounts/passwords.ts'
+import type { ReadCache } from '../cache/read-cache.ts'
 
 /** What the console's routes work with; the same parts the service was built from. */
 export interface ConsoleDeps {
@@ -9,6 +10,8 @@ export interface ConsoleDeps {
   settings: Settings
   gateways: Gateways
   passwords: PasswordHasher
+  /** The app's shared reads: a catalogue change forgets them. */
+  cache: ReadCache
   clock: () => number
   log: {
     info(o: object, m: string): void

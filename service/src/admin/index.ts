@@ -15,6 +15,12 @@ import { refundRoutes } from './routes/refunds.ts'
 import { withdrawalRoutes } from './routes/withdrawals.ts'
 import { reviewRoutes } from './routes/reviews.ts'
 import { overviewRoutes } from './routes/overview.ts'
+import { serviceProjectRoutes } from './routes/service-projects.ts'
+import { goodsRoutes } from './routes/goods.ts'
+import { promotionRoutes } from './routes/promotions.ts'
+import { catalogueMiscRoutes } from './routes/catalogue-misc.ts'
+import { placeRoutes } from './routes/places.ts'
+import { visitRoutes } from './routes/visits.ts'
 
 export const ADMIN_ROUTES: readonly AdminRoute[] = [
   ...sessionRoutes,
@@ -25,9 +31,21 @@ export const ADMIN_ROUTES: readonly AdminRoute[] = [
   ...withdrawalRoutes,
   ...reviewRoutes,
   ...accountRoutes,
+  ...serviceProjectRoutes,
+  ...goodsRoutes,
+  ...promotionRoutes,
+  ...catalogueMiscRoutes,
+  ...placeRoutes,
+  ...visitRoutes,
 ]
 
 export function registerConsole(app: FastifyInstance, deps: ConsoleDeps, appDir: string): void {
+  // The goods import takes a spreadsheet's CSV as it is.
+  app.addContentTypeParser(
+    'text/csv',
+    { parseAs: 'string', bodyLimit: 5 * 1024 * 1024 },
+    (_req, body, done) => done(null, body),
+  )
   registerAdminRoutes(app, ADMIN_ROUTES, deps)
   const document = JSON.stringify(openApiDocument(ADMIN_ROUTES, '1.0.0'))
   app.get(`${API_PREFIX}/openapi.json`, async (_req, reply) =>

@@ -26,7 +26,7 @@ type Input<P, Q, B> = {
 }
 
 export interface AdminRoute<P = unknown, Q = unknown, B = unknown> {
-  method: 'GET' | 'POST' | 'DELETE'
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE'
   /** OpenAPI style: /service-refunds/{id}/decision, under /admin/api. */
   path: string
   summary: string

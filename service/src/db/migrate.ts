@@ -20,6 +20,7 @@ import * as scoreSign from './migrations/20261225T0500_score_sign.ts'
 import * as visitTrust from './migrations/20270103T1300_visit_trust.ts'
 import * as consoleAccounts from './migrations/20270103T1400_console.ts'
 import * as consoleLists from './migrations/20270103T1410_console_lists.ts'
+import * as catalogueConsole from './migrations/20270103T1800_catalogue_console.ts'
 
 type DialectMigration = { up(db: Parameters<Migration['up']>[0], dialect: Dialect): Promise<void> }
 
@@ -45,6 +46,7 @@ const migrations: Record<string, DialectMigration> = {
   '20270103T1300_visit_trust': visitTrust,
   '20270103T1400_console': consoleAccounts,
   '20270103T1410_console_lists': consoleLists,
+  '20270103T1800_catalogue_console': catalogueConsole,
 }
 
 function provider(dialect: Dialect): MigrationProvider {

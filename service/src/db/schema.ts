@@ -119,6 +119,8 @@ export interface TechnicianTable {
   locationLon: number
   locationLat: number
   gmtCreate: number
+  /** 1 = suspended by an operator: out of the directory, takes and gets no orders. */
+  suspended: Generated<number>
 }
 
 export interface TechnicianAttachmentTable {
@@ -1020,6 +1022,8 @@ export interface Database {
   operator_session: OperatorSessionTable
   audit_log: AuditLogTable
   withdrawal_approval: WithdrawalApprovalTable
+  stock_ledger: StockLedgerTable
+  merchant_setting: MerchantSettingTable
 }
 
 export type User = Selectable<UserTable>
@@ -1029,3 +1033,23 @@ export type ServiceProjectRow = Selectable<ServiceProjectTable>
 export type NewServiceProject = Insertable<ServiceProjectTable>
 export type NewTechnician = Insertable<TechnicianTable>
 export type NewServiceOrder = Insertable<ServiceOrderTable>
+
+/** Every change of a SKU's stock by an operator: who, why, by how much and what it left. */
+export interface StockLedgerTable {
+  id: Generated<number>
+  skuId: number
+  spuId: number
+  change: number
+  stockAfter: number
+  reason: string
+  operator: string
+  at: number
+}
+
+/** The business's settings kept in the console; a missing row reads the deployment's default. */
+export interface MerchantSettingTable {
+  name: string
+  /** JSON. */
+  value: string
+  gmtModified: number
+}

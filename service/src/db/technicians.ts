@@ -49,7 +49,7 @@ const LIST_COLUMNS = [
 ] as const
 
 function baseQuery(db: Kysely<Database>, q: DirectoryQuery) {
-  let query = db.selectFrom('technician')
+  let query = db.selectFrom('technician').where('technician.suspended', '=', 0)
   if (q.followedBy !== undefined) {
     const followedBy = q.followedBy
     query = query

@@ -27,7 +27,7 @@ export async function lockTechnician(trx: Trx, technicianId: number) {
     .updateTable('technician')
     .set({ serviceStatus: sql`"serviceStatus"` })
     .where('id', '=', technicianId)
-    .returning(['id', 'userId', 'serviceStatus', 'projectIds', 'locationLat', 'locationLon'])
+    .returning(['id', 'userId', 'serviceStatus', 'suspended', 'projectIds', 'locationLat', 'locationLon'])
     .executeTakeFirst()
 }
 
@@ -242,7 +242,7 @@ export async function placeBooking(
     if (!project || project.status !== 1) refuse(BOOKING.projectMissing)
     if (technician.userId === userId) refuse(BOOKING.ownTechnician)
     if (!technician.projectIds.includes(`,${project.id},`)) refuse(BOOKING.notOffered)
-    if (technician.serviceStatus !== 1) refuse(BOOKING.notBookable)
+    if (technician.serviceStatus !== 1 || technician.suspended === 1) refuse(BOOKING.notBookable)
 
     const span = { durationMs: project.projectDuration * MINUTE, now, userId }
     const place =

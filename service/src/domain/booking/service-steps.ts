@@ -75,7 +75,13 @@ export async function technicianIdOf(
   user: { id: number; identityCode: number },
 ): Promise<number | null> {
   if (user.identityCode !== 2) return null
-  const row = await db.selectFrom('technician').select('id').where('userId', '=', user.id).executeTakeFirst()
+  // A suspended technician acts on nothing until an operator reinstates him.
+  const row = await db
+    .selectFrom('technician')
+    .select('id')
+    .where('userId', '=', user.id)
+    .where('suspended', '=', 0)
+    .executeTakeFirst()
   return row?.id ?? null
 }
 

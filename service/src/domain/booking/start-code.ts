@@ -3,6 +3,7 @@
  * run of wrong guesses locks the code until an operator unlocks it.
  */
 import { sql, type Kysely } from 'kysely'
+import { ownTransaction, type TransactionRunner } from '../../db/transaction.ts'
 import type { Database } from '../../db/schema.ts'
 import { findServiceOrderByNo } from '../../db/service-orders.ts'
 import { refuse } from '../../refusal.ts'
@@ -46,8 +47,14 @@ export async function checkStartCode(db: Kysely<Database>, orderId: number, code
 export class StartCodeError extends Error {}
 
 /** The operator's unlock: the count of wrong codes starts again from 0. */
-export async function unlockStartCode(db: Kysely<Database>, serviceOrderNo: string): Promise<void> {
+export async function unlockStartCode(
+  db: Kysely<Database>,
+  serviceOrderNo: string,
+  run: TransactionRunner = ownTransaction,
+): Promise<void> {
   const order = await findServiceOrderByNo(db, serviceOrderNo)
   if (!order) throw new StartCodeError(`no service order ${serviceOrderNo}`)
-  await db.updateTable('service_order').set({ startCodeFailures: 0 }).where('id', '=', order.id).execute()
+  await run(db, (trx) =>
+    trx.updateTable('service_order').set({ startCodeFailures: 0 }).where('id', '=', order.id).execute(),
+  )
 }

@@ -4,11 +4,30 @@ import type { OperatorRole } from '../../db/schema.ts'
 export const ROLES: readonly OperatorRole[] = ['owner', 'operations', 'finance', 'support']
 
 /** What a call needs: reading anything, or one kind of decision. */
-export type Right = 'read' | 'orders' | 'refunds' | 'reviews' | 'withdrawals' | 'settlement' | 'accounts'
+export type Right =
+  | 'read'
+  | 'orders'
+  | 'refunds'
+  | 'reviews'
+  | 'withdrawals'
+  | 'settlement'
+  | 'accounts'
+  | 'catalogue'
+  | 'merchant'
 
 const RIGHTS: Record<OperatorRole, readonly Right[]> = {
-  owner: ['read', 'orders', 'refunds', 'reviews', 'withdrawals', 'settlement', 'accounts'],
-  operations: ['read', 'orders', 'refunds', 'reviews'],
+  owner: [
+    'read',
+    'orders',
+    'refunds',
+    'reviews',
+    'withdrawals',
+    'settlement',
+    'accounts',
+    'catalogue',
+    'merchant',
+  ],
+  operations: ['read', 'orders', 'refunds', 'reviews', 'catalogue'],
   finance: ['read', 'refunds', 'withdrawals', 'settlement'],
   support: ['read'],
 }

@@ -6,6 +6,7 @@
 import type { Kysely } from 'kysely'
 import type { Page } from '../../../../contract/envelope.ts'
 import type { OrderRating, TechnicianRating } from '../../../../contract/types/technician-rating.ts'
+import { ownTransaction, type TransactionRunner } from '../../db/transaction.ts'
 import type { Database } from '../../db/schema.ts'
 import { readPage, type PageAsk } from '../../db/paging.ts'
 import { refuseRepeat } from '../../db/users.ts'
@@ -214,10 +215,16 @@ export class RatingError extends Error {}
  * The operator's hide, with its reason: the rating leaves every list and the technician's figures are
  * counted again without it. Answers the figures.
  */
-export async function hideRating(db: Kysely<Database>, ratingId: number, reason: string, now: number) {
+export async function hideRating(
+  db: Kysely<Database>,
+  ratingId: number,
+  reason: string,
+  now: number,
+  run: TransactionRunner = ownTransaction,
+) {
   const why = plainText(reason)
   if (!why) throw new RatingError('a reason is needed to hide a rating')
-  return db.transaction().execute(async (trx) => {
+  return run(db, async (trx) => {
     const rating = await trx
       .selectFrom('technician_rating')
       .select(['technicianId'])
