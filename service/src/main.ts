@@ -3,6 +3,8 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { isAbsolute, join, resolve } from 'node:path'
 import { buildServer, REPO_ROOT, StartupError } from './http/server.ts'
+import { checkInstanceCount, isInstanceProcess, startInstances } from './http/cluster.ts'
+import { drainAndClose } from './http/instance.ts'
 import { loadSettings, type Settings } from './settings/settings.ts'
 
 function newestChange(dir: string): number {
@@ -49,16 +51,28 @@ async function main(): Promise<void> {
   } catch (err) {
     throw new StartupError((err as Error).message)
   }
+  checkInstanceCount(settings)
   await buildAppIfNeeded(settings)
+  if (settings.instances.count > 1 && !isInstanceProcess()) {
+    await startInstances(settings, process.env)
+    console.log(
+      `Tavelune is running at http://localhost:${settings.port} (${settings.instances.count} instances)`,
+    )
+    return
+  }
   const app = await buildServer(settings, { logger: { level: settings.production ? 'info' : 'warn' } })
 
   let closing = false
+  // The load balancer reads /readyz as not ready at once; requests in flight get the grace to finish.
   const shutdown = (signal: string) => {
     if (closing) return
     closing = true
     app.log.warn(`${signal}: shutting down`)
-    app.close().then(
-      () => process.exit(0),
+    drainAndClose(app, settings.instances.shutdownGraceSeconds * 1000).then(
+      (cut) => {
+        if (cut) app.log.error(`${cut} requests were still running after SHUTDOWN_GRACE_SECONDS; cut off`)
+        process.exit(cut ? 1 : 0)
+      },
       (err) => {
         console.error(err)
         process.exit(1)
@@ -83,7 +97,7 @@ async function main(): Promise<void> {
       )
     throw err
   }
-  console.log(`Tavelune is running at http://localhost:${settings.port}`)
+  if (!isInstanceProcess()) console.log(`Tavelune is running at http://localhost:${settings.port}`)
 }
 
 main().catch((err) => {

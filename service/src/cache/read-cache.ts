@@ -1,13 +1,27 @@
+import type { Bus } from '../bus/index.ts'
+
+const INVALIDATE = 'cache.invalidate'
+
 /**
  * A short-lived cache of public reads that every caller shares (the catalogue, the home adverts, the ticker).
- * It holds a value for a second or two per instance, so many instances stay as good as consistent while the
- * hottest reads skip the database. Writers of that data call `invalidate` with the key's prefix; other
- * instances catch up when the value expires.
+ * It holds a value for a second or two per instance, so the hottest reads skip the database. Writers of that
+ * data call `invalidate` with the key's prefix: through the bus, every instance forgets those keys.
  */
 export class ReadCache {
   readonly #entries = new Map<string, { until: number; value: Promise<unknown> }>()
+  #bus: Bus | null = null
+  #onPublishError: (err: unknown) => void = () => {}
 
   constructor(private readonly maxEntries = 256) {}
+
+  /** Hears other instances' invalidations and sends this one's to them; answers the unsubscribe. */
+  connect(bus: Bus, onPublishError: (err: unknown) => void): () => void {
+    this.#bus = bus
+    this.#onPublishError = onPublishError
+    return bus.subscribe(INVALIDATE, (prefix) => {
+      if (typeof prefix === 'string') this.forget(prefix)
+    })
+  }
 
   /** `validUntil` may end a value's life earlier than the TTL (epoch ms), e.g. when a listed item runs out. */
   get<T>(
@@ -35,7 +49,14 @@ export class ReadCache {
     return value
   }
 
+  /** Forgets the keys here at once and, through the bus, on every other instance a moment later. */
   invalidate(prefix = ''): void {
+    this.forget(prefix)
+    this.#bus?.publish(INVALIDATE, prefix).catch(this.#onPublishError)
+  }
+
+  /** This instance only (a bus message, or a gap in them). */
+  forget(prefix = ''): void {
     for (const key of [...this.#entries.keys()]) if (key.startsWith(prefix)) this.#entries.delete(key)
   }
 }

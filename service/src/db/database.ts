@@ -67,11 +67,11 @@ function openSqlite(file: string): Db {
 // Loaded only when PostgreSQL is configured: a SQLite service does not carry the client in memory.
 const loadPg = () => createRequire(import.meta.url)('pg') as typeof PgModule
 
-function openPostgres(url: string): Db {
+function openPostgres(url: string, poolSize: number): Db {
   const pg = loadPg()
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     // bigint columns hold epoch ms and counts: well inside the safe integer range.
     types: {
       getTypeParser: ((oid: number, format?: string) =>
@@ -84,9 +84,13 @@ function openPostgres(url: string): Db {
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
 
-export function openDatabase(options: { databaseUrl: string; databaseFile: string }): Db {
+export function openDatabase(options: {
+  databaseUrl: string
+  databaseFile: string
+  instances?: { databasePoolSize: number }
+}): Db {
   return isPostgresUrl(options.databaseUrl)
-    ? openPostgres(options.databaseUrl)
+    ? openPostgres(options.databaseUrl, options.instances?.databasePoolSize ?? 10)
     : openSqlite(options.databaseFile)
 }
 

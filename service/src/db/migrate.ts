@@ -21,6 +21,7 @@ import * as visitTrust from './migrations/20270103T1300_visit_trust.ts'
 import * as consoleAccounts from './migrations/20270103T1400_console.ts'
 import * as consoleLists from './migrations/20270103T1410_console_lists.ts'
 import * as catalogueConsole from './migrations/20270103T1800_catalogue_console.ts'
+import * as timerRuns from './migrations/20270103T1700_timer_runs.ts'
 
 type DialectMigration = { up(db: Parameters<Migration['up']>[0], dialect: Dialect): Promise<void> }
 
@@ -47,6 +48,7 @@ const migrations: Record<string, DialectMigration> = {
   '20270103T1400_console': consoleAccounts,
   '20270103T1410_console_lists': consoleLists,
   '20270103T1800_catalogue_console': catalogueConsole,
+  '20270103T1700_timer_runs': timerRuns,
 }
 
 function provider(dialect: Dialect): MigrationProvider {
@@ -68,7 +70,14 @@ export async function migrate({ db, dialect }: Db): Promise<void> {
     dialect === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
       : undefined
-  const migrator = new Migrator({ db, provider: provider(dialect), migrationTableSchema })
+  // Work lands in another order than its migrations' names: a database that ran a later-named one already
+  // still takes an earlier-named one that landed after it.
+  const migrator = new Migrator({
+    db,
+    provider: provider(dialect),
+    migrationTableSchema,
+    allowUnorderedMigrations: true,
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error)

@@ -72,6 +72,16 @@ export interface ServiceCheckTable {
   checkedAt: number
 }
 
+export interface TimerRunTable {
+  job: string
+  tick: number
+  instance: string
+  missed: Generated<number>
+  gmtStart: number
+  gmtEnd: number | null
+  failure: string | null
+}
+
 export interface CityTable {
   id: Generated<number>
   name: string
@@ -957,6 +967,7 @@ export interface Database {
   login_failure: LoginFailureTable
   address_attempt: AddressAttemptTable
   service_check: ServiceCheckTable
+  timer_run: TimerRunTable
   city: CityTable
   service_project: ServiceProjectTable
   technician: TechnicianTable

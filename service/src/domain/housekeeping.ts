@@ -6,8 +6,11 @@ import { confirmOverdueGoodsOrders } from './goods/goods-after-sale.ts'
 import { expireUnpaidGoodsOrders } from './goods/goods-payment.ts'
 import { REDEEM_WINDOW_MS } from './partners/shop-partners.ts'
 import { LEAD_REPEAT_MS } from './partners/league-leads.ts'
+import { deleteTicksBefore } from '../db/timer-runs.ts'
 
 const HOUR_MS = 60 * 60 * 1000
+// The record of timer runs is kept two days, for a look at what ran while something went wrong.
+const TIMER_RUNS_KEPT_MS = 48 * HOUR_MS
 
 export type PurgeSettings = Pick<
   Settings,
@@ -50,6 +53,7 @@ export async function purgeExpired(
     .where('gmtCreate', '<', now - LEAD_REPEAT_MS)
     .execute()
   await db.deleteFrom('operator_session').where('expiresAt', '<=', now).execute()
+  await deleteTicksBefore(db, now - TIMER_RUNS_KEPT_MS)
   // Goods orders left unpaid past their time give back their stock and deductions; nothing is deleted.
   await expireUnpaidGoodsOrders(db, now)
   // Shipped goods orders their buyer has not confirmed count as received after the setting's hours.

@@ -30,10 +30,13 @@ import { registerInviteQr } from '../qr/invite.ts'
 import { setCommissionRates } from '../domain/partners/commissions.ts'
 import { registerPayRoutes } from './routes/pay.ts'
 import { ReadCache, Serialized } from '../cache/read-cache.ts'
-import { inProcessBus, type Bus } from '../bus/index.ts'
+import type { Bus } from '../bus/index.ts'
 import { registerDocumentRoutes } from '../docs/routes.ts'
 import { registerLocalStore, registerPolicyRoutes } from './routes/upload.ts'
-import { scheduleOrderTimers } from '../domain/booking/order-timers.ts'
+import { scheduleTimers, type Timers } from '../domain/timers.ts'
+import { timerJobs } from '../domain/timer-jobs.ts'
+import { underStartLock } from '../db/start-lock.ts'
+import { newInstanceName, openBus, registerReadiness, type Readiness } from './instance.ts'
 import { registerCompression } from './compression.ts'
 import { fixedSecurityHeaders, registerSecurityHeaders } from './security-headers.ts'
 import { appTemplate, firstReplies, renderAppPage } from './app-page.ts'
@@ -54,6 +57,11 @@ declare module 'fastify' {
       passwords: PasswordHasher
       /** Deletes expired sessions, codes and counters now; also runs at start and every few minutes. */
       purge(): Promise<Record<string, number>>
+      /** This instance's name in the timer records. */
+      instance: string
+      /** The timer jobs; `runDue` runs the ticks nobody has run yet (tests call it with the clock moved). */
+      timers: Timers
+      readiness: Readiness
     }
   }
 }
@@ -67,12 +75,12 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger']
   /** Epoch ms of "now" for every operation; tests move it. */
   clock?: () => number
+  /** False: the timer jobs run only when `tavelune.timers.runDue` is called. */
+  timerWakes?: boolean
 }
 
 /** A start that cannot go on, with a message that says what to fix; printed without a stack. */
 export class StartupError extends Error {}
-
-const PURGE_EVERY_MS = 10 * 60 * 1000
 
 /** Fastify's reading of the proxy setting; a hop count trusts that many hops, whatever they are. */
 function proxyTrust(trust: Settings['trustProxy']) {
@@ -155,27 +163,43 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const touch = () =>
     db.db.updateTable('service_check').set({ checkedAt: clock() }).where('id', '=', 1).execute()
   try {
-    await migrate(db)
-    await touch()
-    // The demo data's code and tables are read only where they are wanted.
-    if (settings.seed === 'demo') await (await import('../demo/seed.ts')).seedDemo(db.db, clock())
+    // Instances started together take turns: one migrates and seeds, the next finds it done.
+    await underStartLock(db, async () => {
+      await migrate(db)
+      await touch()
+      // The demo data's code and tables are read only where they are wanted.
+      if (settings.seed === 'demo') await (await import('../demo/seed.ts')).seedDemo(db.db, clock())
+    })
   } catch (err) {
     await app.close()
     throw databaseUnusable(settings, err)
   }
 
   const purge = () => purgeExpired(db.db, settings, clock())
-  await purge()
-  const purgeTimer = setInterval(() => {
-    purge().catch((err: unknown) => app.log.error({ err }, 'purge failed'))
-  }, PURGE_EVERY_MS)
-  purgeTimer.unref()
-  app.addHook('onClose', async () => clearInterval(purgeTimer))
-
+  const instance = newInstanceName()
   const cache = new ReadCache()
-  const bus = inProcessBus((err) => app.log.error({ err }, 'bus listener failed'))
+  let bus: Bus
+  try {
+    bus = await openBus({ settings, db, instance, cache, log: app.log })
+  } catch (err) {
+    await app.close()
+    throw databaseUnusable(settings, err)
+  }
   app.addHook('onClose', () => bus.close())
-  app.decorate('tavelune', { db, gateways, settings, cache, bus, passwords, purge })
+  const timers = scheduleTimers({
+    db,
+    jobs: timerJobs({ db: db.db, settings, gateway: gateways.wechatPay, log: app.log }),
+    clock,
+    instance,
+    log: app.log,
+    wake: options.timerWakes,
+  })
+  // Before the connections close: a run under way finishes, none starts.
+  app.addHook('preClose', () => timers.stop())
+  // The first round catches up what came due while no instance ran.
+  await timers.runDue()
+  const readiness = registerReadiness(app, touch)
+  app.decorate('tavelune', { db, gateways, settings, cache, bus, passwords, purge, instance, timers, readiness })
   const securityHeaders = await fixedSecurityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings.app) },
     // Picture hosts with hotlink protection need to see where a picture is shown.
@@ -345,13 +369,6 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   registerPlaceQr(app, settings.appPublicUrl)
   registerInviteQr(app, settings.appPublicUrl)
   await registerPayRoutes(app, { db: db.db, gateways, clock })
-
-  if (settings.orderTimerSeconds > 0) {
-    const timers = scheduleOrderTimers(db.db, clock, settings, settings.orderTimerSeconds * 1000, (err) =>
-      app.log.error({ err }, 'order timers failed'),
-    )
-    app.addHook('onClose', () => timers.stop())
-  }
   return app
 }
 

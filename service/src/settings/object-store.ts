@@ -46,6 +46,12 @@ export const objectStoreSettingList = [
     default: 'objects beside DATABASE_FILE',
     description: 'folder of the local store',
   },
+  {
+    name: 'OBJECT_STORE_SHARED',
+    default: '',
+    description:
+      '1 = OBJECT_STORE_DIR is one folder every instance reaches; production on PostgreSQL needs it or a bucket',
+  },
   { name: 'UPLOAD_POLICY_SECONDS', default: '300', description: 'lifetime of an upload policy' },
   { name: 'UPLOAD_MAX_BYTES', default: '67108864', description: 'largest file an upload policy allows' },
   {
@@ -60,6 +66,13 @@ function defaultDir(databaseFile: string): string {
   return !databaseFile || databaseFile === ':memory:'
     ? 'data/objects'
     : join(dirname(databaseFile), 'objects')
+}
+
+function sharedDir(env: Env): boolean {
+  const v = env.OBJECT_STORE_SHARED?.trim().toLowerCase() ?? ''
+  if (!v || ['0', 'false', 'off', 'no'].includes(v)) return false
+  if (['1', 'true', 'on', 'yes'].includes(v)) return true
+  throw new Error(`setting OBJECT_STORE_SHARED: expected 1 or 0, got "${v}"`)
 }
 
 export function loadObjectStoreSettings(
@@ -80,6 +93,14 @@ export function loadObjectStoreSettings(
     (production || kind === 'bucket' ? '' : randomBytes(32).toString('base64url'))
   if (kind === 'bucket' && !get('OBJECT_STORE_URL'))
     throw new Error("setting OBJECT_STORE_URL: required for a bucket (the bucket's address)")
+  // On PostgreSQL several instances may serve, each of them the store: a file one of them took must be
+  // there for the others, which a folder of one machine is only when the operator says so.
+  if (production && kind === 'local' && /^postgres(ql)?:\/\//i.test(get('DATABASE_URL')) && !sharedDir(env))
+    throw new Error(
+      'setting OBJECT_STORE: production on PostgreSQL may run as several instances, and each must read what ' +
+        'another stored: set OBJECT_STORE=bucket, or OBJECT_STORE_SHARED=1 when OBJECT_STORE_DIR is one ' +
+        'folder every instance reaches (a single machine, or a network folder)',
+    )
   return {
     kind,
     baseUrl,

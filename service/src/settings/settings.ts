@@ -5,6 +5,7 @@ import type { AppConfig } from '../../../contract/index.ts'
 import { loadWechatPaySettings, wechatPaySettingList, type WechatPaySettings } from './wechat-pay.ts'
 import { loadObjectStoreSettings, objectStoreSettingList, type ObjectStoreSettings } from './object-store.ts'
 import { int, type Env } from './values.ts'
+import { instanceSettingList, loadInstanceSettings, type InstanceSettings } from './instances.ts'
 
 export interface Settings {
   production: boolean
@@ -18,6 +19,7 @@ export interface Settings {
   /** A postgres:// URL selects PostgreSQL; otherwise SQLite at `databaseFile`. */
   databaseUrl: string
   databaseFile: string
+  instances: InstanceSettings
   /** 'demo' seeds the demo data into an empty database, 'none' skips. */
   seed: 'demo' | 'none'
   timeZone: string
@@ -145,6 +147,7 @@ export const settingList: SettingDoc[] = [
     default: 'data/tavelune.db',
     description: "SQLite file (':memory:' for a throwaway one)",
   },
+  ...instanceSettingList,
   {
     name: 'SEED',
     default: 'demo (none in production)',
@@ -463,6 +466,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env),
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databaseFile: text(env, 'DATABASE_FILE', 'data/tavelune.db') || 'data/tavelune.db',
+    instances: loadInstanceSettings(env),
     seed,
     timeZone: text(env, 'SERVICE_TIME_ZONE', '') || text(env, 'TZ', '') || 'Asia/Shanghai',
     devEndpoints: production ? 'off' : devEndpoints(env),

@@ -64,34 +64,3 @@ export async function runOrderTimers(db: Kysely<Database>, now: number, settings
     completed: await completeEndedOrders(db, now, settings),
   }
 }
-
-/**
- * Runs the timers now and every `everyMs`, never two runs at once. `stop` ends the schedule and waits for
- * a run under way, so the database can close after it.
- */
-export function scheduleOrderTimers(
-  db: Kysely<Database>,
-  clock: () => number,
-  settings: OrderTimerSettings,
-  everyMs: number,
-  onError: (err: unknown) => void,
-): { stop(): Promise<void> } {
-  let running: Promise<void> | null = null
-  const tick = () => {
-    if (running) return
-    running = runOrderTimers(db, clock(), settings)
-      .then(() => undefined, onError)
-      .finally(() => {
-        running = null
-      })
-  }
-  tick()
-  const timer = setInterval(tick, everyMs)
-  timer.unref()
-  return {
-    async stop() {
-      clearInterval(timer)
-      await running
-    },
-  }
-}

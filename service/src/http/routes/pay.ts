@@ -7,15 +7,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import {
-  applyPaymentNotice,
-  reconcileOpenPayments,
-  retryPendingRefunds,
-  type PaymentDeps,
-} from '../../domain/booking/payments.ts'
+import { applyPaymentNotice, type PaymentDeps } from '../../domain/booking/payments.ts'
 import type { Gateways } from '../../gateways/index.ts'
 import { centsToYuan } from '../../common/money.ts'
-import { refundUnfilledGroups } from '../../domain/goods/goods-group-end.ts'
 import { isLocalRequest } from './dev.ts'
 
 export const NOTIFY_PATH = '/pay/notify/wechat'
@@ -65,8 +59,6 @@ export async function registerPayRoutes(
       return reply.code(204).send()
     })
   })
-
-  schedulePaymentChecks(app, deps)
 
   const sandbox = o.gateways.wechatPaySandbox
   if (!sandbox || o.gateways.wechatPay !== sandbox) return
@@ -141,36 +133,5 @@ export async function registerPayRoutes(
     const row = await held(req, reply)
     if (!row) return reply
     return { state: row.state }
-  })
-}
-
-/**
- * With the order timers, asks the gateway about prepays left open, resends refunds it has not accepted and
- * refunds group buys that closed unfilled, so a lost notification or a failed refund request is made good
- * without anyone's help.
- */
-function schedulePaymentChecks(app: FastifyInstance, deps: () => PaymentDeps): void {
-  const everyMs = app.tavelune.settings.orderTimerSeconds * 1000
-  if (everyMs <= 0 || !deps().gateway) return
-  let running: Promise<void> | null = null
-  const tick = () => {
-    if (running) return
-    const d = deps()
-    running = reconcileOpenPayments(d)
-      .then(() => retryPendingRefunds(d))
-      .then(() => refundUnfilledGroups(d))
-      .then(
-        () => undefined,
-        (err: unknown) => app.log.error({ err }, 'payment checks failed'),
-      )
-      .finally(() => {
-        running = null
-      })
-  }
-  const timer = setInterval(tick, everyMs)
-  timer.unref()
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
   })
 }

@@ -1,0 +1,45 @@
+/** What the service does by the clock, as jobs for timers.ts; payments first, so one paid is not expired. */
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import type { Settings } from '../settings/settings.ts'
+import type { WechatPayGateway } from '../gateways/wechat-pay.ts'
+import type { PaymentLog } from './money/gateway-money.ts'
+import { reconcileOpenPayments, retryPendingRefunds } from './booking/payments.ts'
+import { refundUnfilledGroups } from './goods/goods-group-end.ts'
+import { runOrderTimers } from './booking/order-timers.ts'
+import { purgeExpired } from './housekeeping.ts'
+import type { TimerJob } from './timers.ts'
+
+export const HOUSEKEEPING_EVERY_MS = 10 * 60 * 1000
+
+export function timerJobs(o: {
+  db: Kysely<Database>
+  settings: Settings
+  gateway: WechatPayGateway | null
+  log: PaymentLog
+}): TimerJob[] {
+  const { db, settings, gateway, log } = o
+  const everyMs = settings.orderTimerSeconds * 1000
+  const jobs: TimerJob[] = []
+  if (everyMs > 0) {
+    // Prepays left open (a lost notification), refunds the gateway has not accepted, group buys closed unfilled.
+    if (gateway)
+      jobs.push({
+        name: 'payments',
+        everyMs,
+        async run(now) {
+          const deps = { db, gateway, now, log }
+          await reconcileOpenPayments(deps)
+          await retryPendingRefunds(deps)
+          await refundUnfilledGroups(deps)
+        },
+      })
+    jobs.push({ name: 'orders', everyMs, run: (now) => runOrderTimers(db, now, settings) })
+  }
+  jobs.push({
+    name: 'housekeeping',
+    everyMs: HOUSEKEEPING_EVERY_MS,
+    run: (now) => purgeExpired(db, settings, now),
+  })
+  return jobs
+}
