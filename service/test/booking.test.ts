@@ -11,7 +11,7 @@ import { BOOKING, bookingAmounts, windowRefusal } from '../src/domain/booking/bo
 import { parseLocalText } from '../src/common/local-time.ts'
 import { tripFee } from '../src/domain/booking/trip-fee.ts'
 import { loadSettings } from '../src/settings/settings.ts'
-import { dialects, registerUser, useService, START, type TestService } from './helpers.ts'
+import { dialects, registerUser, useService, START, type TestService, raceDialects } from './helpers.ts'
 import { projectRow, technicianRow } from './fixtures.ts'
 
 const TZ = 'Asia/Shanghai'
@@ -36,7 +36,7 @@ async function addUser(db: Kysely<Database>, nickname: string) {
     .executeTakeFirstOrThrow()
 }
 
-describe.each(dialects)('booking a technician on %s', (dialect) => {
+describe.each(raceDialects)('booking a technician on %s', (dialect) => {
   const svc: TestService = useService(dialect)
   const db = () => svc.app.tavelune.db.db
   let customer: Token

@@ -9,7 +9,7 @@ import {
 import { makeDistributor } from '../src/domain/partners/distributors.ts'
 import { distributionCommand } from '../src/commands/distribution.ts'
 import { DEMO_CUSTOMER } from '../src/demo/seed.ts'
-import { dialects, registerUser, START, useService } from './helpers.ts'
+import { dialects, registerUser, START, useService, raceDialects } from './helpers.ts'
 
 type Person = Awaited<ReturnType<typeof registerUser>>
 
@@ -36,7 +36,7 @@ async function paidOrder(db: Kysely<Database>, userId: number, actualPrice: numb
     .executeTakeFirstOrThrow()
 }
 
-describe.each(dialects)('distribution (%s)', (dialect) => {
+describe.each(raceDialects)('distribution (%s)', (dialect) => {
   const svc = useService(dialect)
   const db = () => svc.app.tavelune.db.db
   const as = (p: Person) => ({ token: p.accessToken })

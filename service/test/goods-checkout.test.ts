@@ -13,7 +13,7 @@ import { GOODS } from '../src/domain/goods/goods-order-status.ts'
 import type { SandboxWechatPay, SignedNotification } from '../src/gateways/wechat-pay-sandbox.ts'
 import { ERRNO } from '../../contract/errno.ts'
 import { insertFlashSale, insertGroupShop, insertProduct } from './goods-fixtures.ts'
-import { dialects, registerUser, useService, type TestService } from './helpers.ts'
+import { dialects, registerUser, useService, type TestService, raceDialects } from './helpers.ts'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -385,7 +385,7 @@ describe.each(dialects)('goods order pricing (%s)', (dialect) => {
   })
 })
 
-describe.each(dialects)('taking a goods order (%s)', (dialect) => {
+describe.each(raceDialects)('taking a goods order (%s)', (dialect) => {
   const svc = useService(dialect)
   let s: Shop
   beforeAll(async () => {

@@ -5,16 +5,29 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import type { Envelope } from '../../contract/envelope.ts'
 import { buildServer, type ServerOptions } from '../src/http/server.ts'
 import { loadSettings, type Settings } from '../src/settings/settings.ts'
 import type { OutboxSmsGateway } from '../src/gateways/sms.ts'
 
-export type TestDialect = 'sqlite' | 'postgres'
+/** 'postgres-2': two instances of the service on one PostgreSQL database, each with its own pool. */
+export type TestDialect = 'sqlite' | 'postgres' | 'postgres-2'
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
 export const dialects: TestDialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+/**
+ * For tests of what only one caller may win: also two instances on one PostgreSQL database, which take the
+ * calls in turn, so concurrent calls are split across both.
+ */
+export const raceDialects: TestDialect[] = process.env.TEST_DATABASE_URL
+  ? [...dialects, 'postgres-2']
+  : dialects
+
+/** The database under a test dialect. */
+export const databaseOf = (dialect: TestDialect): 'sqlite' | 'postgres' =>
+  dialect === 'sqlite' ? 'sqlite' : 'postgres'
 
 /** A database of its own: a temp SQLite file, or a new database on the test PostgreSQL server. */
 export async function freshDatabase(
@@ -64,7 +77,12 @@ export async function freshDatabase(
 export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
 
 export interface TestService {
+  /** The service; with 'postgres-2' the first instance, whose database is the same as the second's. */
   app: FastifyInstance
+  /** Every instance: one, or two with 'postgres-2'. */
+  apps: FastifyInstance[]
+  /** An HTTP request to the next instance in turn. */
+  inject(opts: InjectOptions): Promise<LightMyRequestResponse>
   settings: Settings
   /** The fake clock every operation reads; move it with `advance`. */
   now: number
@@ -101,11 +119,24 @@ export function useService(
     }
     svc.settings = settings
     svc.app = await buildServer(settings, { clock: () => svc.now, ...opts.server })
+    svc.apps = [svc.app]
+    // The second instance talks to the same outside systems (payment, SMS) as the first.
+    if (dialect === 'postgres-2')
+      svc.apps.push(
+        await buildServer(settings, {
+          clock: () => svc.now,
+          gateways: svc.app.tavelune.gateways,
+          ...opts.server,
+        }),
+      )
   })
   afterAll(async () => {
-    await svc.app?.close()
+    for (const app of svc.apps ?? []) await app.close()
     await drop()
   })
+  let turn = 0
+  const next = () => svc.apps[turn++ % svc.apps.length]
+  svc.inject = (o) => next().inject(o)
   svc.advance = (ms) => {
     svc.now += ms
   }
@@ -121,7 +152,7 @@ export function useService(
     for (const [k, v] of Object.entries(params)) form.set(k, String(v))
     form.set('_gp', group)
     form.set('_mt', method)
-    const res = await svc.app.inject({
+    const res = await next().inject({
       method: 'POST',
       url: '/m.api',
       // The app always sends ACCESSTOKEN, empty when signed out; the service refuses calls without it.

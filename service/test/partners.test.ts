@@ -18,7 +18,7 @@ import {
 import { REDEEM_MAX_FAILURES } from '../src/domain/partners/shop-partners.ts'
 import { hashVerifyCode } from '../src/domain/goods/verify-code.ts'
 import { operate } from './operator-run.ts'
-import { dialects, registerUser, START, useService, type TestService } from './helpers.ts'
+import { dialects, registerUser, START, useService, type TestService, raceDialects } from './helpers.ts'
 
 type User = Awaited<ReturnType<typeof registerUser>>
 
@@ -108,7 +108,7 @@ async function verificationOrder(
   return { order, code }
 }
 
-describe.each(dialects)('channel places (%s)', (dialect) => {
+describe.each(raceDialects)('channel places (%s)', (dialect) => {
   const svc = useService(dialect)
   const db = () => svc.app.tavelune.db.db
 
@@ -306,7 +306,7 @@ describe.each(dialects)('channel places (%s)', (dialect) => {
   })
 })
 
-describe.each(dialects)('redeeming verification orders at the shop counter (%s)', (dialect) => {
+describe.each(raceDialects)('redeeming verification orders at the shop counter (%s)', (dialect) => {
   const svc = useService(dialect)
   const db = () => svc.app.tavelune.db.db
 

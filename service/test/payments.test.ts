@@ -5,7 +5,7 @@ import { prepareGoodsOrderPayment } from '../src/domain/goods/goods-payment.ts'
 import { prepareServiceOrderPayment, type PaymentDeps } from '../src/domain/booking/payments.ts'
 import type { SandboxWechatPay, SignedNotification } from '../src/gateways/wechat-pay-sandbox.ts'
 import { operate, silentLog } from './operator-run.ts'
-import { dialects, registerUser, useService } from './helpers.ts'
+import { registerUser, useService, raceDialects } from './helpers.ts'
 import { insertBookable } from './fixtures.ts'
 import { insertProduct } from './goods-fixtures.ts'
 import { insertGoodsOrder } from './goods-order-fixtures.ts'
@@ -19,7 +19,7 @@ type Prepay = {
   sign: string
 }
 
-describe.each(dialects)('paying service orders (%s)', (dialect) => {
+describe.each(raceDialects)('paying service orders (%s)', (dialect) => {
   const svc = useService(dialect)
   let customer: Awaited<ReturnType<typeof registerUser>>
   let stranger: Awaited<ReturnType<typeof registerUser>>
@@ -75,8 +75,9 @@ describe.each(dialects)('paying service orders (%s)', (dialect) => {
     return r.data.prepayId
   }
 
+  // In turns across the instances: a replay may reach another instance than the first delivery.
   const notify = (n: SignedNotification) =>
-    svc.app.inject({ method: 'POST', url: '/pay/notify/wechat', headers: n.headers, payload: n.body })
+    svc.inject({ method: 'POST', url: '/pay/notify/wechat', headers: n.headers, payload: n.body })
 
   const sheet = (prepayId: string, action?: 'confirm' | 'cancel') =>
     svc.app.inject({

@@ -3,7 +3,7 @@ import { ERRNO } from '../../contract/errno.ts'
 import type { Page } from '../../contract/envelope.ts'
 import type { ScoreProduct, ScoreRecord, SignRecord } from '../../contract/types/rewards.ts'
 import { changeScore } from '../src/domain/money/ledgers.ts'
-import { dialects, registerUser, START, useService } from './helpers.ts'
+import { dialects, registerUser, START, useService, raceDialects } from './helpers.ts'
 import { insertProduct } from './goods-fixtures.ts'
 import { DEMO_CUSTOMER } from '../src/demo/seed.ts'
 import type { UserCoupon } from '../../contract/types/coupon.ts'
@@ -11,7 +11,7 @@ import type { UserCoupon } from '../../contract/types/coupon.ts'
 // Midnight of 6 January 2026 in Asia/Shanghai.
 const MIDNIGHT = Date.UTC(2026, 0, 5, 16, 0, 0)
 
-describe.each(dialects)('points and sign-in (%s)', (dialect) => {
+describe.each(raceDialects)('points and sign-in (%s)', (dialect) => {
   const svc = useService(dialect)
   const db = () => svc.app.tavelune.db.db
   const balance = async (userId: number) =>

@@ -7,7 +7,15 @@ import type { Database, ServiceOrderTable } from '../src/db/schema.ts'
 import { findServiceOrder } from '../src/db/service-orders.ts'
 import { takeStep } from '../src/domain/booking/service-steps.ts'
 import { DEMO_TECHNICIAN } from '../src/demo/seed.ts'
-import { dialects, registerUser, useService, START, type TestService } from './helpers.ts'
+import {
+  dialects,
+  registerUser,
+  useService,
+  START,
+  type TestService,
+  raceDialects,
+  databaseOf,
+} from './helpers.ts'
 import { projectRow, refundRow, registerTechnicians } from './fixtures.ts'
 
 const MINUTE = 60_000
@@ -97,7 +105,7 @@ const arrival = (serviceOrderId: number, over: Record<string, unknown> = {}) =>
     ...over,
   })
 
-describe.each(dialects)('technician steps on %s', (dialect) => {
+describe.each(raceDialects)('technician steps on %s', (dialect) => {
   const svc = useService(dialect, { env: { OBJECT_STORE_URL: STORE } })
   const f = useFixture(svc)
   const as = (p: Person | null) => ({ token: p?.accessToken ?? '' })
@@ -311,7 +319,7 @@ describe.each(dialects)('technician steps on %s', (dialect) => {
     // Later steps: every concurrent caller reads success, and only one of them moved the order.
     const row = await order(id)
     const moved = await Promise.all(
-      Array.from({ length: 20 }, () => takeStep(f.db, dialect, row, 'depart', svc.now)),
+      Array.from({ length: 20 }, () => takeStep(f.db, databaseOf(dialect), row, 'depart', svc.now)),
     )
     expect(moved.filter(Boolean)).toHaveLength(1)
     expect((await order(id)).orderStatus).toBe(4)
