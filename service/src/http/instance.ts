@@ -62,7 +62,11 @@ export function registerReadiness(app: FastifyInstance, check: () => Promise<unk
   app.addHook('onRequest', (_req, reply, done) => {
     inFlight++
     // Once per request, whether it was answered or its client went away.
-    reply.raw.once('close', () => inFlight--)
+    reply.raw.once('close', () => {
+      inFlight--
+      // A kept-alive connection would hold the close up until its timeout: let it go once it is idle.
+      if (draining) setImmediate(() => app.server.closeIdleConnections())
+    })
     done()
   })
   app.get('/readyz', async (req, reply) => {
