@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REPO_ROOT } from '../src/http/server.ts'
+import { freshDatabase } from './helpers.ts'
 
 const MAIN = join(REPO_ROOT, 'service/src/main.ts')
 
@@ -15,7 +16,10 @@ interface Started {
 }
 
 /** `npm start` as a newcomer runs it: the real entry point in a process of its own. */
-function start(env: Record<string, string>, until?: RegExp): Promise<Started & { kill(): void }> {
+function start(
+  env: Record<string, string>,
+  until?: RegExp,
+): Promise<Started & { kill(): void; exited: Promise<number | null> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: REPO_ROOT,
     env: {
@@ -30,6 +34,7 @@ function start(env: Record<string, string>, until?: RegExp): Promise<Started & {
   })
   const out = { stdout: '', stderr: '' }
   const kill = () => child.kill('SIGTERM')
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve))
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       kill()
@@ -39,13 +44,13 @@ function start(env: Record<string, string>, until?: RegExp): Promise<Started & {
       out.stdout += d
       if (until?.test(out.stdout)) {
         clearTimeout(timer)
-        resolve({ code: null, ...out, kill })
+        resolve({ code: null, ...out, kill, exited })
       }
     })
     child.stderr.on('data', (d) => (out.stderr += d))
     child.on('exit', (code) => {
       clearTimeout(timer)
-      resolve({ code, ...out, kill })
+      resolve({ code, ...out, kill, exited })
     })
   })
 }
@@ -114,6 +119,16 @@ describe('starting the service', () => {
       () => ({ PORT: '0', NODE_ENV: 'production', SEED: 'demo', DATABASE_FILE: ':memory:' }),
       () => /SEED: the demo data .* is not seeded in production; unset SEED or set SEED=none/,
     ],
+    [
+      'more than one instance on SQLite',
+      () => ({ PORT: '0', INSTANCES: '2', DATABASE_FILE: ':memory:' }),
+      () => /INSTANCES=2 needs PostgreSQL: .* Set DATABASE_URL=postgres:\/\/… or INSTANCES=1$/,
+    ],
+    [
+      'production on PostgreSQL with uploads in a folder nobody said is shared',
+      () => ({ PORT: '0', NODE_ENV: 'production', DATABASE_URL: 'postgres://someone@127.0.0.1:1/tavelune' }),
+      () => /OBJECT_STORE: .* set OBJECT_STORE=bucket, or OBJECT_STORE_SHARED=1 when OBJECT_STORE_DIR/,
+    ],
   ])('stops on %s with one line saying what to fix', async (_case, env, says) => {
     const started = await start(env())
     expect(started.code).toBe(1)
@@ -122,5 +137,28 @@ describe('starting the service', () => {
     expect(lines[0]).toMatch(/^Tavelune cannot start: /)
     expect(lines[0]).toMatch(says())
     expect(lines[0]).not.toContain('s3cret')
+  })
+})
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('INSTANCES=2 on PostgreSQL', () => {
+  it('starts two instances on one port, says so once, and stops both on SIGTERM', async () => {
+    const database = await freshDatabase('postgres')
+    const port = await freePort()
+    try {
+      const started = await start(
+        { PORT: String(port), INSTANCES: '2', DATABASE_URL: database.settings.databaseUrl! },
+        /running at/,
+      )
+      try {
+        expect(started.stdout.trim()).toBe(`Tavelune is running at http://localhost:${port} (2 instances)`)
+        expect(await (await fetch(`http://127.0.0.1:${port}/readyz`)).json()).toEqual({ ready: true })
+      } finally {
+        started.kill()
+      }
+      expect(await started.exited).toBe(0)
+      expect(started.stderr).toBe('')
+    } finally {
+      await database.drop()
+    }
   })
 })
