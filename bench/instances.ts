@@ -101,9 +101,13 @@ async function prepare(): Promise<Fixture> {
   }
 }
 
+let command: string[] | null = null
+
 async function start(count: number): Promise<Proc> {
   const port = await freePort()
-  const { args } = serviceCommand(ROOT)
+  // Compiled once, before the first round: every round runs the same build.
+  command ??= serviceCommand(ROOT).args
+  const args = command
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -131,7 +135,12 @@ async function start(count: number): Promise<Proc> {
 const body = (gp: string, mt: string, fields: Record<string, string> = {}) =>
   new URLSearchParams({ ...fields, _gp: gp, _mt: mt }).toString()
 
+// The share of one core the load generator itself used at most: near 1, it and not the service set the pace.
+let generatorBusy = 0
+
 async function cannon(origin: string, requests: { body: string; token?: string }[]): Promise<number> {
+  const cpu = process.cpuUsage()
+  const t = performance.now()
   const result = await autocannon({
     url: `${origin}/m.api`,
     connections: CONNECTIONS,
@@ -143,16 +152,24 @@ async function cannon(origin: string, requests: { body: string; token?: string }
     })),
   })
   if (result.non2xx || result.errors) throw new Error(`${result.non2xx} non-2xx, ${result.errors} errors`)
+  const used = process.cpuUsage(cpu)
+  generatorBusy = Math.max(generatorBusy, (used.user + used.system) / 1000 / (performance.now() - t))
   return result.requests.average
 }
 
-/** The home screen's and the directory's public reads, as a signed-out phone sends them. */
-function readMix(origin: string): Promise<number> {
+/** The home screen's public reads, as a signed-out phone sends them; each is shared for a moment per instance. */
+function homeMix(origin: string): Promise<number> {
   return cannon(origin, [
     { body: body('integral', 'getIndexData') },
     { body: body('user', 'cityList') },
     { body: body('category', 'categoryList') },
     { body: body('serviceProject', 'listServiceProject') },
+  ])
+}
+
+/** A page of the technician directory: a query of the database on every call. */
+function directory(origin: string): Promise<number> {
+  return cannon(origin, [
     { body: body('technician', 'pageTechnicianInfo', { city: '洛阳市', pageNo: '1', pageSize: '10' }) },
   ])
 }
@@ -268,8 +285,8 @@ const fmt = (n: number) => (n >= 100 ? Math.round(n).toString() : n.toFixed(1))
 async function main(): Promise<void> {
   const fixture = await prepare()
   const read: Record<number, number[]> = {}
+  const dir: Record<number, number[]> = {}
   const book: Record<number, number[]> = {}
-  const bookReq: Record<number, number[]> = {}
   const beat: Record<number, number[]> = {}
   const conns: Record<number, number> = {}
   const before = await sizes()
@@ -280,10 +297,10 @@ async function main(): Promise<void> {
       for (const n of order) {
         const p = await start(n)
         try {
-          ;(read[n] ??= []).push(await readMix(p.origin))
+          ;(read[n] ??= []).push(await homeMix(p.origin))
+          ;(dir[n] ??= []).push(await directory(p.origin))
           const b = await bookingMix(p.origin, fixture)
           ;(book[n] ??= []).push(b.bookings)
-          ;(bookReq[n] ??= []).push(b.requests)
           ;(beat[n] ??= []).push(await heartbeats(p.origin, fixture))
           conns[n] = await connections()
         } finally {
@@ -297,16 +314,20 @@ async function main(): Promise<void> {
     const perOrder = (after.bytes - before.bytes) / Math.max(1, after.orders - before.orders)
 
     console.log(`\n${ROUNDS} interleaved rounds of ${SECONDS} s, ${CONNECTIONS} connections, medians`)
-    console.log(
-      '| instances | read mix req/s | ratio | bookings/s (3 requests each) | ratio | onlinelog req/s | ratio | PG connections |',
-    )
-    console.log('| --- | --- | --- | --- | --- | --- | --- | --- |')
+    const cols: [string, Record<number, number[]>][] = [
+      ['home reads req/s', read],
+      ['directory req/s', dir],
+      ['bookings/s (3 requests each)', book],
+      ['onlinelog req/s', beat],
+    ]
+    console.log(`| instances | ${cols.map(([c]) => `${c} | ratio`).join(' | ')} | PG connections |`)
+    console.log(`| --- |${' --- | --- |'.repeat(cols.length)} --- |`)
     const m = (x: Record<number, number[]>, n: number) => median(x[n])
     for (const n of COUNTS)
       console.log(
-        `| ${n} | ${fmt(m(read, n))} | ${(m(read, n) / m(read, 1)).toFixed(2)} | ${fmt(m(book, n))} | ` +
-          `${(m(book, n) / m(book, 1)).toFixed(2)} | ${fmt(m(beat, n))} | ${(m(beat, n) / m(beat, 1)).toFixed(2)} | ${conns[n]} |`,
+        `| ${n} | ${cols.map(([, x]) => `${fmt(m(x, n))} | ${(m(x, n) / m(x, 1)).toFixed(2)}`).join(' | ')} | ${conns[n]} |`,
       )
+    console.log(`\nthe load generator used at most ${Math.round(generatorBusy * 100)}% of one core`)
     const online = m(beat, 1) * 20
     console.log(
       `\nheartbeat: one instance takes ${fmt(m(beat, 1))} onlinelog/s = ${fmt(online)} online users at one per 20 s`,

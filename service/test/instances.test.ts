@@ -172,6 +172,23 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
     await vi.waitFor(async () => expect(await cities(b)).toContain('汇测市'), { timeout: 5000, interval: 20 })
   })
 
+  it('show a code sent through one instance in the local outbox of another', async () => {
+    // An instance with outside systems of its own: what it shows came through the bus.
+    const c = await start({}, { gateways: defaultGateways(settingsOf()) })
+    const phone = '13700000026'
+    const sent = await a.inject({
+      method: 'POST',
+      url: '/m.api',
+      headers: { 'content-type': FORM, accesstoken: '' },
+      payload: new URLSearchParams({ _gp: 'user', _mt: 'sendVerifyCode', phone }).toString(),
+    })
+    expect(sent.json()).toMatchObject({ errno: 200 })
+    const outbox = (app: FastifyInstance) => app.tavelune.gateways.smsOutbox!.outbox(phone).map((m) => m.text)
+    await vi.waitFor(() => expect(outbox(c)).toEqual(outbox(a)), { timeout: 5000, interval: 20 })
+    expect(outbox(c)).toHaveLength(1)
+    await stop(c)
+  })
+
   it('drain on request: not ready, no new connections, the request in flight answered', async () => {
     const c = await start({}, { extraOps: [slow] })
     await c.listen({ port: 0, host: '127.0.0.1' })

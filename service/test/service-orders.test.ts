@@ -587,9 +587,13 @@ describe.each(dialects)('the service’s own order timers on %s', (dialect) => {
     const id = await addOrder(f, f.owner.id, 1, {
       gmtCreate: START - svc.settings.unpaidOrderMinutes * MINUTE,
     })
-    await vi.waitFor(async () => expect((await orderOf(f, id)).orderStatus).toBe(9), {
-      timeout: 4000,
-      interval: 100,
-    })
+    // A tick is a second of the service's clock: this one moves while the test waits.
+    await vi.waitFor(
+      async () => {
+        svc.advance(250)
+        expect((await orderOf(f, id)).orderStatus).toBe(9)
+      },
+      { timeout: 4000, interval: 100 },
+    )
   })
 })

@@ -14,15 +14,24 @@ export interface SmsGateway {
 export interface OutboxSmsGateway extends SmsGateway {
   /** The messages sent to `phone` (or to anyone), oldest first. */
   outbox(phone?: string, limit?: number): SmsMessage[]
+  /** Keeps a message another instance sent, so every instance's outbox shows it; a copy held already is skipped. */
+  keep(message: SmsMessage): void
 }
 
 /** Keeps what it sends in memory instead of delivering it: local, dev and test runs. */
 export function outboxSms(capacity = 1000): OutboxSmsGateway {
   const sent: SmsMessage[] = []
+  const keep = (m: SmsMessage) => {
+    sent.push(m)
+    if (sent.length > capacity) sent.splice(0, sent.length - capacity)
+  }
   return {
     async send(phone, text, now) {
-      sent.push({ phone, text, sentAt: now })
-      if (sent.length > capacity) sent.splice(0, sent.length - capacity)
+      keep({ phone, text, sentAt: now })
+    },
+    keep(m) {
+      const held = sent.some((s) => s.phone === m.phone && s.text === m.text && s.sentAt === m.sentAt)
+      if (!held) keep(m)
     },
     outbox(phone, limit = 20) {
       const mine = phone === undefined ? sent : sent.filter((m) => m.phone === phone)

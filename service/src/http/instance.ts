@@ -11,6 +11,7 @@ import { postgresBus } from '../bus/postgres.ts'
 import type { ReadCache } from '../cache/read-cache.ts'
 import type { Db } from '../db/database.ts'
 import type { Settings } from '../settings/settings.ts'
+import type { OutboxSmsGateway, SmsMessage } from '../gateways/sms.ts'
 
 export function newInstanceName(): string {
   return `${hostname()}#${process.pid}-${randomBytes(3).toString('hex')}`
@@ -42,6 +43,32 @@ export async function openBus(o: {
       : inProcessBus(onListenerError)
   o.cache.connect(bus, (err) => o.log.error({ err }, 'bus: a cache invalidation was not sent'))
   return bus
+}
+
+const SANDBOX_SMS = 'sandbox.sms'
+
+/**
+ * The local text-message stand-in keeps what it sends in memory; with several instances a code sent through
+ * one must show in the outbox of whichever instance the phone asks next.
+ */
+export function shareSandboxOutbox(
+  bus: Bus,
+  outbox: OutboxSmsGateway,
+  instance: string,
+  log: FastifyInstance['log'],
+) {
+  const send = outbox.send.bind(outbox)
+  outbox.send = async (phone, text, now) => {
+    await send(phone, text, now)
+    const message: SmsMessage = { phone, text, sentAt: now }
+    bus
+      .publish(SANDBOX_SMS, { instance, message })
+      .catch((err: unknown) => log.error({ err }, 'bus: outbox copy not sent'))
+  }
+  return bus.subscribe(SANDBOX_SMS, (p) => {
+    const { instance: from, message } = p as { instance: string; message: SmsMessage }
+    if (from !== instance) outbox.keep(message)
+  })
 }
 
 export interface Readiness {

@@ -36,7 +36,13 @@ import { registerLocalStore, registerPolicyRoutes } from './routes/upload.ts'
 import { scheduleTimers, type Timers } from '../domain/timers.ts'
 import { timerJobs } from '../domain/timer-jobs.ts'
 import { underStartLock } from '../db/start-lock.ts'
-import { newInstanceName, openBus, registerReadiness, type Readiness } from './instance.ts'
+import {
+  newInstanceName,
+  openBus,
+  registerReadiness,
+  shareSandboxOutbox,
+  type Readiness,
+} from './instance.ts'
 import { registerCompression } from './compression.ts'
 import { fixedSecurityHeaders, registerSecurityHeaders } from './security-headers.ts'
 import { appTemplate, firstReplies, renderAppPage } from './app-page.ts'
@@ -186,6 +192,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     throw databaseUnusable(settings, err)
   }
   app.addHook('onClose', () => bus.close())
+  if (gateways.smsOutbox) shareSandboxOutbox(bus, gateways.smsOutbox, instance, app.log)
   const timers = scheduleTimers({
     db,
     jobs: timerJobs({ db: db.db, settings, gateway: gateways.wechatPay, log: app.log }),
@@ -199,7 +206,18 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   // The first round catches up what came due while no instance ran.
   await timers.runDue()
   const readiness = registerReadiness(app, touch)
-  app.decorate('tavelune', { db, gateways, settings, cache, bus, passwords, purge, instance, timers, readiness })
+  app.decorate('tavelune', {
+    db,
+    gateways,
+    settings,
+    cache,
+    bus,
+    passwords,
+    purge,
+    instance,
+    timers,
+    readiness,
+  })
   const securityHeaders = await fixedSecurityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings.app) },
     // Picture hosts with hotlink protection need to see where a picture is shown.
