@@ -16,6 +16,8 @@ export interface OutboxSmsGateway extends SmsGateway {
   outbox(phone?: string, limit?: number): SmsMessage[]
   /** Keeps a message another instance sent, so every instance's outbox shows it; a copy held already is skipped. */
   keep(message: SmsMessage): void
+  /** Hears each message this outbox sends (not those it keeps); answers the unsubscribe. */
+  onSent(listener: (message: SmsMessage) => void): () => void
 }
 
 /** Keeps what it sends in memory instead of delivering it: local, dev and test runs. */
@@ -25,9 +27,16 @@ export function outboxSms(capacity = 1000): OutboxSmsGateway {
     sent.push(m)
     if (sent.length > capacity) sent.splice(0, sent.length - capacity)
   }
+  const listeners = new Set<(message: SmsMessage) => void>()
   return {
     async send(phone, text, now) {
-      keep({ phone, text, sentAt: now })
+      const message = { phone, text, sentAt: now }
+      keep(message)
+      for (const listener of listeners) listener(message)
+    },
+    onSent(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
     },
     keep(m) {
       const held = sent.some((s) => s.phone === m.phone && s.text === m.text && s.sentAt === m.sentAt)

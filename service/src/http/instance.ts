@@ -56,19 +56,20 @@ export function shareSandboxOutbox(
   outbox: OutboxSmsGateway,
   instance: string,
   log: FastifyInstance['log'],
-) {
-  const send = outbox.send.bind(outbox)
-  outbox.send = async (phone, text, now) => {
-    await send(phone, text, now)
-    const message: SmsMessage = { phone, text, sentAt: now }
+): () => void {
+  const stopSending = outbox.onSent((message) => {
     bus
       .publish(SANDBOX_SMS, { instance, message })
       .catch((err: unknown) => log.error({ err }, 'bus: outbox copy not sent'))
-  }
-  return bus.subscribe(SANDBOX_SMS, (p) => {
+  })
+  const stopHearing = bus.subscribe(SANDBOX_SMS, (p) => {
     const { instance: from, message } = p as { instance: string; message: SmsMessage }
     if (from !== instance) outbox.keep(message)
   })
+  return () => {
+    stopSending()
+    stopHearing()
+  }
 }
 
 export interface Readiness {

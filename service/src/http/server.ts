@@ -192,7 +192,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     throw databaseUnusable(settings, err)
   }
   app.addHook('onClose', () => bus.close())
-  if (gateways.smsOutbox) shareSandboxOutbox(bus, gateways.smsOutbox, instance, app.log)
+  if (gateways.smsOutbox) {
+    const unshare = shareSandboxOutbox(bus, gateways.smsOutbox, instance, app.log)
+    app.addHook('onClose', async () => unshare())
+  }
   const timers = scheduleTimers({
     db,
     jobs: timerJobs({ db: db.db, settings, gateway: gateways.wechatPay, log: app.log }),
