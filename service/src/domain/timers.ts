@@ -26,8 +26,7 @@ export interface Timers {
 }
 
 /** Wakes a few times per period, so a tick is taken early even when instances' clocks drift apart. */
-const wakeEvery = (jobs: readonly TimerJob[]) =>
-  Math.max(1000, Math.min(...jobs.map((j) => j.everyMs)) / 4)
+const wakeEvery = (jobs: readonly TimerJob[]) => Math.max(1000, Math.min(...jobs.map((j) => j.everyMs)) / 4)
 
 export function scheduleTimers(o: {
   db: Db
