@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { z } from 'zod'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import type { AddressInfo } from 'node:net'
 import { buildServer, type ServerOptions } from '../src/http/server.ts'
 import { drainAndClose } from '../src/http/instance.ts'
@@ -170,6 +171,20 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
     expect(await cities(b)).not.toContain('汇测市')
     a.tavelune.cache.invalidate('catalogue:')
     await vi.waitFor(async () => expect(await cities(b)).toContain('汇测市'), { timeout: 5000, interval: 20 })
+  })
+
+  it('start the cache over when the listening connection was lost, since news may have been missed', async () => {
+    const cities = async (app: FastifyInstance) => (await call(app, 'user.cityList')).data as string[]
+    expect(await cities(b)).not.toContain('断线市')
+    // Every instance's listening connection ends, as in a database restart or a network cut.
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and query like 'LISTEN %'`.execute(db())
+    await db()
+      .insertInto('city')
+      .values({ name: '断线市', province: '测试省', locationLon: 113.6, locationLat: 34.7, sort: 98 })
+      .execute()
+    a.tavelune.cache.invalidate('catalogue:')
+    await vi.waitFor(async () => expect(await cities(b)).toContain('断线市'), { timeout: 5000, interval: 50 })
   })
 
   it('show a code sent through one instance in the local outbox of another', async () => {
