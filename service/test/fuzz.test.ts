@@ -122,5 +122,6 @@ describe.each(dialects)('fuzzing every operation on %s', (dialect) => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
     expect((await svc.call('serviceProject', 'listServiceProject')).errno).toBe(200)
     expect((await svc.call('user', 'checkLogin', {}, { token: user.accessToken })).errno).toBe(200)
-  }, 30_000)
+    // A guard against a hang, not a time limit: alone the run takes about 20 s, on a busy machine twice that.
+  }, 120_000)
 })
