@@ -5,7 +5,7 @@
  * service order. Rounds are interleaved and the figures are medians, reported as ratios to one instance,
  * since the machine may be shared.
  *
- *   BENCH_DATABASE_URL=postgres://role:pass@127.0.0.1:5432/db npx tsx bench/instances.ts [--seconds 4] [--rounds 3]
+ *   BENCH_DATABASE_URL=postgres://role:pass@127.0.0.1:5432/db npx tsx bench/instances.ts [--seconds 4] [--rounds 3] [--pool 10]
  *
  * The role needs CREATEDB (TEST_DATABASE_URL is used when BENCH_DATABASE_URL is unset); the bench makes a
  * database of its own and drops it at the end.
@@ -30,6 +30,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const SECONDS = Number(arg('--seconds') ?? 4)
 const ROUNDS = Number(arg('--rounds') ?? 3)
 const COUNTS = [1, 2, 4]
+// Connections per instance; the service's default is 10.
+const POOL = arg('--pool') ?? '10'
 const CONNECTIONS = 64
 const TECHNICIANS = 2000
 const CUSTOMERS = 200
@@ -117,6 +119,7 @@ async function start(count: number): Promise<Proc> {
       HOST: '127.0.0.1',
       DATABASE_URL: url,
       INSTANCES: String(count),
+      DATABASE_POOL_SIZE: POOL,
       SEED: 'none',
       NODE_ENV: '',
       SKIP_APP_BUILD: '1',
@@ -313,7 +316,9 @@ async function main(): Promise<void> {
     const after = await sizes()
     const perOrder = (after.bytes - before.bytes) / Math.max(1, after.orders - before.orders)
 
-    console.log(`\n${ROUNDS} interleaved rounds of ${SECONDS} s, ${CONNECTIONS} connections, medians`)
+    console.log(
+      `\n${ROUNDS} interleaved rounds of ${SECONDS} s, ${CONNECTIONS} connections, pool ${POOL}, medians`,
+    )
     const cols: [string, Record<number, number[]>][] = [
       ['home reads req/s', read],
       ['directory req/s', dir],
