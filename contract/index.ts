@@ -14,6 +14,7 @@ import type { GoodsOps } from './types/goods.ts'
 import type { DistributionOps } from './types/distribution.ts'
 import type { PartnerOps } from './types/partners.ts'
 import type { TechnicianRatingOps } from './types/technician-rating.ts'
+import type { LiveOps } from './types/live.ts'
 
 export * from './operations.ts'
 export * from './envelope.ts'
@@ -37,6 +38,7 @@ export type * from './types/goods.ts'
 export type * from './types/distribution.ts'
 export * from './types/partners.ts'
 export type * from './types/technician-rating.ts'
+export type * from './types/live.ts'
 
 /** A flat record of form values; structured values travel as JSON text in one field. */
 export type FlatParams = Record<string, string | number | boolean | undefined>
@@ -58,6 +60,8 @@ export type OperationTypes = PartnerOps &
   DistributionOps &
   GoodsOps &
   TechnicianRatingOps
+  LiveOps &
+  GoodsOps
 
 export type ParamsOf<N extends string> = N extends keyof OperationTypes
   ? OperationTypes[N]['params']

@@ -20,4 +20,6 @@ export const defaultConfig: AppConfig = {
   appStoreId: '',
   offerWall: { host: '', userId: '', partnerId: '', key: '' },
   mapTileUrl: '',
+  positionSeconds: 10,
+  pushPublicKey: '',
 }

@@ -24,4 +24,8 @@ export interface AppConfig {
   offerWall: { host: string; userId: string; partnerId: string; key: string }
   /** Map tiles with {z}/{x}/{y} (and {s} for subdomains); '' = maps are drawn as plans without tiles. */
   mapTileUrl: string
+  /** Seconds between a travelling technician's position reports. */
+  positionSeconds: number
+  /** The Web Push application server key (base64url); '' = no notices. */
+  pushPublicKey: string
 }

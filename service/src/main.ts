@@ -98,6 +98,8 @@ async function main(): Promise<void> {
     throw err
   }
   if (!isInstanceProcess()) console.log(`Tavelune is running at http://localhost:${settings.port}`)
+  if (!settings.live.vapidPublicKey)
+    console.log('Notices to closed apps are off: set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY to turn them on.')
 }
 
 main().catch((err) => {

@@ -1,5 +1,6 @@
 /** `npm run operator -- <command>`: what no screen does, on the service's own database and settings. */
 import { pathToFileURL } from 'node:url'
+import { inProcessBus } from './bus/index.ts'
 import { refundLine, yuanText } from './commands/lines.ts'
 import { runOrderTimers } from './domain/booking/order-timers.ts'
 import { expireUnpaidGoodsOrders } from './domain/goods/goods-payment.ts'
@@ -128,7 +129,7 @@ export async function runOperator(
       case 'timers': {
         // Payments first: one that went through must not be expired as unpaid.
         const found = await reconcileOpenPayments(deps)
-        const t = await runOrderTimers(deps.db, deps.now, settings)
+        const t = await runOrderTimers(deps.db, deps.now, settings, deps.news)
         const goodsExpired = await expireUnpaidGoodsOrders(deps.db, deps.now)
         const groupsRefunded = await refundUnfilledGroups(deps)
         const resent = await retryPendingRefunds(deps)
@@ -287,7 +288,9 @@ async function main(): Promise<void> {
       warn: (o: object, m: string) => console.warn(m, o),
       error: (o: object, m: string) => console.error(m, o),
     }
-    const deps = { db: db.db, gateway: defaultGateways(settings).wechatPay, now: Date.now(), log }
+    // Events it causes are kept for replay and go out on this process's bus; notices stay with the service.
+    const news = { db: db.db, bus: inProcessBus(), push: null, onError: (err: unknown) => console.error(err) }
+    const deps = { db: db.db, gateway: defaultGateways(settings).wechatPay, now: Date.now(), log, news }
     process.exitCode = await runOperator(process.argv.slice(2), deps, settings)
   } finally {
     await db.close()

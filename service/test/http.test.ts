@@ -21,6 +21,8 @@ const APP_CONFIG_FIELDS = [
   'mediaPolicyUrl',
   'messengerPluginId',
   'offerWall',
+  'positionSeconds',
+  'pushPublicKey',
   'subscribeTemplateIds',
   'webviewHosts',
 ]

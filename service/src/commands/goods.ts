@@ -1,5 +1,6 @@
 /** The operator's commands for goods orders: shipping them and deciding refunds (see operator.ts). */
 import { refundLine, yuanText } from './lines.ts'
+import { goodsOrderMoved } from '../domain/live/order-news.ts'
 import {
   decideGoodsRefund,
   GoodsDecisionError,
@@ -36,6 +37,7 @@ export async function goodsCommand(
         else return undefined
         if (!first) return undefined
         const shipped = await shipGoodsOrderAudited(deps, COMMAND_LINE, first, how)
+        if (deps.news) await goodsOrderMoved(deps.news, shipped.orderId, deps.now)
         print(`goods order ${first} shipped: ${shipped.shipCode} ${shipped.shipNo}`.trim())
         return 0
       }

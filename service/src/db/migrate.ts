@@ -22,6 +22,7 @@ import * as consoleAccounts from './migrations/20270103T1400_console.ts'
 import * as consoleLists from './migrations/20270103T1410_console_lists.ts'
 import * as catalogueConsole from './migrations/20270103T1800_catalogue_console.ts'
 import * as timerRuns from './migrations/20270103T1700_timer_runs.ts'
+import * as liveOrders from './migrations/20270103T1600_live_orders.ts'
 
 type DialectMigration = { up(db: Parameters<Migration['up']>[0], dialect: Dialect): Promise<void> }
 
@@ -49,6 +50,7 @@ const migrations: Record<string, DialectMigration> = {
   '20270103T1410_console_lists': consoleLists,
   '20270103T1800_catalogue_console': catalogueConsole,
   '20270103T1700_timer_runs': timerRuns,
+  '20270103T1600_live_orders': liveOrders,
 }
 
 function provider(dialect: Dialect): MigrationProvider {

@@ -959,6 +959,34 @@ export interface WithdrawalApprovalTable {
   at: number
 }
 
+/** An event pushed to one user's streams, kept for replay after a reconnect. */
+export interface LiveEventTable {
+  id: Generated<number>
+  userId: number
+  /** 'order' or 'board'. */
+  kind: string
+  /** The event's JSON text. */
+  data: string
+  gmtCreate: number
+}
+
+export interface TravelPositionTable {
+  serviceOrderId: number
+  lat: number
+  lon: number
+  gmtReport: number
+}
+
+export interface PushSubscriptionTable {
+  id: Generated<number>
+  userId: number
+  endpoint: string
+  /** The browser's keys, base64url. */
+  p256dh: string
+  auth: string
+  gmtCreate: number
+}
+
 export interface Database {
   app_user: UserTable
   access_token: AccessTokenTable
@@ -1035,6 +1063,9 @@ export interface Database {
   withdrawal_approval: WithdrawalApprovalTable
   stock_ledger: StockLedgerTable
   merchant_setting: MerchantSettingTable
+  live_event: LiveEventTable
+  travel_position: TravelPositionTable
+  push_subscription: PushSubscriptionTable
 }
 
 export type User = Selectable<UserTable>

@@ -7,6 +7,7 @@ import { expireUnpaidGoodsOrders } from './goods/goods-payment.ts'
 import { REDEEM_WINDOW_MS } from './partners/shop-partners.ts'
 import { LEAD_REPEAT_MS } from './partners/league-leads.ts'
 import { deleteTicksBefore } from '../db/timer-runs.ts'
+import { purgeLiveEvents } from '../db/live-events.ts'
 
 const HOUR_MS = 60 * 60 * 1000
 // The record of timer runs is kept two days, for a look at what ran while something went wrong.
@@ -14,7 +15,7 @@ const TIMER_RUNS_KEPT_MS = 48 * HOUR_MS
 
 export type PurgeSettings = Pick<
   Settings,
-  'verifyCodeTtlSeconds' | 'loginLockMinutes' | 'goodsOrderConfirmHours'
+  'verifyCodeTtlSeconds' | 'loginLockMinutes' | 'goodsOrderConfirmHours' | 'live'
 >
 
 /** Deletes what no check reads any more; returns how many rows went, by table. */
@@ -54,6 +55,8 @@ export async function purgeExpired(
     .execute()
   await db.deleteFrom('operator_session').where('expiresAt', '<=', now).execute()
   await deleteTicksBefore(db, now - TIMER_RUNS_KEPT_MS)
+  // Events no reconnecting stream may ask for any more.
+  await purgeLiveEvents(db, now - settings.live.eventReplaySeconds * 1000)
   // Goods orders left unpaid past their time give back their stock and deductions; nothing is deleted.
   await expireUnpaidGoodsOrders(db, now)
   // Shipped goods orders their buyer has not confirmed count as received after the setting's hours.

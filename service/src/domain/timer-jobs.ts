@@ -1,5 +1,6 @@
 /** What the service does by the clock, as jobs for timers.ts; payments first, so one paid is not expired. */
 import type { Kysely } from 'kysely'
+import type { LiveNews } from './live/order-news.ts'
 import type { Database } from '../db/schema.ts'
 import type { Settings } from '../settings/settings.ts'
 import type { WechatPayGateway } from '../gateways/wechat-pay.ts'
@@ -17,8 +18,10 @@ export function timerJobs(o: {
   settings: Settings
   gateway: WechatPayGateway | null
   log: PaymentLog
+  /** Where the orders the clock moves are told of. */
+  news?: LiveNews
 }): TimerJob[] {
-  const { db, settings, gateway, log } = o
+  const { db, settings, gateway, log, news } = o
   const everyMs = settings.orderTimerSeconds * 1000
   const jobs: TimerJob[] = []
   if (everyMs > 0) {
@@ -34,12 +37,12 @@ export function timerJobs(o: {
           await refundUnfilledGroups(deps)
         },
       })
-    jobs.push({ name: 'orders', everyMs, run: (now) => runOrderTimers(db, now, settings) })
+    jobs.push({ name: 'orders', everyMs, run: (now) => runOrderTimers(db, now, settings, news) })
   }
   jobs.push({
     name: 'housekeeping',
     everyMs: HOUSEKEEPING_EVERY_MS,
-    run: (now) => purgeExpired(db, settings, now),
+    run: (now) => purgeExpired(db, settings, now, news),
   })
   return jobs
 }

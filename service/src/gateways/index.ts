@@ -10,6 +10,7 @@ import { sandboxMessenger, type MessengerGateway } from './messenger.ts'
 import { outboxSms, unavailableSms, type OutboxSmsGateway, type SmsGateway } from './sms.ts'
 import { sandboxShipping, type ShippingGateway } from './shipping.ts'
 import { kdniaoShipping } from './shipping-kdniao.ts'
+import { webPushGateway, type PushGateway } from './push.ts'
 
 export interface Gateways {
   sms: SmsGateway
@@ -24,6 +25,8 @@ export interface Gateways {
   wechatPaySandbox?: SandboxWechatPay
   /** Couriers and riders; null when shipping is not configured (traces and riders are then unavailable). */
   shipping: ShippingGateway | null
+  /** Notices to closed apps; null without VAPID keys. */
+  push: PushGateway | null
 }
 
 /** A PEM given as its text or as the path of a file. */
@@ -75,6 +78,7 @@ export function defaultGateways(settings: Settings): Gateways {
     wechatPay,
     wechatPaySandbox,
     shipping: shippingGateway(settings),
+    push: pushGateway(settings),
   }
 }
 
@@ -89,4 +93,10 @@ export function shippingGateway(settings: Pick<Settings, 'shipping' | 'timeZone'
       apiKey: s.courierApiKey,
     })
   return null
+}
+
+export function pushGateway(settings: Pick<Settings, 'live'>): PushGateway | null {
+  const { vapidPublicKey, vapidPrivateKey, vapidSubject } = settings.live
+  if (!vapidPublicKey) return null
+  return webPushGateway({ publicKey: vapidPublicKey, privateKey: vapidPrivateKey, subject: vapidSubject })
 }

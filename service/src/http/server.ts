@@ -49,6 +49,9 @@ import { appTemplate, firstReplies, renderAppPage } from './app-page.ts'
 import { homeAdverts } from '../ops/integral.ts'
 import { registerConsole } from '../admin/index.ts'
 import { ASSETS_DIR, REPO_ROOT } from '../paths.ts'
+import { EventStreams } from './event-streams.ts'
+import { registerEventRoute } from './routes/events.ts'
+import type { LiveNews } from '../domain/live/order-news.ts'
 
 export { REPO_ROOT, ASSETS_DIR }
 
@@ -181,7 +184,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     throw databaseUnusable(settings, err)
   }
 
-  const purge = () => purgeExpired(db.db, settings, clock())
+  // Called only once the server is built, when the news below is there.
+  const purge = () => purgeExpired(db.db, settings, clock(), news)
   const instance = newInstanceName()
   const cache = new ReadCache()
   let bus: Bus
@@ -196,9 +200,24 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     const unshare = shareSandboxOutbox(bus, gateways.smsOutbox, instance, app.log)
     app.addHook('onClose', async () => unshare())
   }
+  const news: LiveNews = {
+    db: db.db,
+    bus,
+    push: gateways.push,
+    onError: (err) => app.log.error({ err }, 'order news failed'),
+  }
+  const streams = new EventStreams(
+    db.db,
+    bus,
+    { perUser: settings.live.eventStreamsPerUser, heartbeatMs: settings.live.eventHeartbeatSeconds * 1000 },
+    clock,
+    (err) => app.log.error({ err }, 'event stream failed'),
+  )
+  // Before the server waits for its connections to end: open streams never would.
+  app.addHook('preClose', async () => streams.closeAll())
   const timers = scheduleTimers({
     db,
-    jobs: timerJobs({ db: db.db, settings, gateway: gateways.wechatPay, log: app.log }),
+    jobs: timerJobs({ db: db.db, settings, gateway: gateways.wechatPay, log: app.log, news }),
     clock,
     instance,
     log: app.log,
@@ -313,6 +332,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     }
   })
   registerDocumentRoutes(app, settings)
+  registerEventRoute(app, { db: db.db, streams, replaySeconds: settings.live.eventReplaySeconds, clock })
   const uploads = { db: db.db, settings, clock, log: app.log }
   registerPolicyRoutes(app, uploads)
   registerGoodsQrRoute(app, { db: db.db, settings, clock })
@@ -389,7 +409,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   registerShippingDevRoute(app, { db: db.db, shipping: gateways.shipping, clock }, settings.devEndpoints)
   registerPlaceQr(app, settings.appPublicUrl)
   registerInviteQr(app, settings.appPublicUrl)
-  await registerPayRoutes(app, { db: db.db, gateways, clock })
+  await registerPayRoutes(app, { db: db.db, gateways, clock, news })
   return app
 }
 

@@ -31,6 +31,8 @@ import { catalogueOps } from './catalogue.ts'
 import { distributionOps } from './distribution.ts'
 import { serviceOrderVisitOps } from './serviceOrder-visit.ts'
 import { technicianRatingOps } from './technician-ratings.ts'
+import { serviceOrderPositionOps } from './serviceOrder-position.ts'
+import { userPushOps } from './user-push.ts'
 
 /** Every declared operation; each group's file adds its own list here. */
 export const declaredOps: readonly Op[] = [
@@ -66,4 +68,6 @@ export const declaredOps: readonly Op[] = [
   ...distributionOps,
   ...serviceOrderVisitOps,
   ...technicianRatingOps,
+  ...serviceOrderPositionOps,
+  ...userPushOps,
 ]

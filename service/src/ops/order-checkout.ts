@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { liveNews } from './live.ts'
 import { defineOp, refuse, type OpContext } from './op.ts'
 import { id, int, jsonText, optional, text } from './params.ts'
 import {
@@ -191,7 +192,7 @@ const wxPrepay = defineOp({
   params: payTarget,
   async handler(ctx, p) {
     return prepareGoodsOrderPayment(
-      { db: ctx.db, gateway: ctx.gateways.wechatPay, now: ctx.now, log: ctx.log },
+      { db: ctx.db, gateway: ctx.gateways.wechatPay, now: ctx.now, log: ctx.log, news: liveNews(ctx) },
       { userId: ctx.user.id, orderNo: p.orderNo ?? '', parentOrderNo: p.parentOrderNo ?? '' },
     )
   },

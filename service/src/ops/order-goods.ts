@@ -15,6 +15,8 @@ import {
 import { goodsOrderPage, goodsOrderRecords } from '../domain/goods/goods-order-record.ts'
 import { courierTraceOf, riderOf } from '../domain/goods/goods-shipping.ts'
 import { GOODS } from '../domain/goods/goods-order-status.ts'
+import { goodsOrderMoved } from '../domain/live/order-news.ts'
+import { liveNews } from './live.ts'
 import { ensureVerifyCode } from '../domain/goods/verify-code.ts'
 import type { GoodsOrderRow } from '../domain/goods/goods-events.ts'
 
@@ -77,7 +79,8 @@ const cancel = defineOp({
   auth: 'user',
   params: z.object({ orderNo }),
   async handler(ctx, p) {
-    await cancelGoodsOrder(ctx.db, ctx.user.id, p.orderNo, ctx.now)
+    const orderId = await cancelGoodsOrder(ctx.db, ctx.user.id, p.orderNo, ctx.now)
+    await goodsOrderMoved(liveNews(ctx), orderId, ctx.now)
     return true
   },
 })
@@ -90,7 +93,8 @@ const refund = defineOp({
     reason: optional(text({ max: 200, error: '退款理由最多200个字' })),
   }),
   async handler(ctx, p) {
-    await requestGoodsRefund(ctx.db, ctx.user.id, p.orderNo, (p.reason ?? '').trim(), ctx.now)
+    const orderId = await requestGoodsRefund(ctx.db, ctx.user.id, p.orderNo, (p.reason ?? '').trim(), ctx.now)
+    await goodsOrderMoved(liveNews(ctx), orderId, ctx.now)
     return true
   },
 })
@@ -100,7 +104,8 @@ const confirm = defineOp({
   auth: 'user',
   params: z.object({ orderNo }),
   async handler(ctx, p) {
-    await confirmGoodsOrder(ctx.db, ctx.user.id, p.orderNo, ctx.now)
+    const orderId = await confirmGoodsOrder(ctx.db, ctx.user.id, p.orderNo, ctx.now)
+    await goodsOrderMoved(liveNews(ctx), orderId, ctx.now)
     return true
   },
 })

@@ -1,4 +1,6 @@
 import { z } from 'zod'
+import { liveNews } from './live.ts'
+import { serviceOrderMoved } from '../domain/live/order-news.ts'
 import type { Kysely } from 'kysely'
 import type { Page } from '../../../contract/envelope.ts'
 import type { ServiceOrderRecord } from '../../../contract/types/service-order.ts'
@@ -150,6 +152,7 @@ const removeServiceOrder = defineOp({
       const from = await cancelServiceOrder(ctx.db, order.id, [1], { now: ctx.now, removeForUser: true })
       // Paid in the meantime: it is under way now.
       if (from === null) refuse(IN_PROGRESS)
+      await serviceOrderMoved(liveNews(ctx), order.id, ctx.now)
       return true
     }
     if (order.orderStatus !== 8 && order.orderStatus !== 9) refuse(IN_PROGRESS)

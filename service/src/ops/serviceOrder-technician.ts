@@ -10,6 +10,8 @@ import {
 } from '../db/service-orders.ts'
 import { isPlace } from '../domain/booking/booking.ts'
 import { isStoredObjectUrl } from '../gateways/object-store.ts'
+import { serviceOrderMoved } from '../domain/live/order-news.ts'
+import { liveNews } from './live.ts'
 import {
   alertDueAt,
   NOT_FOUND,
@@ -69,7 +71,8 @@ function plainStep(name: 'serviceOrder.pickServiceOrder' | 'serviceOrder.confirm
     auth: 'user',
     params: z.object({ serviceOrderId: id() }),
     async handler(ctx, { serviceOrderId }) {
-      await takeStep(ctx.db, ctx.dialect, await ownOrder(ctx, serviceOrderId), step, ctx.now)
+      const moved = await takeStep(ctx.db, ctx.dialect, await ownOrder(ctx, serviceOrderId), step, ctx.now)
+      if (moved) await serviceOrderMoved(liveNews(ctx), serviceOrderId, ctx.now)
       return true
     },
   })
@@ -125,13 +128,14 @@ const arrive = defineOp({
     if (arriveImageUrl && !isStoredObjectUrl(ctx.settings, arriveImageUrl)) refuse(STEP_TEXT.arrivePhoto)
     const note = textOf(r.remark)
     if ([...note].length > REMARK_MAX) refuse(STEP_TEXT.remarkLong)
-    await takeStep(ctx.db, ctx.dialect, order, 'arrive', ctx.now, {
+    const moved = await takeStep(ctx.db, ctx.dialect, order, 'arrive', ctx.now, {
       arriveAddress,
       arriveLat,
       arriveLon,
       arriveImageUrl,
       remark: note,
     })
+    if (moved) await serviceOrderMoved(liveNews(ctx), order.id, ctx.now)
     return true
   },
 })
@@ -144,10 +148,11 @@ const endServiceOrder = defineOp({
     const order = await ownOrder(ctx, p.serviceOrderId)
     const finishImageUrl = p.finishImageUrl?.trim() ?? ''
     if (!isStoredObjectUrl(ctx.settings, finishImageUrl)) refuse(STEP_TEXT.endPhoto)
-    await takeStep(ctx.db, ctx.dialect, order, 'end', ctx.now, {
+    const moved = await takeStep(ctx.db, ctx.dialect, order, 'end', ctx.now, {
       finishImageUrl,
       finishRemark: p.remark?.trim() ?? '',
     })
+    if (moved) await serviceOrderMoved(liveNews(ctx), order.id, ctx.now)
     return true
   },
 })

@@ -14,6 +14,7 @@ import {
   userRecord,
 } from '../db/users.ts'
 import { issueToken, revokeUserTokens } from '../db/tokens.ts'
+import { tokensEnded } from '../domain/live/token-news.ts'
 import type { User } from '../db/schema.ts'
 import { passwordProblem } from '../domain/accounts/passwords.ts'
 import { consumeVerifyCode, sendVerifyCode } from '../domain/accounts/verify-codes.ts'
@@ -33,6 +34,8 @@ const WRONG_LOGIN = '手机号或密码错误'
 async function signedIn(ctx: OpContext, user: User) {
   const { tokenTtlDays, tokensPerUser } = ctx.settings
   const token = await issueToken(ctx.db, user.id, ctx.now, tokenTtlDays, tokensPerUser)
+  // The sign-in may have ended his oldest session.
+  await tokensEnded(ctx.bus, user.id)
   return userRecord(user, token)
 }
 
@@ -142,6 +145,7 @@ const resetPassword = defineOp({
         await revokeUserTokens(trx, user.id)
       })
       await clearFailures(ctx.db, p.phone)
+      await tokensEnded(ctx.bus, user.id)
       return true as const
     }),
 })

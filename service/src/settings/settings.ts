@@ -6,6 +6,7 @@ import { loadWechatPaySettings, wechatPaySettingList, type WechatPaySettings } f
 import { loadObjectStoreSettings, objectStoreSettingList, type ObjectStoreSettings } from './object-store.ts'
 import { int, type Env } from './values.ts'
 import { instanceSettingList, loadInstanceSettings, type InstanceSettings } from './instances.ts'
+import { liveSettingList, loadLiveSettings, type LiveSettings } from './live.ts'
 
 export interface Settings {
   production: boolean
@@ -94,6 +95,8 @@ export interface Settings {
   cancelFeePercent: number
   /** Times a customer may move one booking. */
   rescheduleLimit: number
+  /** Pushed events, live positions, notices to closed apps. */
+  live: LiveSettings
 }
 
 export interface ShippingSettings {
@@ -364,6 +367,7 @@ export const settingList: SettingDoc[] = [
     default: '100000',
     description: 'a withdrawal above this many cents is paid only once a second console operator approves it',
   },
+  ...liveSettingList,
 ]
 
 function commissionRates(env: Env): readonly [number, number, number] {
@@ -459,6 +463,7 @@ export function loadSettings(env: Env = process.env): Settings {
   } catch {
     throw new Error(`setting PAY_WAY: expected a JSON list, got "${payWay}"`)
   }
+  const live = loadLiveSettings(env, production)
   return {
     production,
     port: int(env, 'PORT', 8080),
@@ -523,6 +528,8 @@ export function loadSettings(env: Env = process.env): Settings {
         key: text(env, 'OFFER_WALL_KEY', ''),
       },
       mapTileUrl: text(env, 'MAP_TILE_URL', ''),
+      positionSeconds: live.positionSeconds,
+      pushPublicKey: live.vapidPublicKey,
     },
     tripTariff: {
       taxi: {
@@ -560,6 +567,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ratingDays: int(env, 'RATING_DAYS', 15, 1),
     cancelFeePercent: percent(env, 'CANCEL_FEE_PERCENT', 20),
     rescheduleLimit: int(env, 'RESCHEDULE_LIMIT', 2),
+    live,
   }
 }
 

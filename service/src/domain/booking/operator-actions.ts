@@ -4,6 +4,7 @@ import { cancelServiceOrder } from './order-cancellation.ts'
 import { recomputeTechnicianScores } from '../technicians/technician-scores.ts'
 import { ownTransaction, type TransactionRunner } from '../../db/transaction.ts'
 import { recordServiceOrderRefund, sendRefund, type PaymentDeps, type PaymentRefund } from './payments.ts'
+import { serviceOrderMoved } from '../live/order-news.ts'
 
 export class OperatorError extends Error {}
 
@@ -33,6 +34,7 @@ export async function completeOrder(
       )
     await recomputeTechnicianScores(trx, row.technicianId)
   })
+  if (deps.news) await serviceOrderMoved(deps.news, row.id, deps.now)
 }
 
 export interface CancelOutcome {
@@ -68,6 +70,7 @@ export async function cancelOrder(
     )
     return { from, refundId }
   })
+  if (deps.news) await serviceOrderMoved(deps.news, row.id, deps.now)
   const refund = done.refundId === undefined ? null : await sendRefund(deps, done.refundId)
   return { from: done.from, refund }
 }
@@ -135,6 +138,7 @@ export async function decideRefund(
       deps.now,
     )
   })
+  if (approve && deps.news) await serviceOrderMoved(deps.news, row.id, deps.now)
   const refund = refundId === undefined ? null : await sendRefund(deps, refundId)
   return { approved: approve, amount: application.refundAmount, refund }
 }

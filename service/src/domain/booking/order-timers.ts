@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.ts'
 import type { Settings } from '../../settings/settings.ts'
 import { cancelServiceOrder } from './order-cancellation.ts'
 import { recomputeTechnicianScores } from '../technicians/technician-scores.ts'
+import { serviceOrderMoved, type LiveNews } from '../live/order-news.ts'
 
 export type OrderTimerSettings = Pick<Settings, 'unpaidOrderMinutes' | 'autoCompleteHours'>
 
@@ -17,6 +18,7 @@ export async function expireUnpaidOrders(
   db: Kysely<Database>,
   now: number,
   settings: OrderTimerSettings,
+  news?: LiveNews,
 ): Promise<number> {
   const due = await db
     .selectFrom('service_order')
@@ -28,7 +30,11 @@ export async function expireUnpaidOrders(
     .execute()
   let cancelled = 0
   // One transaction each: a payment landing on one of them meanwhile keeps that one, not the rest.
-  for (const { id } of due) if ((await cancelServiceOrder(db, id, [1], { now })) !== null) cancelled++
+  for (const { id } of due) {
+    if ((await cancelServiceOrder(db, id, [1], { now })) === null) continue
+    cancelled++
+    if (news) await serviceOrderMoved(news, id, now)
+  }
   return cancelled
 }
 
@@ -37,9 +43,10 @@ export async function completeEndedOrders(
   db: Kysely<Database>,
   now: number,
   settings: OrderTimerSettings,
+  news?: LiveNews,
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const done = await trx
+  const done = await db.transaction().execute(async (trx) => {
+    const rows = await trx
       .updateTable('service_order')
       .set({ orderStatus: 8, gmtComplete: now, gmtModified: now })
       .where('orderStatus', '=', 7)
@@ -48,19 +55,26 @@ export async function completeEndedOrders(
         '<=',
         now - settings.autoCompleteHours * HOUR_MS,
       )
-      .returning('technicianId')
+      .returning(['id', 'technicianId'])
       .execute()
     // Ascending, so two runs hold the technicians' rows in one order.
-    for (const id of [...new Set(done.map((d) => d.technicianId))].sort((a, b) => a - b))
+    for (const id of [...new Set(rows.map((d) => d.technicianId))].sort((a, b) => a - b))
       await recomputeTechnicianScores(trx, id)
-    return done.length
+    return rows
   })
+  if (news) for (const { id } of done) await serviceOrderMoved(news, id, now)
+  return done.length
 }
 
 /** Both moves, as the service's regular run does them. */
-export async function runOrderTimers(db: Kysely<Database>, now: number, settings: OrderTimerSettings) {
+export async function runOrderTimers(
+  db: Kysely<Database>,
+  now: number,
+  settings: OrderTimerSettings,
+  news?: LiveNews,
+) {
   return {
-    expired: await expireUnpaidOrders(db, now, settings),
-    completed: await completeEndedOrders(db, now, settings),
+    expired: await expireUnpaidOrders(db, now, settings, news),
+    completed: await completeEndedOrders(db, now, settings, news),
   }
 }

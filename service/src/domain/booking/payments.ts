@@ -10,6 +10,7 @@ import { ERRNO } from '../../../../contract/errno.ts'
 import { refuse } from '../../refusal.ts'
 import type { AppPayParams, Notice } from '../../gateways/wechat-pay.ts'
 import { applyGoodsPaymentNotice } from '../goods/goods-payment.ts'
+import { serviceOrderMoved } from '../live/order-news.ts'
 import {
   claimPaidTransaction,
   PAYMENT_UNAVAILABLE,
@@ -57,7 +58,8 @@ export async function prepareServiceOrderPayment(
   if (now >= deadline) refuse('订单已超时未支付，请重新下单')
   if (order.orderAmount <= 0) {
     // Nothing to collect (a coupon covers it all), and WeChat Pay takes no zero payment: confirmed here.
-    await setStatus(db, order.id, 1, PAID, now, { gmtPay: now })
+    if (await setStatus(db, order.id, 1, PAID, now, { gmtPay: now }))
+      if (deps.news) await serviceOrderMoved(deps.news, order.id, now)
     refuse(FREE_ORDER_CONFIRMED)
   }
   const gateway = deps.gateway
@@ -186,6 +188,7 @@ export async function applyPaymentNotice(deps: PaymentDeps, notice: Notice): Pro
     await trx.updateTable('payment_notification').set({ outcome }).where('id', '=', noticeId).execute()
     return { outcome, refundId }
   })
+  if (result.outcome === 'paid' && deps.news) await serviceOrderMoved(deps.news, attempt.serviceOrderId, now)
   if (result.outcome === 'refunding' && result.refundId !== undefined) {
     deps.log.warn({ outTradeNo: tx.out_trade_no }, 'payment for an order not awaiting it: refunding')
     await sendRefund(deps, result.refundId)

@@ -36,6 +36,7 @@ export async function cancelGoodsOrder(db: Kysely<Database>, userId: number, ord
   const order = await ownOrder(db, userId, orderNo)
   if (order.status !== GOODS.UNPAID) refuse('只有未付款的订单可以取消')
   if (!(await releaseGoodsOrder(db, order.id, GOODS.CANCELLED, now))) refuse(CHANGED_MEANWHILE)
+  return order.id
 }
 
 const REFUNDABLE: readonly number[] = [GOODS.PAID, GOODS.SHIPPED]
@@ -63,6 +64,7 @@ export async function requestGoodsRefund(
     .where('status', '=', order.status)
     .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) refuse(CHANGED_MEANWHILE)
+  return order.id
 }
 
 /** 30 → 40 inside `db` (a transaction or not); false when the order was not shipped any more. */
@@ -84,6 +86,7 @@ export async function confirmGoodsOrder(db: Kysely<Database>, userId: number, or
   const order = await ownOrder(db, userId, orderNo)
   if (order.status !== GOODS.SHIPPED) refuse('该订单当前不可确认收货')
   if (!(await markReceived(db, order.id, now))) refuse(CHANGED_MEANWHILE)
+  return order.id
 }
 
 /** When a shipped order counts as received without its buyer: `hours` after shipping. */

@@ -61,7 +61,7 @@ export async function shipGoodsOrder(
   how: ShipHow,
   now: number,
   run: TransactionRunner = ownTransaction,
-): Promise<{ shipCode: string; shipNo: string }> {
+): Promise<{ orderId: number; shipCode: string; shipNo: string }> {
   const order = await db
     .selectFrom('goods_order')
     .selectAll()
@@ -92,7 +92,7 @@ export async function shipGoodsOrder(
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) refuse(`订单 ${orderNo} 已被处理，请刷新后重试`)
   })
-  return { shipCode, shipNo }
+  return { orderId: order.id, shipCode, shipNo }
 }
 
 function isCourier(shipCode: string): boolean {

@@ -5,6 +5,7 @@
  * own attempt and refund tables, named here by the caller.
  */
 import { randomBytes } from 'node:crypto'
+import type { LiveNews } from '../live/order-news.ts'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, PaymentRefundTable } from '../../db/schema.ts'
 import { ERRNO } from '../../../../contract/errno.ts'
@@ -28,6 +29,8 @@ export interface PaymentDeps {
   gateway: WechatPayGateway | null
   now: number
   log: PaymentLog
+  /** Where the orders moved are told of; without it nobody is (tests of money alone). */
+  news?: LiveNews
 }
 
 export type NoticeOutcome =

@@ -11,6 +11,7 @@ import { applyPaymentNotice, type PaymentDeps } from '../../domain/booking/payme
 import type { Gateways } from '../../gateways/index.ts'
 import { centsToYuan } from '../../common/money.ts'
 import { isLocalRequest } from './dev.ts'
+import type { LiveNews } from '../../domain/live/order-news.ts'
 
 export const NOTIFY_PATH = '/pay/notify/wechat'
 
@@ -21,9 +22,15 @@ function header(req: FastifyRequest, name: string): string | undefined {
 
 export async function registerPayRoutes(
   app: FastifyInstance,
-  o: { db: Kysely<Database>; gateways: Gateways; clock: () => number },
+  o: { db: Kysely<Database>; gateways: Gateways; clock: () => number; news: LiveNews },
 ): Promise<void> {
-  const deps = (): PaymentDeps => ({ db: o.db, gateway: o.gateways.wechatPay, now: o.clock(), log: app.log })
+  const deps = (): PaymentDeps => ({
+    db: o.db,
+    gateway: o.gateways.wechatPay,
+    now: o.clock(),
+    log: app.log,
+    news: o.news,
+  })
 
   // Encapsulated: only this route keeps the body as received, which the signature covers.
   await app.register(async (scope) => {
