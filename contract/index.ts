@@ -59,9 +59,8 @@ export type OperationTypes = PartnerOps &
   BargainOps &
   DistributionOps &
   GoodsOps &
-  TechnicianRatingOps
-  LiveOps &
-  GoodsOps
+  TechnicianRatingOps &
+  LiveOps
 
 export type ParamsOf<N extends string> = N extends keyof OperationTypes
   ? OperationTypes[N]['params']

@@ -5,6 +5,7 @@ import type { AppContext, ScreenFactory } from './context.ts'
 import { createNavigator, type AppNavigator } from './navigator.ts'
 import { createServiceRecorder } from './service-recorder.ts'
 import { createSessionStore } from './session.ts'
+import { createLiveEvents } from './live.ts'
 
 export type UploadRecording = (ctx: AppContext, serviceOrderNo: string, seq: number, file: LocalFile) => void
 
@@ -41,5 +42,6 @@ export function createAppContext({
   })
   ctx.api = createApi({ platform, config, nav: () => ctx.nav, recorder })
   ctx.store = createSessionStore(platform.storage)
+  ctx.live = createLiveEvents(platform.http, config.baseUrl)
   return ctx
 }

@@ -3,6 +3,7 @@ import type { Platform } from '../platform/index.ts'
 import type { UserRecord, MerchantConfig, GoodsLine } from '../../contract/index.ts'
 import type { AppConfig } from './config.ts'
 import type { Query, QueryValues } from './url.ts'
+import type { LiveEvents } from './live.ts'
 
 export type { Query }
 
@@ -127,6 +128,8 @@ export interface AppContext {
   platform: Platform
   nav: Navigator
   config: AppConfig
+  /** The order events pushed by the service (live.ts); absent in tests that do without. */
+  live?: LiveEvents
 }
 
 type OrderId = number | string

@@ -2,6 +2,7 @@ import type { UserRecord } from '../../contract/index.ts'
 import type { AppContext } from './context.ts'
 import { startHeartbeat } from './heartbeat.ts'
 import { INVITE, USER_INFO } from './storage-keys.ts'
+import { watch } from 'vue'
 
 /** The query of the link or notice that started the app; only `invite` is read here. */
 export type LaunchOptions = Record<string, string | undefined>
@@ -37,5 +38,20 @@ export function launch(ctx: AppContext, options: LaunchOptions = {}): LaunchHand
       api.logout()
     }
   })
-  return { stop }
+  // One stream while someone is signed in, opened anew for another sign-in, closed at sign-out.
+  const live = ctx.live
+  const unwatch = live
+    ? watch(
+        () => store.state.userInfo?.accessToken ?? '',
+        (token) => (token ? live.connect(token) : live.disconnect()),
+        { immediate: true },
+      )
+    : () => {}
+  return {
+    stop() {
+      stop()
+      unwatch()
+      live?.disconnect()
+    },
+  }
 }

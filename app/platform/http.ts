@@ -32,7 +32,21 @@ export interface UploadRequest {
   timeout?: number
 }
 
+/** How a text stream ended: refused with a status, dropped, or ended by the other side or by `close`. */
+export type StreamEnd = { type: 'status'; status: number } | { type: 'ended' } | { type: 'failure' }
+
+export interface TextStream {
+  /** Settles once, however the stream ends. */
+  readonly done: Promise<StreamEnd>
+  close(): void
+}
+
 export interface HttpPlatform {
+  /**
+   * A GET whose body arrives piece by piece (server-sent events); `onText` hears each piece as it comes.
+   * Absent where the platform cannot stream; the app then does without.
+   */
+  stream?(req: { url: string; headers?: Record<string, string> }, onText: (text: string) => void): TextStream
   /** The body parsed as JSON when it is JSON, else the text. */
   request<T = unknown>(req: HttpRequest): Promise<HttpResult<T>>
   upload(req: UploadRequest): Promise<HttpResult<string>>

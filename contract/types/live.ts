@@ -14,6 +14,9 @@ export interface TravelPosition {
   at: number
   /** Minutes to the service address at the travel mode's pace. */
   etaMinutes: number
+  /** The service address's place, for the map. */
+  addressLat: number
+  addressLon: number
 }
 
 /** The `data` of a `position` event. */

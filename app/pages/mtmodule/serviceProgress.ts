@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { TravelReporter } from './travel-report.ts'
 import type { ServiceOrderRecord, StartRequest } from '../../../contract/index.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
 import { currentStep, orderStatusOf, statusText, stepTitles } from '../../core/service-order.ts'
@@ -59,7 +60,11 @@ export class ServiceProgressScreen implements Screen {
   private leaving = false
   private backTimer: ReturnType<typeof setTimeout> | undefined
 
-  constructor(private readonly ctx: AppContext) {}
+  private readonly travel: TravelReporter
+
+  constructor(private readonly ctx: AppContext) {
+    this.travel = new TravelReporter(ctx, () => this.state.id)
+  }
 
   get status(): number {
     return orderStatusOf(this.state.order.orderStatus) ?? 0
@@ -100,6 +105,7 @@ export class ServiceProgressScreen implements Screen {
 
   onUnload(): void {
     clearTimeout(this.backTimer)
+    this.travel.stop()
     // While the service runs the alert must still come with the screen closed; otherwise nothing is due any more.
     if (this.status !== 6) this.ctx.api.stopEndMsg(this.state.id)
   }
@@ -233,6 +239,7 @@ export class ServiceProgressScreen implements Screen {
       state.order = data
       const status = orderStatusOf(data.orderStatus) ?? 0
       state.optionStatus = currentStep(status, 'technician')
+      this.travel.follow(status)
       if (status >= 5) {
         state.startRequest.remark = data.remark ?? ''
         state.startPic = data.arriveImageUrl ?? ''

@@ -6,6 +6,7 @@ import { canAddClock, currentStep, statusText, stepTitles, tripModeText } from '
 import { dateFormat, imageStyle } from '../../core/format.ts'
 import { CHANGEABLE_STATUSES, cancelOrder, rescheduleOrder } from './order-changes.ts'
 import { RatingSheet } from './rating-sheet.ts'
+import { LiveOrder } from './order-live.ts'
 
 export const CUSTOMER_STEP_OPTIONS = stepTitles('customer').map((title) => ({ title }))
 
@@ -20,11 +21,19 @@ export class OrderDetailScreen implements Screen {
     optionStatus: -1,
   })
 
+  /** Kept current by the event stream while the screen is open. */
+  readonly live: LiveOrder
+
   constructor(private readonly ctx: AppContext) {
     this.ratingSheet = new RatingSheet(
       ctx,
       () => this.state.id,
       () => this.changed(),
+    )
+    this.live = new LiveOrder(
+      ctx,
+      () => this.state.id,
+      () => this.loadData(),
     )
   }
 
@@ -72,6 +81,11 @@ export class OrderDetailScreen implements Screen {
   onLoad(query: Query): void {
     this.state.id = query.id ?? ''
     this.loadData()
+    this.live.start()
+  }
+
+  onUnload(): void {
+    this.live.stop()
   }
 
   loadData(): void {
@@ -80,6 +94,7 @@ export class OrderDetailScreen implements Screen {
       if (!data) return
       state.order = data
       state.optionStatus = currentStep(data.orderStatus, 'customer')
+      this.live.statusIs(data.orderStatus)
     })
   }
 

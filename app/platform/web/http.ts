@@ -1,4 +1,11 @@
-import { HTTP_TIMEOUT_MS, type HttpPlatform, type HttpResult, type LocalFile } from '../http.ts'
+import {
+  HTTP_TIMEOUT_MS,
+  type HttpPlatform,
+  type HttpResult,
+  type LocalFile,
+  type StreamEnd,
+  type TextStream,
+} from '../http.ts'
 
 type Failure = Extract<HttpResult, { type: 'failure' }>
 
@@ -53,8 +60,32 @@ async function blobOf(file: LocalFile): Promise<Blob> {
   return (await fetch(file.path)).blob()
 }
 
+function streamText(
+  fetchFn: typeof fetch,
+  req: { url: string; headers?: Record<string, string> },
+  onText: (text: string) => void,
+): TextStream {
+  const controller = new AbortController()
+  const done = (async (): Promise<StreamEnd> => {
+    try {
+      const res = await fetchFn(req.url, { headers: req.headers, signal: controller.signal, cache: 'no-store' })
+      if (res.status !== 200 || !res.body) return { type: 'status', status: res.status }
+      const reader = res.body.pipeThrough(new TextDecoderStream()).getReader()
+      for (;;) {
+        const { value, done } = await reader.read()
+        if (done) return { type: 'ended' }
+        onText(value)
+      }
+    } catch {
+      return controller.signal.aborted ? { type: 'ended' } : { type: 'failure' }
+    }
+  })()
+  return { done, close: () => controller.abort() }
+}
+
 export function createWebHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): HttpPlatform {
   return {
+    stream: (req, onText) => streamText(fetchFn, req, onText),
     request: <T>(req: Parameters<HttpPlatform['request']>[0]) =>
       timed<T>(req.timeout, async (signal) => {
         const res = await fetchFn(req.url, {

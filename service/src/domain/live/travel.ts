@@ -61,5 +61,7 @@ export function positionReply(order: TravelOrder, row: { lat: number; lon: numbe
     lon: row.lon,
     at: row.gmtReport,
     etaMinutes: etaMinutes(row, { lat: order.payerLat, lon: order.payerLon }, order.tripMode),
+    addressLat: order.payerLat,
+    addressLon: order.payerLon,
   }
 }
