@@ -18,7 +18,8 @@ export interface MapMarker extends Position {
 }
 
 export interface LocationPlatform {
-  locate(): Promise<LocateResult>
+  /** `maxAgeMs`: how old a remembered fix may be (about a minute unless told). */
+  locate(options?: { maxAgeMs?: number }): Promise<LocateResult>
   choosePlace(near?: Position): Promise<{ type: 'picked'; place: Place } | { type: 'cancelled' }>
   openMap(place: Place): void
 }

@@ -3,6 +3,9 @@ import type { AppContext } from '../../core/context.ts'
 
 const TRAVELLING = 4
 
+// Six places are a tenth of a metre, more than any phone knows.
+const round = (degrees: number) => Math.round(degrees * 1e6) / 1e6
+
 export class TravelReporter {
   private timer: ReturnType<typeof setInterval> | undefined
 
@@ -26,13 +29,14 @@ export class TravelReporter {
 
   private report(): void {
     const id = this.orderId()
-    void this.ctx.platform.location.locate().then((r) => {
+    const maxAgeMs = (this.ctx.config.positionSeconds * 1000) / 2
+    void this.ctx.platform.location.locate({ maxAgeMs }).then((r) => {
       if (r.type !== 'located' || !this.timer) return
       // A refused report (arrived meanwhile, outside the city) only means the customer's map waits.
       void this.ctx.api.request(
         'serviceOrder',
         'reportPosition',
-        { serviceOrderId: id, lat: r.position.latitude, lon: r.position.longitude },
+        { serviceOrderId: id, lat: round(r.position.latitude), lon: round(r.position.longitude) },
         () => {},
       )
     })

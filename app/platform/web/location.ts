@@ -44,7 +44,7 @@ export function createWebLocation(options: WebLocationOptions = {}): LocationPla
   const toGcj02 = options.toGcj02 ?? gcoordToGcj02
   const places = options.places ?? (() => placeSource)
 
-  function fix(): Promise<LocateResult> {
+  function fix(maxAgeMs: number): Promise<LocateResult> {
     return new Promise((resolve) => {
       if (!geolocation) {
         resolve({ type: 'failed', message: 'getLocation:fail no geolocation' })
@@ -69,7 +69,7 @@ export function createWebLocation(options: WebLocationOptions = {}): LocationPla
               position: { latitude: pos.coords.latitude, longitude: pos.coords.longitude },
             }),
           (err) => settle({ type: 'failed', message: `getLocation:fail ${err.message || err.code}` }),
-          { enableHighAccuracy: false, timeout: LOCATE_TIMEOUT_MS, maximumAge: FIX_MAX_AGE_MS },
+          { enableHighAccuracy: false, timeout: LOCATE_TIMEOUT_MS, maximumAge: maxAgeMs },
         )
       } catch (e) {
         settle({ type: 'failed', message: `getLocation:fail ${String(e)}` })
@@ -78,8 +78,8 @@ export function createWebLocation(options: WebLocationOptions = {}): LocationPla
   }
 
   const location: LocationPlatform = {
-    async locate() {
-      const r = await fix()
+    async locate(options) {
+      const r = await fix(options?.maxAgeMs ?? FIX_MAX_AGE_MS)
       if (r.type !== 'located') return r
       try {
         return { type: 'located', position: await toGcj02(r.position) }
