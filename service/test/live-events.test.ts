@@ -75,7 +75,11 @@ describe.each(dialects)('the order, live, on %s', (dialect) => {
       .values({ name: '洛阳市', province: '河南省', locationLat: 34.62, locationLon: 112.45, sort: 1 })
       .execute()
     projectId = (
-      await db.insertInto('service_project').values(projectRow('中式推拿')).returning('id').executeTakeFirstOrThrow()
+      await db
+        .insertInto('service_project')
+        .values(projectRow('中式推拿'))
+        .returning('id')
+        .executeTakeFirstOrThrow()
     ).id
   })
   afterAll(() => svc.app.close())
@@ -187,13 +191,21 @@ describe.each(dialects)('the order, live, on %s', (dialect) => {
     expect((await position(stranger)).errmsg).toBe('订单不存在')
     expect((await position(technician)).errmsg).toBe('订单不存在')
     await until(() => live.heard.some((e) => e.event === 'position'), 'position event')
-    expect(live.heard.find((e) => e.event === 'position')!.data).toMatchObject({ serviceOrderId: id, lat: 34.6 })
+    expect(live.heard.find((e) => e.event === 'position')!.data).toMatchObject({
+      serviceOrderId: id,
+      lat: 34.6,
+    })
     live.close()
     await svc.call(
       'serviceOrder',
       'arrive',
       {
-        startRequest: JSON.stringify({ serviceOrderId: id, nowLocation: '楼下', nowLocationLat: 34.65, nowLocationLon: 112.42 }),
+        startRequest: JSON.stringify({
+          serviceOrderId: id,
+          nowLocation: '楼下',
+          nowLocationLat: 34.65,
+          nowLocationLon: 112.42,
+        }),
       },
       { token: technician.accessToken },
     )

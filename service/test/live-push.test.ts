@@ -35,7 +35,11 @@ describe('notices to closed apps', () => {
     expect((await subscribe(phone)).errno).toBe(200)
     expect((await subscribe(laptop)).errno).toBe(200)
     standIn.gone.add(new URL(laptop.endpoint).pathname)
-    const project = await db.insertInto('service_project').values(projectRow('足疗')).returning('id').executeTakeFirstOrThrow()
+    const project = await db
+      .insertInto('service_project')
+      .values(projectRow('足疗'))
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const order = await db
       .insertInto('service_order')
       .values({
@@ -66,20 +70,37 @@ describe('notices to closed apps', () => {
     expect(got.vapidValid).toBe(true)
     expect(JSON.parse(got.text!)).toEqual({ title: 'Tavelune 订单', body: '订单 SO20260105001：技师出发' })
     const left = async () =>
-      (await db.selectFrom('push_subscription').select('endpoint').where('userId', '=', customer.id).execute()).map(
-        (r) => r.endpoint,
-      )
+      (
+        await db
+          .selectFrom('push_subscription')
+          .select('endpoint')
+          .where('userId', '=', customer.id)
+          .execute()
+      ).map((r) => r.endpoint)
     for (let i = 0; i < 50 && (await left()).length > 1; i++) await new Promise((r) => setTimeout(r, 10))
     expect(await left()).toEqual([phone.endpoint])
   })
 
   it.each([
-    ['an address that is no push service', 'ftp://127.0.0.1/x', { p256dh: 'BAAAAAAAAAAAAAAAAAAAAAAA', auth: 'AAAAAAAAAAAAAAAAAAAAAA' }],
-    ['plain HTTP elsewhere than this machine', 'http://10.0.0.5/push', { p256dh: 'BAAAAAAAAAAAAAAAAAAAAAAA', auth: 'AAAAAAAAAAAAAAAAAAAAAA' }],
+    [
+      'an address that is no push service',
+      'ftp://127.0.0.1/x',
+      { p256dh: 'BAAAAAAAAAAAAAAAAAAAAAAA', auth: 'AAAAAAAAAAAAAAAAAAAAAA' },
+    ],
+    [
+      'plain HTTP elsewhere than this machine',
+      'http://10.0.0.5/push',
+      { p256dh: 'BAAAAAAAAAAAAAAAAAAAAAAA', auth: 'AAAAAAAAAAAAAAAAAAAAAA' },
+    ],
     ['keys that are not keys', 'https://push.example.com/a', { p256dh: 'no', auth: '' }],
   ])('refuses %s and stores nothing', async (_case, endpoint, keys) => {
     const user = await registerUser(svc)
-    const answer = await svc.call('user', 'subscribePush', { endpoint, keys: JSON.stringify(keys) }, { token: user.accessToken })
+    const answer = await svc.call(
+      'user',
+      'subscribePush',
+      { endpoint, keys: JSON.stringify(keys) },
+      { token: user.accessToken },
+    )
     expect(answer.errmsg).toBe('通知订阅无效')
     const rows = await db.selectFrom('push_subscription').select('id').where('userId', '=', user.id).execute()
     expect(rows).toEqual([])

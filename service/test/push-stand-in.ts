@@ -102,4 +102,3 @@ export class PushStandIn {
     await new Promise((resolve) => this.server?.close(resolve))
   }
 }
-

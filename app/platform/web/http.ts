@@ -68,7 +68,11 @@ function streamText(
   const controller = new AbortController()
   const done = (async (): Promise<StreamEnd> => {
     try {
-      const res = await fetchFn(req.url, { headers: req.headers, signal: controller.signal, cache: 'no-store' })
+      const res = await fetchFn(req.url, {
+        headers: req.headers,
+        signal: controller.signal,
+        cache: 'no-store',
+      })
       if (res.status !== 200 || !res.body) return { type: 'status', status: res.status }
       const reader = res.body.pipeThrough(new TextDecoderStream()).getReader()
       for (;;) {

@@ -43,7 +43,13 @@ const subscribePush = defineOp({
       await trx.deleteFrom('push_subscription').where('endpoint', '=', endpoint).execute()
       await trx
         .insertInto('push_subscription')
-        .values({ userId: ctx.user.id, endpoint, p256dh: p.keys.p256dh, auth: p.keys.auth, gmtCreate: ctx.now })
+        .values({
+          userId: ctx.user.id,
+          endpoint,
+          p256dh: p.keys.p256dh,
+          auth: p.keys.auth,
+          gmtCreate: ctx.now,
+        })
         .execute()
       const kept = await trx
         .selectFrom('push_subscription')

@@ -17,10 +17,16 @@ export async function sendNotices(
     .select(['id', 'endpoint', 'p256dh', 'auth'])
     .where('userId', 'in', [...userIds])
     .execute()
-  const payload = JSON.stringify({ title: NOTICE_TITLE, body: `订单 ${notice.orderNo}：${notice.statusText}` })
+  const payload = JSON.stringify({
+    title: NOTICE_TITLE,
+    body: `订单 ${notice.orderNo}：${notice.statusText}`,
+  })
   await Promise.all(
     subscriptions.map(async (s) => {
-      const outcome = await push.send({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, payload)
+      const outcome = await push.send(
+        { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } },
+        payload,
+      )
       if (outcome === 'gone') await db.deleteFrom('push_subscription').where('id', '=', s.id).execute()
     }),
   )

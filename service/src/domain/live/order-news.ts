@@ -58,7 +58,14 @@ export async function serviceOrderMoved(news: LiveNews, orderId: number, now: nu
     const order = await news.db
       .selectFrom('service_order as o')
       .innerJoin('technician as t', 't.id', 'o.technicianId')
-      .select(['o.id', 'o.serviceOrderNo', 'o.orderStatus', 'o.userId', 'o.gmtPay', 't.userId as technicianUserId'])
+      .select([
+        'o.id',
+        'o.serviceOrderNo',
+        'o.orderStatus',
+        'o.userId',
+        'o.gmtPay',
+        't.userId as technicianUserId',
+      ])
       .where('o.id', '=', orderId)
       .executeTakeFirst()
     if (!order) return
