@@ -38,8 +38,11 @@ export interface Booked {
   tripAmount: number
 }
 
-/** `customer` books the demo technician a few hours ahead at a place in Luoyang and pays; answers his record. */
-export async function paidBooking(customer: SignedIn, technician: SignedIn): Promise<Booked> {
+/** `customer` books the demo technician a few hours ahead at a place in Luoyang; answers the number and amount. */
+export async function unpaidBooking(
+  customer: SignedIn,
+  technician: SignedIn,
+): Promise<{ serviceOrderNo: string; orderAmount: number }> {
   const { id: technicianId } = await ok<{ id: number }>(
     'technician',
     'getTechnicianInfoByUserId',
@@ -89,22 +92,27 @@ export async function paidBooking(customer: SignedIn, technician: SignedIn): Pro
       if (/该时段/.test(placed.errmsg)) continue
       throw new Error(`reservationService: ${placed.errmsg}`)
     }
-    const serviceOrderNo = String(placed.data)
-    const { prepayId } = await ok<{ prepayId: string }>(
-      'serviceOrder',
-      'wxPrepay',
-      { serviceOrderNo },
-      customer.token,
-    )
-    const paid = await fetch(`${serviceUrl()}/sandbox/wechat-pay/${encodeURIComponent(prepayId)}/confirm`, {
-      method: 'POST',
-    })
-    expect(await paid.json()).toEqual({ state: 'paid' })
-    const order = (await technicianOrders<Booked>(technician.token, 1)).find(
-      (o) => o.serviceOrderNo === serviceOrderNo,
-    )
-    if (!order) throw new Error(`${serviceOrderNo} is not waiting for the technician`)
-    return order
+    return { serviceOrderNo: String(placed.data), orderAmount }
   }
   throw new Error('no free window for the demo technician')
+}
+
+/** The same, paid through the sandbox; answers the order as his board lists it. */
+export async function paidBooking(customer: SignedIn, technician: SignedIn): Promise<Booked> {
+  const { serviceOrderNo } = await unpaidBooking(customer, technician)
+  const { prepayId } = await ok<{ prepayId: string }>(
+    'serviceOrder',
+    'wxPrepay',
+    { serviceOrderNo },
+    customer.token,
+  )
+  const paid = await fetch(`${serviceUrl()}/sandbox/wechat-pay/${encodeURIComponent(prepayId)}/confirm`, {
+    method: 'POST',
+  })
+  expect(await paid.json()).toEqual({ state: 'paid' })
+  const order = (await technicianOrders<Booked>(technician.token, 1)).find(
+    (o) => o.serviceOrderNo === serviceOrderNo,
+  )
+  if (!order) throw new Error(`${serviceOrderNo} is not waiting for the technician`)
+  return order
 }

@@ -14,6 +14,7 @@ import type { QrCodePlatform } from './qrcode.ts'
 import type { BrowserPlatform } from './browser.ts'
 import type { OutboxPlatform } from './outbox.ts'
 import type { MapPlatform } from './map.ts'
+import type { PushPlatform } from './push.ts'
 
 export type * from './ui.ts'
 export type * from './storage.ts'
@@ -31,6 +32,7 @@ export type * from './qrcode.ts'
 export type * from './browser.ts'
 export type * from './outbox.ts'
 export type * from './map.ts'
+export type * from './push.ts'
 export { HTTP_TIMEOUT_MS } from './http.ts'
 
 /** Everything the app needs of the phone. */
@@ -51,4 +53,6 @@ export interface Platform {
   browser: BrowserPlatform
   outbox: OutboxPlatform
   map: MapPlatform
+  /** Absent where the platform has no push; the app then sends no notices to closed apps. */
+  push?: PushPlatform
 }

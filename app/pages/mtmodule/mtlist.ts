@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { askForNotices } from '../../core/push-notices.ts'
 import type { ServiceOrderRecord } from '../../../contract/index.ts'
 import type { AppContext, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
@@ -41,6 +42,8 @@ export class MtListScreen implements Screen {
     void ctx.api.request('technician', 'modifyOrderStatus', { serviceStatus }).then(() => {
       state.isWork = serviceStatus
       ctx.api.msg('操作成功')
+      // Available, he wants to hear of orders while the app is closed.
+      if (serviceStatus === 1) void askForNotices(ctx)
     })
   }
 

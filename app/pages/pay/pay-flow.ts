@@ -67,6 +67,8 @@ export abstract class PayScreen implements Screen {
   protected abstract prepareOffline(onFailure: RequestFailure): Promise<unknown>
   protected abstract cancelledText(result: PaymentResult): string
   protected abstract afterOffline(): void
+  /** After a payment the platform completed. */
+  protected afterPaid(): void {}
 
   protected readPayWays(): void {
     this.state.paywayList = payWaysOf(this.ctx.api.globalData.merchantConfig?.payWay)
@@ -115,8 +117,10 @@ export abstract class PayScreen implements Screen {
         this.paying = false
       }
       if (this.closed) return
-      if (result.type === 'paid') void ctx.nav.redirectTo('/pages/pay/success')
-      else ctx.api.msg(this.cancelledText(result))
+      if (result.type === 'paid') {
+        void ctx.nav.redirectTo('/pages/pay/success')
+        this.afterPaid()
+      } else ctx.api.msg(this.cancelledText(result))
     })
   }
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext, Query, RequestFailure } from '../../core/context.ts'
 import type { PaymentResult } from '../../platform/index.ts'
 import { PayScreen } from './pay-flow.ts'
+import { askForNotices } from '../../core/push-notices.ts'
 
 export { OFFLINE_NOTICE, payWaysOf } from './pay-flow.ts'
 
@@ -43,6 +44,11 @@ export class PayNewScreen extends PayScreen {
   /** The platform's record goes with the message, for whoever has to find out why. */
   protected cancelledText(result: PaymentResult): string {
     return '支付取消：' + JSON.stringify(result)
+  }
+
+  /** Now he waits for his technician: the moment to offer notices of the order. */
+  protected override afterPaid(): void {
+    void askForNotices(this.ctx)
   }
 
   protected afterOffline(): void {

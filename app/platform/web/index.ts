@@ -16,6 +16,7 @@ import { createWebBrowser } from './browser.ts'
 import type { OutboxPlatform } from '../outbox.ts'
 import type { QrCodePlatform } from '../qrcode.ts'
 import { webMap } from './map.ts'
+import { webPush } from './push.ts'
 import { onFirstUse, warmUpWhenIdle } from './lazy.ts'
 
 export { registerUiHooks, type UiHooks } from './ui.ts'
@@ -81,5 +82,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     browser: createWebBrowser(),
     outbox: lazyOutbox(),
     map: webMap,
+    push: webPush,
   }
 }
