@@ -4,6 +4,7 @@ import type { ServiceOrderRecord } from '../../../contract/index.ts'
 import type { AppContext, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
 import { filterLabels, orderStatusOf, showsEmpty } from '../../core/service-order.ts'
+import { LiveRefresh } from '../../core/live-refresh.ts'
 
 export const BOARD_FILTERS = filterLabels('technician')
 
@@ -20,9 +21,30 @@ export class MtListScreen implements Screen {
   /** Only the reply to the latest read may fill the list, so a quick change of filter shows its own orders. */
   private readSeq = 0
 
-  constructor(private readonly ctx: AppContext) {}
+  /**
+   * An order of his that appears, is taken or moves on reads the board again while it shows; his order
+   * events cover every move between the filters (the board events tell the same of fewer).
+   */
+  readonly live: LiveRefresh
+
+  constructor(private readonly ctx: AppContext) {
+    this.live = new LiveRefresh(ctx, ['order'], (data) => {
+      if (data.serviceOrderId === undefined) return false
+      this.loadList()
+      return true
+    })
+  }
+
+  onHide(): void {
+    this.live.pause()
+  }
+
+  onUnload(): void {
+    this.live.pause()
+  }
 
   onShow(): void {
+    this.live.follow()
     this.loadList()
     void this.ctx.api.request('technician', 'getTechnicianInfoByUserId').then(({ data }) => {
       if (data) this.state.isWork = Number(data.serviceStatus) === 1 ? 1 : 2

@@ -5,6 +5,7 @@ import { buildUrl } from '../../core/navigator.ts'
 import { addressLine } from '../address/region.ts'
 import { yuanFromCents } from '../../core/format.ts'
 import { PAY_CHANNEL_TEXT, timeText } from './goods-order.ts'
+import { LiveRefresh } from '../../core/live-refresh.ts'
 
 const TICK_MS = 1000
 
@@ -20,15 +21,27 @@ export class GoodsOrderDetailScreen implements Screen {
   private qrAddress = ''
   private timers: ReturnType<typeof setInterval>[] = []
 
-  constructor(private readonly ctx: AppContext) {}
+  /** The order's own event reads it again: new status, new countdowns. */
+  readonly live: LiveRefresh
+
+  constructor(private readonly ctx: AppContext) {
+    this.live = new LiveRefresh(ctx, ['order'], (data) => {
+      if (!data.orderNo || data.orderNo !== this.state.orderDetail.orderNo) return false
+      this.stopTimers()
+      this.load()
+      return true
+    })
+  }
 
   onLoad(query: Query): void {
+    this.live.follow()
     this.state.orderId = query.orderid ?? ''
     this.qrAddress = buildUrl(`${this.ctx.config.baseUrl}/upload/getQRCode`, { orderId: this.state.orderId })
     this.load()
   }
 
   onUnload(): void {
+    this.live.pause()
     this.stopTimers()
   }
 

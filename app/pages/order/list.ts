@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { LiveRefresh } from '../../core/live-refresh.ts'
 import { ERRNO, type Envelope, type GoodsOrderListRecord } from '../../../contract/index.ts'
 import type { LoadStatus } from '../../components/load-more.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
@@ -44,9 +45,24 @@ export class GoodsOrderListScreen implements Screen {
   /** Per tab: a reply to a read from before the latest restart of that tab is dropped. */
   private readonly rounds = ORDER_TABS.map(() => 0)
 
-  constructor(private readonly ctx: AppContext) {}
+  /** A goods order's event turns its card to the new status where it is listed. */
+  readonly live: LiveRefresh
+
+  constructor(private readonly ctx: AppContext) {
+    this.live = new LiveRefresh(ctx, ['order'], (data) => {
+      const listed = this.state.navList.some((tab) => tab.orderList.some((o) => o.orderNo === data.orderNo))
+      if (!listed || typeof data.orderStatus !== 'number') return false
+      this.setStatus(String(data.orderNo), data.orderStatus)
+      return true
+    })
+  }
+
+  onUnload(): void {
+    this.live.pause()
+  }
 
   onLoad(query: Query): void {
+    this.live.follow()
     const wanted = Number.parseInt(query.state ?? '', 10)
     const index = ORDER_TABS.findIndex((t) => t.state === wanted)
     this.state.tabCurrentIndex = index < 0 ? 0 : index

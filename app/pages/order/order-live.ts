@@ -7,9 +7,8 @@ import { reactive } from 'vue'
 import type { TravelPosition } from '../../../contract/index.ts'
 import type { AppContext } from '../../core/context.ts'
 import type { MapPin, MapScene, MapView } from '../../platform/index.ts'
+import { UPDATED_MS } from '../../core/live-refresh.ts'
 
-export const UPDATED_TEXT = '已更新'
-export const UPDATED_MS = 3000
 const TRAVELLING = 4
 
 const pin = (id: number, title: string, iconPath: string, latitude: number, longitude: number): MapPin => ({

@@ -3,6 +3,7 @@ import type { ServiceOrderRecord } from '../../../contract/index.ts'
 import type { AppContext, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
 import { filterLabels, isAwaitingPayment, showsEmpty } from '../../core/service-order.ts'
+import { LiveRefresh } from '../../core/live-refresh.ts'
 
 /** The 订单 tab: the customer's service orders under four filters. */
 export class OrderListScreen implements Screen {
@@ -16,10 +17,28 @@ export class OrderListScreen implements Screen {
   /** Only the reply to the latest read may fill the list, so a quick change of tab shows its own orders. */
   private readSeq = 0
 
-  constructor(private readonly ctx: AppContext) {}
+  /** A service order's event reads the list again while it shows. */
+  readonly live: LiveRefresh
+
+  constructor(private readonly ctx: AppContext) {
+    this.live = new LiveRefresh(ctx, ['order'], (data) => {
+      if (data.serviceOrderId === undefined) return false
+      this.load()
+      return true
+    })
+  }
 
   onShow(): void {
     this.load()
+    this.live.follow()
+  }
+
+  onHide(): void {
+    this.live.pause()
+  }
+
+  onUnload(): void {
+    this.live.pause()
   }
 
   /** Asked for by a screen above that changed an order. */

@@ -12,7 +12,11 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
 
 export const webPush: PushPlatform = {
   async subscribe(applicationServerKey) {
-    if (!('serviceWorker' in navigator) || typeof PushManager === 'undefined' || typeof Notification === 'undefined')
+    if (
+      !('serviceWorker' in navigator) ||
+      typeof PushManager === 'undefined' ||
+      typeof Notification === 'undefined'
+    )
       return { type: 'unavailable' }
     try {
       const permission = await Notification.requestPermission()
@@ -26,7 +30,11 @@ export const webPush: PushPlatform = {
         }))
       const json = subscription.toJSON()
       if (!json.endpoint || !json.keys?.p256dh || !json.keys.auth) return { type: 'unavailable' }
-      return { type: 'subscribed', endpoint: json.endpoint, keys: { p256dh: json.keys.p256dh, auth: json.keys.auth } }
+      return {
+        type: 'subscribed',
+        endpoint: json.endpoint,
+        keys: { p256dh: json.keys.p256dh, auth: json.keys.auth },
+      }
     } catch {
       return { type: 'unavailable' }
     }
