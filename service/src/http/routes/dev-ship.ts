@@ -35,7 +35,8 @@ export function registerShippingDevRoute(
     else return reply.code(400).send({ error: 'by: courier, rider or none' })
     try {
       const at = deps.clock() - minutesAgo * 60_000
-      return await shipGoodsOrder(deps.db, deps.shipping, orderNo, how, at)
+      const { shipCode, shipNo } = await shipGoodsOrder(deps.db, deps.shipping, orderNo, how, at)
+      return { shipCode, shipNo }
     } catch (err) {
       if (err instanceof Refusal) return reply.code(409).send({ error: err.message })
       throw err
