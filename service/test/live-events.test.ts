@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/schema.ts'
 import { dialects, registerUser, useService, START, type TestService } from './helpers.ts'
 import { projectRow, registerTechnicians } from './fixtures.ts'
+import { insertProduct } from './goods-fixtures.ts'
+import { insertGoodsOrder } from './goods-order-fixtures.ts'
 
 type Person = { accessToken: string; id: number }
 interface Heard {
@@ -136,6 +138,30 @@ describe.each(dialects)('the order, live, on %s', (dialect) => {
     ])
     expect(other.heard).toEqual([])
     for (const s of [mine, his, other]) s.close()
+  })
+
+  it('tells the buyer alone of his goods order, by its number and the status he reads', async () => {
+    const product = await insertProduct(db, { skus: [{ stock: 3 }] })
+    const line = { userId: customer.id, spuId: product.spuId, skuId: product.skuIds[0] }
+    const [unpaid, shipped] = [
+      await insertGoodsOrder(db, { ...line, status: 10 }),
+      await insertGoodsOrder(db, { ...line, status: 30, order: { gmtShip: START } }),
+    ]
+    const mine = openStream(base, customer.accessToken)
+    const other = openStream(base, stranger.accessToken)
+    await settle()
+    const as = { token: customer.accessToken }
+    expect((await svc.call('order', 'cancel', { orderNo: unpaid.orderNo }, as)).errno).toBe(200)
+    expect((await svc.call('order', 'confirm', { orderNo: shipped.orderNo }, as)).errno).toBe(200)
+    await until(() => mine.heard.length === 2, 'both heard')
+    await settle()
+    expect(mine.heard.map((e) => [e.event, e.data.orderNo, e.data.orderStatus])).toEqual([
+      ['order', unpaid.orderNo, 80],
+      ['order', shipped.orderNo, 40],
+    ])
+    expect(other.heard).toEqual([])
+    mine.close()
+    other.close()
   })
 
   it('replays what a reconnecting stream missed; an id no longer kept asks for a fresh read', async () => {

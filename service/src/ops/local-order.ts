@@ -4,6 +4,8 @@ import { VALIDATE_STATUS, type ValidateOrderLine } from '../../../contract/types
 import { defineOp, refuse } from './op.ts'
 import { int, optional, text } from './params.ts'
 import { GOODS } from '../domain/goods/goods-order-status.ts'
+import { goodsOrderMoved } from '../domain/live/order-news.ts'
+import { liveNews } from './live.ts'
 import { hashVerifyCode } from '../domain/goods/verify-code.ts'
 import { readPage } from '../db/paging.ts'
 import {
@@ -68,6 +70,7 @@ const validateOrderCode = defineOp({
         .executeTakeFirstOrThrow()
       refuse(refusalFor(now.status))
     }
+    await goodsOrderMoved(liveNews(ctx), order.id, ctx.now)
     return redeemed.orderNo
   },
 })

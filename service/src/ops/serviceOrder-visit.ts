@@ -6,6 +6,8 @@ import { yuanToCents } from '../common/money.ts'
 import { isStoredObjectUrl } from '../gateways/object-store.ts'
 import { cancelByCustomer, cancelTerms, termsInYuan } from '../domain/booking/customer-cancellation.ts'
 import { rescheduleServiceOrder } from '../domain/booking/reschedule.ts'
+import { serviceOrderMoved } from '../domain/live/order-news.ts'
+import { liveNews } from './live.ts'
 import {
   rateServiceOrder,
   RATING_PICTURES_MAX,
@@ -44,6 +46,7 @@ const cancelServiceOrder = defineOp({
       ctx.settings.cancelFeePercent,
       p.feeAmount === undefined ? undefined : yuanToCents(p.feeAmount),
     )
+    await serviceOrderMoved(liveNews(ctx), order.id, ctx.now)
     return termsInYuan(terms)
   },
 })

@@ -4,6 +4,7 @@
  * unpaid orders that ran out of time given back.
  */
 import { randomBytes } from 'node:crypto'
+import { goodsOrderMoved } from '../live/order-news.ts'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, GoodsPaymentAttemptTable, GoodsPaymentRefundTable } from '../../db/schema.ts'
 import { ERRNO } from '../../../../contract/errno.ts'
@@ -253,12 +254,12 @@ export async function applyGoodsPaymentNotice(
       tx,
       now,
     })
-    if (noticeId === undefined) return { outcome: 'replay' as const, refunds: [] }
+    if (noticeId === undefined) return { outcome: 'replay' as const, refunds: [], paidIds: [] }
     const refunds: number[] = []
-    let paid = 0
+    const paidIds: number[] = []
     for (const o of await ordersOfAttempt(trx, attempt.id)) {
       if (await markPaid(trx, o.id, now)) {
-        paid++
+        paidIds.push(o.id)
         continue
       }
       // Cancelled (timed out) meanwhile, or paid through another prepay: that order's money goes back.
@@ -271,10 +272,11 @@ export async function applyGoodsPaymentNotice(
       })
       if (id !== undefined) refunds.push(id)
     }
-    const outcome = paid > 0 ? ('paid' as const) : ('refunding' as const)
+    const outcome = paidIds.length > 0 ? ('paid' as const) : ('refunding' as const)
     await trx.updateTable('payment_notification').set({ outcome }).where('id', '=', noticeId).execute()
-    return { outcome, refunds }
+    return { outcome, refunds, paidIds }
   })
+  if (deps.news) for (const id of result.paidIds) await goodsOrderMoved(deps.news, id, now)
   for (const id of result.refunds) await sendGoodsRefund(deps, id)
   return { ok: true, outcome: result.outcome }
 }
