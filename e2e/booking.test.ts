@@ -202,8 +202,8 @@ describe('booking a technician', () => {
     // Back on the form, 下单 again pays the same order, at the amount it shows.
     await page.goBack()
     await expect.poll(() => topPath(page)).toBe('pages/order/placeorder')
-    await page.waitForLoadState('networkidle')
-    expect((await formAmounts(page)).total).toBe(total)
+    // The signed-in app keeps its event stream open, so the network never falls idle: wait for the amounts.
+    await expect.poll(async () => (await formAmounts(page)).total).toBe(total)
     await top(page).getByRole('button', { name: '下单' }).click()
     // A refusal would show as a toast; reading it makes a failure say why.
     const onPayment = async () => {

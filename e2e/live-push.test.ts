@@ -54,9 +54,8 @@ describe('notices to a closed app', () => {
     await expect.poll(() => standIn.received.length, { timeout: 10000 }).toBe(2)
     expect(standIn.received.every((r) => r.vapidValid)).toBe(true)
     // Each step's notice is sent on its own, so they may arrive in either order.
-    expect(standIn.received.map((r) => JSON.parse(r.text!).body).sort()).toEqual([
-      `订单 ${serviceOrderNo}：技师接单`,
-      `订单 ${serviceOrderNo}：技师出发`,
-    ])
+    expect(standIn.received.map((r) => JSON.parse(r.text!).body).sort()).toEqual(
+      [`订单 ${serviceOrderNo}：技师接单`, `订单 ${serviceOrderNo}：技师出发`].sort(),
+    )
   })
 })
