@@ -143,9 +143,10 @@ describe.each(dialects)('the order, live, on %s', (dialect) => {
   it('tells the buyer alone of his goods order, by its number and the status he reads', async () => {
     const product = await insertProduct(db, { skus: [{ stock: 3 }] })
     const line = { userId: customer.id, spuId: product.spuId, skuId: product.skuIds[0] }
-    const [unpaid, shipped] = [
+    const [unpaid, shipped, longShipped] = [
       await insertGoodsOrder(db, { ...line, status: 10 }),
-      await insertGoodsOrder(db, { ...line, status: 30, order: { gmtShip: START } }),
+      await insertGoodsOrder(db, { ...line, status: 30, order: { gmtShip: svc.now } }),
+      await insertGoodsOrder(db, { ...line, status: 30, order: { gmtShip: svc.now - 30 * 86_400_000 } }),
     ]
     const mine = openStream(base, customer.accessToken)
     const other = openStream(base, stranger.accessToken)
@@ -153,11 +154,14 @@ describe.each(dialects)('the order, live, on %s', (dialect) => {
     const as = { token: customer.accessToken }
     expect((await svc.call('order', 'cancel', { orderNo: unpaid.orderNo }, as)).errno).toBe(200)
     expect((await svc.call('order', 'confirm', { orderNo: shipped.orderNo }, as)).errno).toBe(200)
-    await until(() => mine.heard.length === 2, 'both heard')
+    // The service's clock confirms what was shipped long ago.
+    await svc.app.tavelune.purge()
+    await until(() => mine.heard.length === 3, 'all heard')
     await settle()
     expect(mine.heard.map((e) => [e.event, e.data.orderNo, e.data.orderStatus])).toEqual([
       ['order', unpaid.orderNo, 80],
       ['order', shipped.orderNo, 40],
+      ['order', longShipped.orderNo, 40],
     ])
     expect(other.heard).toEqual([])
     mine.close()

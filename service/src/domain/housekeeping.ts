@@ -1,5 +1,6 @@
 /** Rows that only matter for a while: expired sessions, old codes, finished pauses and address windows. */
 import type { Kysely } from 'kysely'
+import type { LiveNews } from './live/order-news.ts'
 import type { Database } from '../db/schema.ts'
 import type { Settings } from '../settings/settings.ts'
 import { confirmOverdueGoodsOrders } from './goods/goods-after-sale.ts'
@@ -23,6 +24,7 @@ export async function purgeExpired(
   db: Kysely<Database>,
   settings: PurgeSettings,
   now: number,
+  news?: LiveNews,
 ): Promise<Record<string, number>> {
   const count = (r: { numDeletedRows: bigint }) => Number(r.numDeletedRows)
   // Codes count towards the hourly limits per phone and per address for an hour after they are sent.
@@ -58,9 +60,9 @@ export async function purgeExpired(
   // Events no reconnecting stream may ask for any more.
   await purgeLiveEvents(db, now - settings.live.eventReplaySeconds * 1000)
   // Goods orders left unpaid past their time give back their stock and deductions; nothing is deleted.
-  await expireUnpaidGoodsOrders(db, now)
+  await expireUnpaidGoodsOrders(db, now, news)
   // Shipped goods orders their buyer has not confirmed count as received after the setting's hours.
-  await confirmOverdueGoodsOrders(db, now, settings.goodsOrderConfirmHours)
+  await confirmOverdueGoodsOrders(db, now, settings.goodsOrderConfirmHours, undefined, news)
   return {
     access_token: count(tokens),
     verify_code: count(codes),

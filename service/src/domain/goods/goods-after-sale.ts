@@ -4,6 +4,7 @@
  * status the order was read in, so of two callers only one wins.
  */
 import type { Kysely } from 'kysely'
+import { goodsOrderMoved, type LiveNews } from '../live/order-news.ts'
 import type { Database } from '../../db/schema.ts'
 import type { LineAppraisal } from '../../../../contract/types/goods-order-record.ts'
 import { refuse } from '../../refusal.ts'
@@ -100,6 +101,7 @@ export async function confirmOverdueGoodsOrders(
   now: number,
   hours: number,
   userId?: number,
+  news?: LiveNews,
 ) {
   let q = db
     .selectFrom('goods_order')
@@ -110,7 +112,11 @@ export async function confirmOverdueGoodsOrders(
   const due = await q.orderBy('gmtShip').limit(BATCH).execute()
   let confirmed = 0
   // One transaction each: the buyer confirming one meanwhile keeps the rest going.
-  for (const { id } of due) if (await markReceived(db, id, now)) confirmed++
+  for (const { id } of due) {
+    if (!(await markReceived(db, id, now))) continue
+    confirmed++
+    if (news) await goodsOrderMoved(news, id, now)
+  }
   return confirmed
 }
 

@@ -4,7 +4,7 @@
  * unpaid orders that ran out of time given back.
  */
 import { randomBytes } from 'node:crypto'
-import { goodsOrderMoved } from '../live/order-news.ts'
+import { goodsOrderMoved, type LiveNews } from '../live/order-news.ts'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, GoodsPaymentAttemptTable, GoodsPaymentRefundTable } from '../../db/schema.ts'
 import { ERRNO } from '../../../../contract/errno.ts'
@@ -328,7 +328,11 @@ export function sendGoodsRefund(deps: PaymentDeps, refundId: number): Promise<Go
 const EXPIRY_BATCH = 500
 
 /** Cancels the goods orders left unpaid past their time; each gives back what it took once. */
-export async function expireUnpaidGoodsOrders(db: Kysely<Database>, now: number): Promise<number> {
+export async function expireUnpaidGoodsOrders(
+  db: Kysely<Database>,
+  now: number,
+  news?: LiveNews,
+): Promise<number> {
   const due = await db
     .selectFrom('goods_order')
     .select('id')
@@ -338,6 +342,10 @@ export async function expireUnpaidGoodsOrders(db: Kysely<Database>, now: number)
     .limit(EXPIRY_BATCH)
     .execute()
   let cancelled = 0
-  for (const { id } of due) if (await releaseGoodsOrder(db, id, GOODS.CANCELLED_BY_SERVICE, now)) cancelled++
+  for (const { id } of due) {
+    if (!(await releaseGoodsOrder(db, id, GOODS.CANCELLED_BY_SERVICE, now))) continue
+    cancelled++
+    if (news) await goodsOrderMoved(news, id, now)
+  }
   return cancelled
 }

@@ -4,6 +4,7 @@
  * shipped, its stock come back. Refused: the order goes back to where it stood when the refund was asked.
  */
 import type { Kysely } from 'kysely'
+import { goodsOrderMoved } from '../live/order-news.ts'
 import type { Database } from '../../db/schema.ts'
 import { ownTransaction, type TransactionRunner } from '../../db/transaction.ts'
 import { GOODS } from './goods-order-status.ts'
@@ -64,6 +65,7 @@ export async function decideGoodsRefund(
       now,
     )
   })
+  if (deps.news) await goodsOrderMoved(deps.news, order.id, now)
   const refund = refundId === undefined ? null : await sendGoodsRefund(deps, refundId)
   return { approved: approve, amount: approve ? order.actualPrice : 0, backTo, refund }
 }
