@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/schema.ts'
 import { dialects, registerUser, useService, START, type TestService } from './helpers.ts'
@@ -84,7 +84,6 @@ describe.each(dialects)('the order, live, on %s', (dialect) => {
         .executeTakeFirstOrThrow()
     ).id
   })
-  afterAll(() => svc.app.close())
 
   async function paidOrder(): Promise<number> {
     seq += 1
