@@ -3,6 +3,7 @@ import type { Platform } from '../platform/index.ts'
 import type { AppConfig } from './config.ts'
 import type { Api, GlobalData, Navigator } from './context.ts'
 import { multi100 } from './format.ts'
+import type { NetworkState } from './network.ts'
 import { createRequestClient } from './request.ts'
 import type { ServiceRecorder } from './context.ts'
 import { USER_INFO } from './storage-keys.ts'
@@ -18,6 +19,7 @@ export interface ApiOptions {
   nav: () => Navigator
   /** Made once at start; the api hands out its members. */
   recorder: ServiceRecorder
+  network?: NetworkState
 }
 
 /** The address of the live plug-in's player for a room. */
@@ -28,7 +30,7 @@ export function liveRoomUrl(pluginId: string, roomId: string | number, customPar
   })
 }
 
-export function createApi({ platform, config, nav, recorder }: ApiOptions): Api {
+export function createApi({ platform, config, nav, recorder, network }: ApiOptions): Api {
   let cached: UserRecord | null = null
 
   function stored(): UserRecord | null {
@@ -44,6 +46,7 @@ export function createApi({ platform, config, nav, recorder }: ApiOptions): Api 
       return cached?.accessToken || ''
     },
     openLogin: () => void nav().navigateTo(LOGIN_PATH),
+    network,
   })
 
   const api: Api = {

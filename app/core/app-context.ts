@@ -3,6 +3,7 @@ import { createApi } from './api.ts'
 import type { AppConfig } from './config.ts'
 import type { AppContext, ScreenFactory } from './context.ts'
 import { createNavigator, type AppNavigator } from './navigator.ts'
+import type { NetworkState } from './network.ts'
 import { createServiceRecorder } from './service-recorder.ts'
 import { createSessionStore } from './session.ts'
 import { createLiveEvents } from './live.ts'
@@ -15,6 +16,8 @@ export interface AppContextOptions {
   loadScreen: (path: string) => Promise<ScreenFactory>
   /** Where the service recorder's finished segments go. */
   uploadRecording?: UploadRecording
+  /** Kept up to date by the app's calls, for the shell to show a lost network. */
+  network?: NetworkState
 }
 
 export interface AppContextWithNav extends AppContext {
@@ -30,6 +33,7 @@ export function createAppContext({
   config,
   loadScreen,
   uploadRecording = recordingUpload,
+  network,
 }: AppContextOptions): AppContextWithNav {
   const ctx = { platform, config } as AppContextWithNav
   ctx.nav = createNavigator({ loadScreen, ctx: () => ctx })
@@ -40,7 +44,7 @@ export function createAppContext({
     api: () => ctx.api,
     upload: (serviceOrderNo, seq, file) => uploadRecording(ctx, serviceOrderNo, seq, file),
   })
-  ctx.api = createApi({ platform, config, nav: () => ctx.nav, recorder })
+  ctx.api = createApi({ platform, config, nav: () => ctx.nav, recorder, network })
   ctx.store = createSessionStore(platform.storage)
   ctx.live = createLiveEvents(platform.http, config.baseUrl)
   return ctx

@@ -8,6 +8,7 @@ import { HTTP_TIMEOUT_MS, type Platform } from '../platform/index.ts'
 import type { AppConfig } from './config.ts'
 import type { RequestFailure } from './context.ts'
 import { encodeForm } from './form.ts'
+import type { NetworkState } from './network.ts'
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
 export const FAILURE_TOAST_MS = 3000
@@ -19,6 +20,8 @@ export interface RequestClientOptions {
   token: () => string
   /** Opens the login screen over the current one. */
   openLogin: () => void
+  /** Told of every answer and of every call lost for lack of network. */
+  network?: NetworkState
 }
 
 export type RequestFn = (
@@ -51,6 +54,7 @@ export function createRequestClient({
   config,
   token,
   openLogin,
+  network,
 }: RequestClientOptions): RequestClient {
   let loginPromptOpen = false
 
@@ -95,6 +99,8 @@ export function createRequestClient({
   }
 
   const early = new Map<string, ReturnType<typeof send>>()
+  // Answers the page carried say nothing of the network.
+  const fromPage = new WeakSet<object>()
   const call = (group: string, method: string, params: Record<string, unknown>) => {
     const accessToken = token()
     const body = encodeForm({ ...params, _gp: group, _mt: method })
@@ -116,7 +122,14 @@ export function createRequestClient({
     onFailure?: RequestFailure,
   ): Promise<Envelope> {
     const res = await post(group, method, params)
-    // Network and HTTP failures stay silent; the caller's continuation simply never runs.
+    if (network && res?.type === 'response' && !fromPage.has(res)) {
+      network.lost = false
+      network.answers += 1
+    } else if (network && res?.type === 'failure' && res.reason === 'network') {
+      network.lost = true
+      network.losses += 1
+    }
+    // Network and HTTP failures stay silent here (the shell speaks of a lost network); the continuation never runs.
     if (res?.type !== 'response' || res.status !== 200) return never()
     const reply = res.data
     if (!isEnvelope(reply)) {
@@ -144,9 +157,12 @@ export function createRequestClient({
   ): void {
     const { key, sent } = call(group, method, params)
     if (early.has(key)) return
-    const answer = given
-      ? Promise.resolve({ type: 'response' as const, status: 200, data: given as unknown, headers: {} })
-      : sent()
+    let answer: ReturnType<typeof send>
+    if (given) {
+      const res = { type: 'response' as const, status: 200, data: given as unknown, headers: {} }
+      fromPage.add(res)
+      answer = Promise.resolve(res)
+    } else answer = sent()
     early.set(key, answer)
     // Unasked for (another screen opened, the user changed), it would otherwise answer a later call.
     setTimeout(() => early.get(key) === answer && early.delete(key), EARLY_CALL_MS)

@@ -28,6 +28,8 @@ import AppShell from './AppShell.vue'
 import { startHistorySync } from './history.ts'
 import { loadScreen, loadScreenFiles } from './screens.ts'
 import { createShellState, titledUi } from './shell-state.ts'
+import { createNetworkState } from '../core/network.ts'
+import { watchNetwork } from './network-watch.ts'
 
 export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   const shell = createShellState()
@@ -38,9 +40,11 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
 
   const config = await loadConfig(platform.http, undefined, inlineConfig())
   made.baseUrl = config.baseUrl
-  const ctx = createAppContext({ platform, config, loadScreen })
+  const network = createNetworkState()
+  const ctx = createAppContext({ platform, config, loadScreen, network })
   made.ctx = ctx
   const nav = ctx.nav
+  watchNetwork(network, nav, shell, platform.ui)
   const { search, hash } = window.location
   const start = startAddress(search, hash)
   const state = window.history.state
@@ -84,6 +88,14 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
     shell.quiet = false
   }
   if (!nav.stack.length) await nav.reLaunch(ENTRY_PATH)
+  // Opened without a network (the installed shell came from the cache): said even if no call went out yet.
+  if (!navigator.onLine) {
+    network.lost = true
+    network.losses += 1
+  }
+  void import('./install.ts').then((m) =>
+    m.registerServiceWorker({ updateReady: () => (shell.notices.updateReady = true) }),
+  )
   warmUpPlatform(loadScreenFiles)
   // Segments an earlier run could not upload are sent once the first screen has settled.
   setTimeout(() => void import('../core/media-upload.ts').then((m) => m.resumeRecordingUploads(ctx)), 5000)

@@ -5,9 +5,17 @@ import type { UiPlatform } from '../platform/index.ts'
 // A refresh the screen never ends (its call failed silently) must not spin for ever.
 export const REFRESH_LIMIT_MS = 10000
 
+/** What the shell says beside the screens: a screen that could not load for lack of network, a new version. */
+export interface ShellNotices {
+  /** The stack key of the screen that shows the offline state in place of its content. */
+  offlineOn?: number
+  updateReady: boolean
+}
+
 export interface ShellState {
   /** While true, stack changes do not animate (start-up rebuilding the stack). */
   quiet: boolean
+  readonly notices: ShellNotices
   /** Titles set by screens through setTitle, by stack key. */
   readonly titles: Map<number, string>
   /** Keys whose pull-down refresh is running. */
@@ -27,6 +35,7 @@ export function createShellState(): ShellState {
 
   return {
     quiet: false,
+    notices: reactive<ShellNotices>({ updateReady: false }),
     titles,
     refreshing,
     startRefresh(key) {
