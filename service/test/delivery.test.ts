@@ -27,6 +27,8 @@ function builtApp(): string {
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), SCRIPT)
   writeFileSync(join(dir, 'assets', 'index-abc123.js.br'), brotliCompressSync(SCRIPT))
   writeFileSync(join(dir, 'assets', 'index-abc123.js.gz'), gzipSync(SCRIPT))
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Tavelune"}')
   return dir
 }
 
@@ -115,6 +117,15 @@ describe('compressed delivery', () => {
     const plain = await get('/assets/index-abc123.js')
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body).toBe(SCRIPT)
+  })
+
+  it("sends the installed app's worker and manifest with their types, revalidated on every start", async () => {
+    const worker = await get('/sw.js')
+    expect(worker.headers['content-type']).toMatch(/^(application|text)\/javascript/)
+    expect(worker.headers['cache-control']).toBe('no-cache')
+    const manifest = await get('/manifest.webmanifest')
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/)
+    expect(manifest.headers['cache-control']).toBe('no-cache')
   })
 
   it('delivers the page uncached with the settings and the first carousel picture', async () => {
