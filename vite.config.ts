@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { accessiblePalette } from './scripts/accessible-palette.ts'
 import { serviceWorker } from './scripts/service-worker-plugin.ts'
 
 // Screens name their pictures and sounds as "/static/..."; the dev server serves app/static as is,
@@ -108,7 +109,15 @@ function consoleBuild(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vue(), staticFiles(), inlineFontsOnly(), serviceWorker(), precompress(), consoleBuild()],
+  plugins: [
+    vue(),
+    accessiblePalette(),
+    staticFiles(),
+    inlineFontsOnly(),
+    serviceWorker(),
+    precompress(),
+    consoleBuild(),
+  ],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

@@ -149,5 +149,6 @@ export const tabBar: readonly TabBarEntry[] = [
 ]
 
 export const TAB_BAR_HEIGHT = 50
-export const TAB_BAR_COLOR = '#7a7e83'
-export const TAB_BAR_SELECTED_COLOR = '#07c160'
+// Both read at 4.5:1 or more on the bar's white.
+export const TAB_BAR_COLOR = '#6b6f73'
+export const TAB_BAR_SELECTED_COLOR = '#057f3f'

@@ -27,7 +27,7 @@ export function highlight(title: string, typed: string): string {
   let at = 0
   for (let i = lower.indexOf(needle); i >= 0; i = lower.indexOf(needle, at)) {
     out += escapeHtml(title.slice(at, i))
-    out += `<span style="color:#07c160">${escapeHtml(title.slice(i, i + needle.length))}</span>`
+    out += `<span style="color:#057f3f">${escapeHtml(title.slice(i, i + needle.length))}</span>`
     at = i + needle.length
   }
   return out + escapeHtml(title.slice(at))

@@ -20,7 +20,7 @@ export function confirmInDialog(initial: string): Promise<string | null> {
         showCancelButton: true,
         confirmButtonText: '允许',
         cancelButtonText: '拒绝',
-        confirmButtonColor: '#07c160',
+        confirmButtonColor: '#057f3f',
         onConfirm: () => finish(nickName.value.trim() || initial),
         onCancel: () => finish(null),
         'onUpdate:show': (v: boolean) => v || finish(null),
@@ -32,7 +32,7 @@ export function confirmInDialog(initial: string): Promise<string | null> {
               'div',
               {
                 style:
-                  'width: 56px; height: 56px; margin: 8px auto 12px; border-radius: 50%; background: #07c160;' +
+                  'width: 56px; height: 56px; margin: 8px auto 12px; border-radius: 50%; background: #057f3f;' +
                   'color: #fff; font-size: 24px; line-height: 56px',
               },
               (nickName.value.trim() || initial).slice(0, 1),
