@@ -143,7 +143,13 @@ function draw(svg: SVGSVGElement, scene: MapScene): void {
 }
 
 export function showPlan(host: HTMLElement, scene: MapScene): MapView {
-  const svg = el('svg', { class: 'map-plan', width: '100%', height: '100%', role: 'img' })
+  const svg = el('svg', {
+    class: 'map-plan',
+    width: '100%',
+    height: '100%',
+    role: 'img',
+    'aria-label': '位置示意图',
+  })
   host.replaceChildren(svg)
   let current = scene
   const redraw = () => draw(svg, current)
