@@ -1,4 +1,5 @@
 import { createApp, ref, type VNodeChild } from 'vue'
+import { holdFocus } from './focus-hold.ts'
 
 const UNMOUNT_AFTER_MS = 400
 
@@ -15,6 +16,7 @@ export function present<R>(render: (finish: (result: R) => void, show: boolean) 
     const finish = (result: R) => {
       if (done) return
       done = true
+      release()
       show.value = false
       resolve(result)
       // Leave the closing animation time to play.
@@ -25,6 +27,7 @@ export function present<R>(render: (finish: (result: R) => void, show: boolean) 
     }
     const app = createApp({ render: () => render(finish, show.value) })
     app.mount(host)
+    const release = holdFocus(host)
   })
 }
 
