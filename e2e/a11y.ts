@@ -2,9 +2,9 @@
 // demo data's own orders, goods and technicians in its launch parameters, and checked by axe-core against
 // WCAG 2.2 A and AA. Serious and critical findings fail.
 import AxeBuilder from '@axe-core/playwright'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { screens } from '../app/core/registry.ts'
-import { callApi } from './browser.ts'
+import { callApi, serviceUrl } from './browser.ts'
 import { DEMO_CUSTOMER, DEMO_TECHNICIAN, openSignedIn, signIn, topPath, type SignedIn } from './customer.ts'
 
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
@@ -128,35 +128,68 @@ export async function axeFindings(page: Page, path: string): Promise<Finding[]> 
 export const sweepScreens = (part: number, parts: number): string[] =>
   screens.map((s) => s.path).filter((_, i) => i % parts === part)
 
-/** Opens each screen in turn on a fresh page of one signed-in phone per account and answers all findings. */
+/** Resolves once no request of the page has been under way for `quietMs`. */
+async function settled(page: Page, quietMs = 200, limitMs = 10000): Promise<void> {
+  let pending = 0
+  let last = Date.now()
+  const start = () => (pending += 1)
+  const end = () => {
+    pending = Math.max(0, pending - 1)
+    last = Date.now()
+  }
+  page.on('request', start)
+  page.on('requestfinished', end)
+  page.on('requestfailed', end)
+  const deadline = Date.now() + limitMs
+  while (Date.now() < deadline && (pending > 0 || Date.now() - last < quietMs))
+    await new Promise((r) => setTimeout(r, 50))
+  page.off('request', start)
+  page.off('requestfinished', end)
+  page.off('requestfailed', end)
+}
+
+/** Opens each screen in turn, on a new page of one signed-in phone per account, and answers all findings. */
 export async function sweep(browser: Browser, paths: string[]): Promise<Finding[]> {
   const customer = await signIn(DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password)
   const technician = await signIn(DEMO_TECHNICIAN.phone, DEMO_TECHNICIAN.password)
   const ids = await demoIds(customer, technician)
-  const findings: Finding[] = []
-  for (const path of paths) {
-    const who = TECHNICIAN_SCREENS.has(path) ? technician : customer
-    const query = new URLSearchParams(
-      Object.entries(launchQuery(path, ids)).map(([k, v]) => [k, String(v)]),
-    ).toString()
-    const { context, page } = await openSignedIn(browser, who, `#/${path}${query ? `?${query}` : ''}`)
-    try {
-      await page
-        .waitForFunction(
-          (p) => document.querySelector('.screen-layer.top')?.getAttribute('data-path') === p,
-          path,
-          {
-            timeout: 15000,
-          },
-        )
-        .catch(async () => {
-          throw new Error(`${path} did not come on top (top: ${await topPath(page)})`)
-        })
-      await page.waitForLoadState('networkidle')
-      findings.push(...(await axeFindings(page, path)))
-    } finally {
-      await context.close()
+  const phones = new Map<SignedIn, BrowserContext>()
+  const phoneOf = async (who: SignedIn) => {
+    let context = phones.get(who)
+    if (!context) {
+      context = (await openSignedIn(browser, who, '#/pages/user/about')).context
+      phones.set(who, context)
     }
+    return context
+  }
+  const findings: Finding[] = []
+  try {
+    for (const path of paths) {
+      const who = TECHNICIAN_SCREENS.has(path) ? technician : customer
+      const query = new URLSearchParams(
+        Object.entries(launchQuery(path, ids)).map(([k, v]) => [k, String(v)]),
+      ).toString()
+      const context = await phoneOf(who)
+      const page = await context.newPage()
+      try {
+        await page.goto(`${serviceUrl()}/#/${path}${query ? `?${query}` : ''}`)
+        await page
+          .waitForFunction(
+            (p) => document.querySelector('.screen-layer.top')?.getAttribute('data-path') === p,
+            path,
+            { timeout: 15000 },
+          )
+          .catch(async () => {
+            throw new Error(`${path} did not come on top (top: ${await topPath(page)})`)
+          })
+        await settled(page)
+        findings.push(...(await axeFindings(page, path)))
+      } finally {
+        await page.close()
+      }
+    }
+  } finally {
+    for (const context of phones.values()) await context.close()
   }
   return findings
 }
