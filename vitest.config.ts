@@ -9,7 +9,13 @@ if (!process.env.TEST_DATABASE_URL)
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['app/**/*.test.ts', 'admin/**/*.test.ts', 'contract/**/*.test.ts', 'service/test/**/*.test.ts'],
+    include: [
+      'app/**/*.test.ts',
+      'admin/**/*.test.ts',
+      'contract/**/*.test.ts',
+      'service/test/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     environment: 'node',
     env: { TZ: 'Asia/Shanghai' },
     // Vant's per-component style imports are CSS files; let Vite handle them instead of Node.

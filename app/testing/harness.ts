@@ -16,6 +16,7 @@
  * With `serviceUrl` (a service running in the test process), calls nobody scripted and all other HTTP
  * go over real HTTP to it; wait for those with `vi.waitFor` rather than `flush()`.
  */
+import type { NetworkState } from '../core/network.ts'
 import { reactive } from 'vue'
 import type { Envelope, OperationName } from '../../contract/index.ts'
 import type { HttpRequest, HttpResult } from '../platform/index.ts'
@@ -65,6 +66,8 @@ export interface TestAppOptions {
   serviceUrl?: string
   /** Where the service recorder's segments go; default the app's own. */
   uploadRecording?: UploadRecording
+  /** Told of the calls' answers and losses, as the shell's is. */
+  network?: NetworkState
 }
 
 export interface TestApp {
@@ -122,6 +125,7 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
     config,
     loadScreen: async (path) => screens[path] ?? screens[`/${path}`] ?? placeholder,
     uploadRecording: opts.uploadRecording,
+    network: opts.network,
   })
 
   async function flush(): Promise<void> {
