@@ -5,7 +5,7 @@ import { describeFindings, sweep, sweepScreens } from './a11y.ts'
 // One of three parts of the sweep over every registered screen, so the parts run side by side.
 const phone = useBrowser()
 
-it('every screen of part 1 passes axe-core without a serious or critical violation', async () => {
+it('every screen of part 1 passes axe-core without a serious or critical violation and holds at 200 % zoom', async () => {
   const findings = await sweep(phone.browser, sweepScreens(0, 3))
   if (findings.length) console.log(describeFindings(findings))
   expect(findings.map((f) => `${f.path}: ${f.rule}`)).toEqual([])

@@ -1,6 +1,6 @@
 // The accessibility sweep: every registered screen opened as a signed-in demo account would open it, with the
 // demo data's own orders, goods and technicians in its launch parameters, and checked by axe-core against
-// WCAG 2.2 A and AA. Serious and critical findings fail.
+// WCAG 2.2 A and AA, and for content sticking out at 200 % zoom. Serious and critical findings fail.
 import AxeBuilder from '@axe-core/playwright'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { screens } from '../app/core/registry.ts'
@@ -124,6 +124,27 @@ export async function axeFindings(page: Page, path: string): Promise<Finding[]> 
     }))
 }
 
+/**
+ * At 200 % zoom the phone's 390 px are 195 px of layout: nothing of the screen may then stick out sideways
+ * (a price, a button or a step cut off at the edge).
+ */
+async function reflowFindings(page: Page, path: string): Promise<Finding[]> {
+  const size = page.viewportSize()
+  await page.setViewportSize({ width: Math.round((size?.width ?? 390) / 2), height: size?.height ?? 844 })
+  const wide = await page.evaluate(() => {
+    const scroller = document.querySelector<HTMLElement>('.screen-layer.top .screen-scroller')
+    if (!scroller || scroller.scrollWidth <= scroller.clientWidth + 1) return []
+    const edge = scroller.getBoundingClientRect().right + 1
+    return Array.from(scroller.querySelectorAll<HTMLElement>('*'))
+      .filter((el) => el.getBoundingClientRect().right > edge && el.children.length === 0)
+      .map((el) => `${el.className || el.tagName} "${(el.textContent ?? '').trim().slice(0, 12)}"`)
+  })
+  if (size) await page.setViewportSize(size)
+  return wide.length
+    ? [{ path, rule: 'reflow-at-200%', impact: 'serious', nodes: wide.length, targets: wide.slice(0, 3) }]
+    : []
+}
+
 /** The registered screens of one part of the sweep (`part` of `parts`), in the registry's order. */
 export const sweepScreens = (part: number, parts: number): string[] =>
   screens.map((s) => s.path).filter((_, i) => i % parts === part)
@@ -184,6 +205,7 @@ export async function sweep(browser: Browser, paths: string[]): Promise<Finding[
           })
         await settled(page)
         findings.push(...(await axeFindings(page, path)))
+        findings.push(...(await reflowFindings(page, path)))
       } finally {
         await page.close()
       }
