@@ -205,8 +205,8 @@ describe('search', () => {
     expect(app.callsTo('product.getProductPage').map((c) => c.params.title)).toEqual(['茶叶'])
     expect(screen.state.isShowKeywordList).toBe(true)
     expect(screen.state.keywordList.map((k) => k.htmlStr)).toEqual([
-      '&lt;b&gt;<span style="color:#07c160">茶叶</span>&lt;/b&gt;',
-      '<span style="color:#07c160">茶叶</span>礼盒',
+      '&lt;b&gt;<span style="color:#057f3f">茶叶</span>&lt;/b&gt;',
+      '<span style="color:#057f3f">茶叶</span>礼盒',
     ])
 
     screen.setKeyword('茶叶礼盒')
@@ -217,7 +217,7 @@ describe('search', () => {
     // The bar emptied before the answer for 茶叶礼盒 could land: the past keywords show again.
     expect(screen.state.isShowKeywordList).toBe(false)
     expect(highlight('Tea TEA', 'tea')).toBe(
-      '<span style="color:#07c160">Tea</span> <span style="color:#07c160">TEA</span>',
+      '<span style="color:#057f3f">Tea</span> <span style="color:#057f3f">TEA</span>',
     )
   })
 })
