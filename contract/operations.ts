@@ -95,6 +95,7 @@ export const operations = {
     'checkLogin',
     'cityList',
     'login',
+    'logout',
     'onlinelog',
     'resetPassword',
     'sendVerifyCode',

@@ -115,6 +115,21 @@ describe.each(dialects)('accounts on %s', (dialect) => {
         expect((await svc.call('user', 'checkLogin', {}, { token })).errno).toBe(200)
       }
     })
+
+    it('ends only the signed-out token on the service; signing out again or signed out answers success', async () => {
+      const user = await registerUser(svc)
+      const other = await svc.call<UserRecord>('user', 'login', {
+        phone: user.phone,
+        password: user.password,
+      })
+      const token = user.accessToken
+      expect((await svc.call('user', 'logout', {}, { token })).errno).toBe(200)
+      expect((await svc.call('user', 'checkLogin', {}, { token })).errno).toBe(ERRNO.NOT_LOGGED_IN)
+      const kept = { token: other.data.accessToken }
+      expect((await svc.call('user', 'checkLogin', {}, kept)).errno).toBe(200)
+      for (const again of [token, ''])
+        expect((await svc.call('user', 'logout', {}, { token: again })).errno).toBe(200)
+    })
   })
 
   describe('verification codes', () => {

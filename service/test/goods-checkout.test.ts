@@ -332,17 +332,22 @@ describe.each(dialects)('goods order pricing (%s)', (dialect) => {
     ],
     [
       'commission within the balance',
-      () => ({ lines: [line(s.pot.skuIds[0])], distributionDeduction: 300 }),
+      () => ({ lines: [line(s.pot.skuIds[0])], distributionDeduction: 300, distributionEnabled: true }),
       { actualPrice: 10500 },
     ],
     [
       'commission beyond the balance',
-      () => ({ lines: [line(s.pot.skuIds[0])], distributionDeduction: 301 }),
+      () => ({ lines: [line(s.pot.skuIds[0])], distributionDeduction: 301, distributionEnabled: true }),
       { refusals: ['佣金抵扣超出可用余额'] },
     ],
     [
       'points and commission down to nothing',
-      () => ({ lines: [line(s.ticket.skuIds[0])], scoreDeduction: 200, distributionDeduction: 100 }),
+      () => ({
+        lines: [line(s.ticket.skuIds[0])],
+        scoreDeduction: 200,
+        distributionDeduction: 100,
+        distributionEnabled: true,
+      }),
       { refusals: ['抵扣金额超出订单金额，实付款至少0.01元'] },
     ],
   ])('%s', async (_case, request, expected) => {
@@ -352,6 +357,30 @@ describe.each(dialects)('goods order pricing (%s)', (dialect) => {
     const { refusals, ...figures } = expected
     expect(p).toMatchObject(figures)
     expect(p.refusals.map((f) => f.message)).toEqual(refusals ?? [])
+  })
+
+  it('refuses any commission deduction while distribution is off, and writes nothing', async () => {
+    expect(svc.settings.distributionEnable).toBe('F')
+    const b = await buyer(svc, s, { commission: 2000 })
+    const addressId = await b.address()
+    const orders = () => s.db.selectFrom('goods_order').select('id').where('userId', '=', b.id).execute()
+    // One pot: 100.00 and 8.00 freight, less 16.90 of commission.
+    const taken = await svc.call(
+      'order',
+      'takeOrder',
+      {
+        orderRequest: JSON.stringify({
+          skuList: [{ skuId: s.pot.skuIds[0], num: 1 }],
+          addressId,
+          distributionDeduction: 1690,
+          exceptPrice: 9110,
+        }),
+      },
+      { token: b.accessToken },
+    )
+    expect(taken.errmsg).toBe('佣金抵扣未开通')
+    expect(await orders()).toEqual([])
+    expect((await commissionAccount(s.db, b.id)).balance).toBe(2000)
   })
 
   it('previews the freight and the points limit through the operations', async () => {
@@ -386,7 +415,7 @@ describe.each(dialects)('goods order pricing (%s)', (dialect) => {
 })
 
 describe.each(raceDialects)('taking a goods order (%s)', (dialect) => {
-  const svc = useService(dialect)
+  const svc = useService(dialect, { env: { DISTRIBUTION_ENABLE: 'T' } })
   let s: Shop
   beforeAll(async () => {
     s = await shop(svc)

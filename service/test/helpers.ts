@@ -29,6 +29,17 @@ export const raceDialects: TestDialect[] = process.env.TEST_DATABASE_URL
 export const databaseOf = (dialect: TestDialect): 'sqlite' | 'postgres' =>
   dialect === 'sqlite' ? 'sqlite' : 'postgres'
 
+/**
+ * What this run's test databases are named with: a CI run sets its own, so it can remove its databases
+ * and none of another run's on the same server.
+ */
+export function testDatabasePrefix(env: Record<string, string | undefined> = process.env): string {
+  const prefix = env.TEST_DATABASE_PREFIX?.trim() || 'tavelune_t'
+  if (!/^[a-z][a-z0-9_]{0,40}$/.test(prefix))
+    throw new Error(`TEST_DATABASE_PREFIX: expected lower-case letters, digits and _, got "${prefix}"`)
+  return prefix
+}
+
 /** A database of its own: a temp SQLite file, or a new database on the test PostgreSQL server. */
 export async function freshDatabase(
   dialect: TestDialect,
@@ -43,7 +54,7 @@ export async function freshDatabase(
   // A database per file rather than a schema: the migrator reads the whole catalogue, which another file
   // dropping its schema at that moment would break.
   const base = process.env.TEST_DATABASE_URL!
-  const name = `tavelune_t_${randomBytes(6).toString('hex')}`
+  const name = `${testDatabasePrefix()}_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: base })
   await admin.connect()
   await admin.query(`create database ${name}`)

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../core/context.ts'
+import { endSessionOnService } from '../../core/sign-out.ts'
 
 /** The sign-up link names no upline; the form stays usable and the service answers for itself. */
 export function warnWithoutUpline(ctx: AppContext, upline: string): void {
@@ -14,6 +15,7 @@ export async function signOutAsNewPartner(ctx: AppContext): Promise<void> {
     confirmText: '确定',
   })
   if (answer.type !== 'confirm') return
+  endSessionOnService(ctx.api)
   ctx.store.logout()
   ctx.api.logout()
   await ctx.nav.switchTab('/pages/index/index')

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { FootprintRecord, PlaceInfo } from '../../../contract/index.ts'
 import type { AppContext, Screen } from '../../core/context.ts'
 import { LOGIN_PATH } from '../../core/api.ts'
+import { endSessionOnService } from '../../core/sign-out.ts'
 import { buildUrl } from '../../core/navigator.ts'
 import { USER_TYPE } from '../../core/storage-keys.ts'
 
@@ -156,6 +157,7 @@ export abstract class UserCentre implements Screen {
       confirmText: '确定',
     })
     if (answer.type !== 'confirm') return
+    endSessionOnService(ctx.api)
     ctx.store.logout()
     ctx.api.logout()
     this.state.userType = 1

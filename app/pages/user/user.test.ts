@@ -159,6 +159,8 @@ describe('signing out', () => {
       confirmText: '确定',
     })
     expect(top().path).toBe('pages/public/login')
+    // The service is told to end the token, without the device waiting for its answer.
+    expect(app.callsTo('user.logout').map((c) => c.headers.ACCESSTOKEN)).toEqual(['tok-5'])
     expect(app.platform.storage.dump()).toEqual({})
     expect(app.ctx.api.currentUser()).toBeNull()
 

@@ -72,6 +72,17 @@ export async function findUserByToken(
   return (user as User | undefined) ?? null
 }
 
+/** Ends one sign-in: the token no longer signs anyone in. Answers whose it was, or null for none. */
+export async function revokeToken(db: Kysely<Database>, token: string): Promise<number | null> {
+  if (!token || token.length > 128) return null
+  const row = await db
+    .deleteFrom('access_token')
+    .where('tokenHash', '=', sha256(token))
+    .returning('userId')
+    .executeTakeFirst()
+  return row?.userId ?? null
+}
+
 export async function revokeUserTokens(db: Kysely<Database>, userId: number): Promise<void> {
   await db.deleteFrom('access_token').where('userId', '=', userId).execute()
 }

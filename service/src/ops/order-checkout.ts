@@ -49,6 +49,7 @@ function pricingOf(ctx: OpContext<'user'>, r: OrderRequest) {
     couponId: orNone(r.couponId),
     scoreDeduction: r.scoreDeduction ?? 0,
     distributionDeduction: r.distributionDeduction ?? 0,
+    distributionEnabled: ctx.settings.distributionEnable === 'T',
   })
 }
 

@@ -13,7 +13,7 @@ import {
   updateUser,
   userRecord,
 } from '../db/users.ts'
-import { issueToken, revokeUserTokens } from '../db/tokens.ts'
+import { issueToken, revokeToken, revokeUserTokens } from '../db/tokens.ts'
 import { tokensEnded } from '../domain/live/token-news.ts'
 import type { User } from '../db/schema.ts'
 import { passwordProblem } from '../domain/accounts/passwords.ts'
@@ -159,6 +159,19 @@ const checkLogin = defineOp({
   },
 })
 
+// Open to any caller: signing out with a token that has already expired is no failure.
+const logout = defineOp({
+  name: 'user.logout',
+  auth: 'none',
+  params: z.object({}),
+  async handler(ctx) {
+    const userId = await revokeToken(ctx.db, ctx.token)
+    // His open event streams end with the token.
+    if (userId !== null) await tokensEnded(ctx.bus, userId)
+    return true
+  },
+})
+
 // Every open app reports itself on a timer.
 const recordPresence = prepareQuery(
   [Number.MIN_SAFE_INTEGER, Number.MIN_SAFE_INTEGER + 1] as [number, number],
@@ -295,6 +308,7 @@ export const userOps = [
   sendCode,
   resetPassword,
   checkLogin,
+  logout,
   onlinelog,
   setInvitor,
   thirdPartLogin,

@@ -23,6 +23,8 @@ export interface PricingRequest {
   couponId?: number
   scoreDeduction?: number
   distributionDeduction?: number
+  /** Whether commission balances may pay (the distribution setting); off, any commission deduction is refused. */
+  distributionEnabled?: boolean
   /** False when only the goods and the freight matter (a preview): balances are not read, nothing is deducted. */
   deductions?: boolean
 }
@@ -380,7 +382,8 @@ export async function priceOrder(db: Kysely<Database>, req: PricingRequest): Pro
 
   const distributionBalance = deductions ? (await commissionAccount(db, req.userId)).balance : 0
   const distributionDeduction = deductions ? (req.distributionDeduction ?? 0) : 0
-  if (distributionDeduction < 0 || distributionDeduction > distributionBalance)
+  if (distributionDeduction !== 0 && req.distributionEnabled !== true) refuseWith('佣金抵扣未开通')
+  else if (distributionDeduction < 0 || distributionDeduction > distributionBalance)
     refuseWith('佣金抵扣超出可用余额')
 
   const actualPrice = beforeDeductions - scoreDeduction - distributionDeduction
