@@ -292,6 +292,44 @@ describe.each(raceDialects)('paying service orders (%s)', (dialect) => {
     return o
   }
 
+  it('moves a refund forward only, and only on notices for the payment it belongs to', async () => {
+    const s = sandbox()
+    const refund = s.refund
+    // The gateway takes the refund and reports on it later, by notification.
+    s.refund = async (req) => ({ out_refund_no: req.outRefundNo, status: 'PROCESSING' })
+    let o: Awaited<ReturnType<typeof paidOrder>>
+    try {
+      o = await paidOrder(7700)
+      expect((await operator('cancel', o.serviceOrderNo)).code).toBe(0)
+    } finally {
+      s.refund = refund
+    }
+    const [r] = await refundsOf(o.id)
+    const status = async () => (await refundsOf(o.id))[0].status
+    expect(r.status).toBe('PROCESSING')
+    const tell = (state: string, outTradeNo = r.outTradeNo) =>
+      notify(
+        s.signNotification(
+          `REFUND.${state}`,
+          { out_refund_no: r.outRefundNo, out_trade_no: outTradeNo, refund_status: state },
+          svc.now,
+        ),
+      )
+    const steps: [string, string, string][] = [
+      ['CLOSED', 'T-another-payment', 'PROCESSING'],
+      ['SUCCESS', r.outTradeNo, 'SUCCESS'],
+      ['PROCESSING', r.outTradeNo, 'SUCCESS'],
+      ['ABNORMAL', r.outTradeNo, 'SUCCESS'],
+      ['CLOSED', r.outTradeNo, 'SUCCESS'],
+    ]
+    for (const [state, outTradeNo, after] of steps) {
+      const res = await tell(state, outTradeNo)
+      // Handled, so the gateway stops sending it, whether or not it changed anything.
+      expect(res.statusCode).toBeLessThan(300)
+      expect([state, outTradeNo, await status()]).toEqual([state, outTradeNo, after])
+    }
+  })
+
   async function apply(serviceOrderId: number, refundAmount: number) {
     await db()
       .insertInto('service_order_refund')

@@ -16,6 +16,7 @@ import {
   PAYMENT_UNAVAILABLE,
   requestPrepay,
   isRefundStatus,
+  refundStatusesBefore,
   openPrepays,
   recordRefundOnce,
   sendPendingRefunds,
@@ -116,7 +117,7 @@ export async function applyPaymentNotice(deps: PaymentDeps, notice: Notice): Pro
 
   if (notice.kind === 'refund') {
     const { refund } = notice
-    const key = `refund:${refund.out_refund_no}:${refund.status}`
+    const key = `refund:${refund.out_refund_no}:${refund.out_trade_no}:${refund.status}`
     const fresh = await db
       .insertInto('payment_notification')
       .values({
@@ -131,17 +132,14 @@ export async function applyPaymentNotice(deps: PaymentDeps, notice: Notice): Pro
       .returning('id')
       .executeTakeFirst()
     if (!fresh) return { ok: true, outcome: 'replay' }
-    if (isRefundStatus(refund.status)) {
+    const moved = await applyRefundStatus(db, refund, now)
+    if (!moved) {
       await db
-        .updateTable('payment_refund')
-        .set({ status: refund.status, gmtModified: now })
-        .where('outRefundNo', '=', refund.out_refund_no)
+        .updateTable('payment_notification')
+        .set({ outcome: 'ignored' })
+        .where('id', '=', fresh.id)
         .execute()
-      await db
-        .updateTable('goods_payment_refund')
-        .set({ status: refund.status, gmtModified: now })
-        .where('outRefundNo', '=', refund.out_refund_no)
-        .execute()
+      return { ok: true, outcome: 'ignored' }
     }
     return { ok: true, outcome: 'refund-updated' }
   }
@@ -194,6 +192,31 @@ export async function applyPaymentNotice(deps: PaymentDeps, notice: Notice): Pro
     await sendRefund(deps, result.refundId)
   }
   return { ok: true, outcome: result.outcome }
+}
+
+/**
+ * Moves the refund the notice names forward, never back (notices arrive in any order), and only when the
+ * notice is about the payment that refund belongs to. Answers whether a refund changed.
+ */
+async function applyRefundStatus(
+  db: Kysely<Database>,
+  refund: { out_refund_no: string; out_trade_no: string; status: string },
+  now: number,
+): Promise<boolean> {
+  if (!isRefundStatus(refund.status) || !refund.out_trade_no) return false
+  const from = refundStatusesBefore(refund.status)
+  let changed = 0
+  for (const table of ['payment_refund', 'goods_payment_refund'] as const) {
+    const r = await db
+      .updateTable(table)
+      .set({ status: refund.status, gmtModified: now })
+      .where('outRefundNo', '=', refund.out_refund_no)
+      .where('outTradeNo', '=', refund.out_trade_no)
+      .where('status', 'in', from)
+      .executeTakeFirst()
+    changed += Number(r.numUpdatedRows)
+  }
+  return changed > 0
 }
 
 function recordRefund(

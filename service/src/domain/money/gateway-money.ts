@@ -54,8 +54,20 @@ const MINUTE_MS = 60_000
 const ASK_AFTER_MS = 5 * MINUTE_MS
 const ASK_BATCH = 100
 
-export function isRefundStatus(s: string): s is 'PROCESSING' | 'SUCCESS' | 'CLOSED' | 'ABNORMAL' {
+export type RefundStatus = 'PROCESSING' | 'SUCCESS' | 'CLOSED' | 'ABNORMAL'
+
+export function isRefundStatus(s: string): s is RefundStatus {
   return s === 'PROCESSING' || s === 'SUCCESS' || s === 'CLOSED' || s === 'ABNORMAL'
+}
+
+/**
+ * The statuses a refund may move to `to` from: pending (not yet accepted), then PROCESSING, then ABNORMAL
+ * (the merchant may still see it through), then SUCCESS or CLOSED, which are final.
+ */
+export function refundStatusesBefore(to: RefundStatus): string[] {
+  if (to === 'PROCESSING') return ['pending']
+  if (to === 'ABNORMAL') return ['pending', 'PROCESSING']
+  return ['pending', 'PROCESSING', 'ABNORMAL']
 }
 
 /**
