@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto'
 import type { LiveNews } from '../live/order-news.ts'
 import type { Kysely, Selectable } from 'kysely'
-import type { Database, PaymentRefundTable } from '../../db/schema.ts'
+import type { Database, PaymentRefundStatus, PaymentRefundTable } from '../../db/schema.ts'
 import { ERRNO } from '../../../../contract/errno.ts'
 import { refuse } from '../../refusal.ts'
 import type {
@@ -64,7 +64,7 @@ export function isRefundStatus(s: string): s is RefundStatus {
  * The statuses a refund may move to `to` from: pending (not yet accepted), then PROCESSING, then ABNORMAL
  * (the merchant may still see it through), then SUCCESS or CLOSED, which are final.
  */
-export function refundStatusesBefore(to: RefundStatus): string[] {
+export function refundStatusesBefore(to: RefundStatus): PaymentRefundStatus[] {
   if (to === 'PROCESSING') return ['pending']
   if (to === 'ABNORMAL') return ['pending', 'PROCESSING']
   return ['pending', 'PROCESSING', 'ABNORMAL']
