@@ -440,7 +440,7 @@ export interface PaymentAttemptTable {
   prepayId: Generated<string>
   /** Cents. */
   amount: number
-  state: ColumnType<'prepaid' | 'paid', 'prepaid' | 'paid' | undefined, 'prepaid' | 'paid'>
+  state: ColumnType<AttemptState, AttemptState | undefined, AttemptState>
   transactionId: Nullable<string>
   gmtCreate: number
   gmtExpire: number
@@ -456,6 +456,9 @@ export interface PaymentNotificationTable {
   outcome: Generated<string>
   gmtCreate: number
 }
+
+/** prepaid: open (a prepay asked for, or being asked for); paid; failed: the gateway refused the prepay. */
+export type AttemptState = 'prepaid' | 'paid' | 'failed'
 
 /** pending: not yet accepted by the gateway; the rest are the gateway's own refund states. */
 export type PaymentRefundStatus = 'pending' | 'PROCESSING' | 'SUCCESS' | 'CLOSED' | 'ABNORMAL'
@@ -887,7 +890,7 @@ export interface GoodsPaymentAttemptTable {
   prepayId: Generated<string>
   /** Cents. */
   amount: number
-  state: ColumnType<'prepaid' | 'paid', 'prepaid' | 'paid' | undefined, 'prepaid' | 'paid'>
+  state: ColumnType<AttemptState, AttemptState | undefined, AttemptState>
   transactionId: Nullable<string>
   gmtCreate: number
   gmtExpire: number

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, PaymentAttemptTable, PaymentRefundTable } from '../../db/schema.ts'
 import { findServiceOrderByNo, setStatus } from '../../db/service-orders.ts'
+import { holdRows } from '../../db/row-lock.ts'
 import { ERRNO } from '../../../../contract/errno.ts'
 import { refuse } from '../../refusal.ts'
 import type { AppPayParams, Notice } from '../../gateways/wechat-pay.ts'
@@ -18,6 +19,9 @@ import {
   isRefundStatus,
   refundStatusesBefore,
   openPrepays,
+  PREPAY_IN_FLIGHT_MS,
+  PREPAY_REUSE_MS,
+  prepayOfOpenAttempt,
   recordRefundOnce,
   sendPendingRefunds,
   sendRecordedRefund,
@@ -34,8 +38,6 @@ export { PAYMENT_UNAVAILABLE }
 export const FREE_ORDER_CONFIRMED = '该订单无需支付，已为您确认订单'
 
 const MINUTE_MS = 60_000
-// A prepay id is good for two hours; one a little younger is handed out again for the same amount.
-const PREPAY_REUSE_MS = 100 * MINUTE_MS
 const PAID = 2
 
 function newOutTradeNo(orderId: number, now: number): string {
@@ -66,37 +68,43 @@ export async function prepareServiceOrderPayment(
   const gateway = deps.gateway
   if (!gateway) refuse(PAYMENT_UNAVAILABLE, ERRNO.UNAVAILABLE)
 
-  const reusable = await db
-    .selectFrom('payment_attempt')
-    .selectAll()
-    .where('serviceOrderId', '=', order.id)
-    .where('state', '=', 'prepaid')
-    .where('gateway', '=', gateway.kind)
-    .where('amount', '=', order.orderAmount)
-    .where('prepayId', '!=', '')
-    .where('gmtCreate', '>', now - PREPAY_REUSE_MS)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-  if (reusable) return gateway.appParams(reusable.prepayId, now)
-
+  // One open attempt per order, however many ask at once: the order's row is held while one is looked for
+  // and made, and a caller that finds one answers with its prepay.
   const outTradeNo = newOutTradeNo(order.id, now)
-  const attempt = await db
-    .insertInto('payment_attempt')
-    .values({
-      serviceOrderId: order.id,
-      outTradeNo,
-      gateway: gateway.kind,
-      amount: order.orderAmount,
-      gmtCreate: now,
-      gmtExpire: deadline,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const opened = await db.transaction().execute(async (trx) => {
+    await holdRows(trx, 'service_order', [order.id])
+    const open = await trx
+      .selectFrom('payment_attempt')
+      .select('id')
+      .where('serviceOrderId', '=', order.id)
+      .where('state', '=', 'prepaid')
+      .where('gateway', '=', gateway.kind)
+      .where('amount', '=', order.orderAmount)
+      .where('gmtCreate', '>', now - PREPAY_REUSE_MS)
+      .where((eb) => eb.or([eb('prepayId', '!=', ''), eb('gmtCreate', '>', now - PREPAY_IN_FLIGHT_MS)]))
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (open) return { id: open.id, fresh: false }
+    const made = await trx
+      .insertInto('payment_attempt')
+      .values({
+        serviceOrderId: order.id,
+        outTradeNo,
+        gateway: gateway.kind,
+        amount: order.orderAmount,
+        gmtCreate: now,
+        gmtExpire: deadline,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: made.id, fresh: true }
+  })
+  if (!opened.fresh) return prepayOfOpenAttempt(deps, gateway, 'payment_attempt', opened.id)
   return requestPrepay(
     deps,
     gateway,
     'payment_attempt',
-    attempt.id,
+    opened.id,
     {
       outTradeNo,
       description: `Tavelune 服务订单 ${order.serviceOrderNo}`,

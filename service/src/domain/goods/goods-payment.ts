@@ -12,11 +12,15 @@ import { refuse } from '../../refusal.ts'
 import type { AppPayParams, PaidTransaction, WechatPayGateway } from '../../gateways/wechat-pay.ts'
 import type { NoticeOutcome, PaymentDeps } from '../money/gateway-money.ts'
 import { GOODS } from './goods-order-status.ts'
+import { holdRows } from '../../db/row-lock.ts'
 import { onGoodsOrderPaid } from './goods-events.ts'
 import { moveGoodsOrder, releaseGoodsOrder } from './goods-release.ts'
 import {
   claimPaidTransaction,
   PAYMENT_UNAVAILABLE,
+  PREPAY_IN_FLIGHT_MS,
+  PREPAY_REUSE_MS,
+  prepayOfOpenAttempt,
   recordRefundOnce,
   requestPrepay,
   sendRecordedRefund,
@@ -25,9 +29,7 @@ import {
 export type GoodsPaymentAttempt = Selectable<GoodsPaymentAttemptTable>
 export type GoodsPaymentRefund = Selectable<GoodsPaymentRefundTable>
 
-const MINUTE_MS = 60_000
-// A prepay id is good for two hours; one a little younger is handed out again for the same orders.
-const PREPAY_REUSE_MS = 100 * MINUTE_MS
+export const PAID_ELSEWHERE = '该订单已在一笔合并支付中，请完成该支付或稍后再试'
 
 /** The caller's unpaid orders named by an order number or a parent order number. */
 async function unpaidOrdersOf(
@@ -72,27 +74,30 @@ export async function prepareGoodsOrderPayment(
   const gateway = deps.gateway
   if (!gateway) refuse(PAYMENT_UNAVAILABLE, ERRNO.UNAVAILABLE)
 
-  const ids = unpaid.map((o) => o.id).join(',')
-  const recent = await db
-    .selectFrom('goods_payment_attempt')
-    .selectAll()
-    .where('userId', '=', p.userId)
-    .where('orderNo', '=', orderNo)
-    .where('parentOrderNo', '=', parentOrderNo)
-    .where('state', '=', 'prepaid')
-    .where('gateway', '=', gateway.kind)
-    .where('amount', '=', amount)
-    .where('prepayId', '!=', '')
-    .where('gmtCreate', '>', now - PREPAY_REUSE_MS)
-    .orderBy('id', 'desc')
-    .execute()
-  for (const a of recent) {
-    const covered = await ordersOfAttempt(db, a.id)
-    if (covered.map((o) => o.id).join(',') === ids) return gateway.appParams(a.prepayId, now)
-  }
-
+  // One open attempt per order, whether it is named by its own number or its parent's, however many ask at
+  // once: the orders' rows are held while one is looked for and made.
+  const ids = unpaid.map((o) => o.id)
   const outTradeNo = newOutTradeNo(now)
-  const attempt = await db.transaction().execute(async (trx) => {
+  const opened = await db.transaction().execute(async (trx) => {
+    await holdRows(trx, 'goods_order', ids)
+    const open = await trx
+      .selectFrom('goods_payment_attempt as a')
+      .innerJoin('goods_payment_attempt_order as ao', 'ao.attemptId', 'a.id')
+      .select(['a.id', 'a.amount'])
+      .distinct()
+      .where('ao.orderId', 'in', ids)
+      .where('a.state', '=', 'prepaid')
+      .where('a.gateway', '=', gateway.kind)
+      .where('a.gmtCreate', '>', now - PREPAY_REUSE_MS)
+      .where((eb) => eb.or([eb('a.prepayId', '!=', ''), eb('a.gmtCreate', '>', now - PREPAY_IN_FLIGHT_MS)]))
+      .orderBy('a.id', 'desc')
+      .execute()
+    for (const a of open) {
+      const covered = (await ordersOfAttempt(trx, a.id)).map((o) => o.id)
+      if (a.amount === amount && covered.join(',') === ids.join(',')) return { id: a.id, fresh: false }
+      // Paying part of what another open attempt pays could charge for an order twice.
+      refuse(PAID_ELSEWHERE)
+    }
     const row = await trx
       .insertInto('goods_payment_attempt')
       .values({
@@ -109,15 +114,16 @@ export async function prepareGoodsOrderPayment(
       .executeTakeFirstOrThrow()
     await trx
       .insertInto('goods_payment_attempt_order')
-      .values(unpaid.map((o) => ({ attemptId: row.id, orderId: o.id })))
+      .values(ids.map((orderId) => ({ attemptId: row.id, orderId })))
       .execute()
-    return row
+    return { id: row.id, fresh: true }
   })
+  if (!opened.fresh) return prepayOfOpenAttempt(deps, gateway, 'goods_payment_attempt', opened.id)
   return requestPrepay(
     deps,
     gateway,
     'goods_payment_attempt',
-    attempt.id,
+    opened.id,
     {
       outTradeNo,
       description: `Tavelune 商城订单 ${orderNo || parentOrderNo}`,

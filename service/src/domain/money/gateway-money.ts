@@ -52,6 +52,16 @@ export const PAYMENT_UNAVAILABLE = '支付暂不可用'
 
 const MINUTE_MS = 60_000
 const ASK_AFTER_MS = 5 * MINUTE_MS
+/** A prepay id is good for two hours; an open attempt a little younger is handed out again. */
+export const PREPAY_REUSE_MS = 100 * MINUTE_MS
+/**
+ * An attempt whose prepay is still being asked for counts as open this long: past it, the caller that asked
+ * has stopped (the gateway times out well before), and a new attempt may be made.
+ */
+export const PREPAY_IN_FLIGHT_MS = MINUTE_MS
+// How long a second caller waits for the prepay the first has asked for, and how often it looks.
+const PREPAY_WAIT_MS = 20_000
+const PREPAY_POLL_MS = 40
 const ASK_BATCH = 100
 
 export type RefundStatus = 'PROCESSING' | 'SUCCESS' | 'CLOSED' | 'ABNORMAL'
@@ -87,6 +97,13 @@ export async function requestPrepay(
     ;({ prepayId } = await gateway.prepay(req))
   } catch (err) {
     deps.log.error({ err, ...context }, 'wechat pay prepay failed')
+    // No longer open: those waiting for it are told, and the next try makes a new one.
+    await attempts(deps.db)
+      .updateTable(table as 'payment_attempt')
+      .set({ state: 'failed' })
+      .where('id', '=', attemptId)
+      .where('prepayId', '=', '')
+      .execute()
     refuse(PAYMENT_UNAVAILABLE + '，请稍后再试', ERRNO.UNAVAILABLE)
   }
   await attempts(deps.db)
@@ -95,6 +112,30 @@ export async function requestPrepay(
     .where('id', '=', attemptId)
     .execute()
   return gateway.appParams(prepayId, deps.now)
+}
+
+/**
+ * The SDK parameters of an open attempt another caller made: its prepay id once that caller has it. Refused as
+ * unavailable for now when that prepay failed or does not come.
+ */
+export async function prepayOfOpenAttempt(
+  deps: PaymentDeps,
+  gateway: WechatPayGateway,
+  table: AttemptTableName,
+  attemptId: number,
+): Promise<AppPayParams> {
+  const until = Date.now() + PREPAY_WAIT_MS
+  for (;;) {
+    const row = await attempts(deps.db)
+      .selectFrom(table as 'payment_attempt')
+      .select(['prepayId', 'state'])
+      .where('id', '=', attemptId)
+      .executeTakeFirstOrThrow()
+    if (row.prepayId) return gateway.appParams(row.prepayId, deps.now)
+    if (row.state === 'failed' || Date.now() >= until)
+      refuse(PAYMENT_UNAVAILABLE + '，请稍后再试', ERRNO.UNAVAILABLE)
+    await new Promise((resolve) => setTimeout(resolve, PREPAY_POLL_MS))
+  }
 }
 
 /**
