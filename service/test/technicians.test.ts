@@ -6,7 +6,7 @@ import type { PlaceRecord, TechnicianDetail, TechnicianInfo } from '../../contra
 import type { Database, TechnicianTable } from '../src/db/schema.ts'
 import { DEMO_CUSTOMER } from '../src/demo/seed.ts'
 import { dialects, registerUser, useService, START, type TestService } from './helpers.ts'
-import { technicianRow } from './fixtures.ts'
+import { insertBookable, technicianRow } from './fixtures.ts'
 
 const A = { name: '甲市', lon: 112.45, lat: 34.62 }
 const B = { name: '乙市', lon: 116.4, lat: 39.9 }
@@ -23,6 +23,8 @@ const STAFF = [
 ]
 const BY_DISTANCE = STAFF.map((s) => s.name)
 const CROWD = 205
+// Distances to a technician are measured to the centre of his coarse cell: at most this far off, rounded.
+const CELL_HALF_DIAGONAL_KM = 0.4
 
 type Call = TestService['call']
 
@@ -200,9 +202,13 @@ describe.each(dialects)('technician directory on %s', (dialect) => {
         goodScoreRate: 90,
         followFlag: 0,
         followCount: 10,
-        userDistanceKm: 0.1,
+        userDistanceKm: expect.any(Number),
       })
-      expect(reply.data.items.at(-1)!.userDistanceKm).toBeCloseTo(4.6, 1)
+      // 100 m from the centre, shown no closer than his coarse cell allows.
+      expect(near.userDistanceKm).toBeLessThanOrEqual(CELL_HALF_DIAGONAL_KM)
+      // 4.6 km away, within a cell.
+      const far = reply.data.items.at(-1)!.userDistanceKm
+      expect(Math.abs(far - 4.6)).toBeLessThanOrEqual(CELL_HALF_DIAGONAL_KM)
     })
 
     it.each([
@@ -243,7 +249,8 @@ describe.each(dialects)('technician directory on %s', (dialect) => {
       await svc.call('technician', 'followTechnician', { technicianInfoId: ids['中师傅'] }, { token })
       const rows = (await page({ city: A.name }, token)).data.items
       expect(rows.filter((t) => t.followFlag === 1).map((t) => t.name)).toEqual(['中师傅'])
-      expect(rows[0]).toMatchObject({ name: '远师傅', userDistanceKm: 0 })
+      expect(rows[0].name).toBe('远师傅')
+      expect(rows[0].userDistanceKm).toBeLessThanOrEqual(CELL_HALF_DIAGONAL_KM)
       await svc.call('technician', 'followTechnician', { technicianInfoId: ids['中师傅'] }, { token })
     })
 
@@ -267,7 +274,7 @@ describe.each(dialects)('technician directory on %s', (dialect) => {
       const all = await page({ pageSize: 200 })
       expect(all.data.total).toBe(STAFF.length + 1 + CROWD)
       const away = all.data.items.find((t) => t.name === '外地师傅')
-      expect(away?.userDistanceKm).toBe(0)
+      expect(away?.userDistanceKm).toBeLessThanOrEqual(CELL_HALF_DIAGONAL_KM)
     })
   })
 
@@ -334,10 +341,63 @@ describe.each(dialects)('technician directory on %s', (dialect) => {
         { locationDTO: JSON.stringify(here) },
         { token: self.accessToken },
       )
-      expect(await distance()).toBe(0)
+      expect(await distance()).toBeLessThanOrEqual(CELL_HALF_DIAGONAL_KM)
       const dto = JSON.stringify({ locationLon: A.lon + 0.04, locationLat: A.lat })
       await svc.call('user', 'updateCurrentPosition', { locationDTO: dto }, { token: self.accessToken })
       expect(await distance()).toBeGreaterThan(500)
+    })
+  })
+
+  describe('distances', () => {
+    it('shows others a distance no finer than a coarse cell of the technician, and his booked customer during a visit the exact one', async () => {
+      const { db } = svc.app.tavelune.db
+      const { projectId, technicianId } = await insertBookable(db, { inviteCode: `NEAR${dialect}` })
+      const [visiting, other] = [await registerUser(svc), await registerUser(svc)]
+      // Both stand 2 to 3 km due north of the technician.
+      const north = JSON.stringify({ locationLon: 112.4525, locationLat: 34.65 })
+      for (const u of [visiting, other])
+        await svc.call('user', 'updateCurrentPosition', { locationDTO: north }, { token: u.accessToken })
+      const place = (lon: number, lat: number) =>
+        db
+          .updateTable('technician')
+          .set({ locationLon: lon, locationLat: lat, city: A.name })
+          .where('id', '=', technicianId)
+          .execute()
+      const seen = async (token: string) => {
+        const info = await svc.call<TechnicianDetail>(
+          'technician',
+          'getTechnicianInfo',
+          { technicianInfoId: technicianId },
+          { token },
+        )
+        const listed = (await page({ city: A.name }, token)).data.items.find((t) => t.id === technicianId)
+        return [info.data.userDistanceKm, listed?.userDistanceKm]
+      }
+      await db
+        .insertInto('service_order')
+        .values(
+          [
+            [visiting.id, 4],
+            [other.id, 7],
+          ].map(([userId, orderStatus]) => ({
+            serviceOrderNo: `SONEAR${dialect}${userId}`,
+            userId,
+            technicianId,
+            serviceProjectId: projectId,
+            orderStatus,
+            orderAmount: 100,
+            gmtCreate: svc.now,
+            gmtModified: svc.now,
+          })),
+        )
+        .execute()
+      // Two places 400 m apart inside one cell: others see no difference, whatever they do.
+      await place(112.4515, 34.626)
+      const before = await seen(other.accessToken)
+      await place(112.4535, 34.629)
+      expect(await seen(other.accessToken)).toEqual(before)
+      // His customer, whose service is under way, sees how far he really is on the profile.
+      expect((await seen(visiting.accessToken))[0]).toBe(2.3)
     })
   })
 

@@ -21,6 +21,20 @@ export function roundKm(km: number): number {
   return Math.round(km * 10) / 10
 }
 
+/** Degrees of the coarse cell others see a technician in: about 550 m north–south, 450 m east–west. */
+export const CELL_DEG = 0.005
+
+/**
+ * The centre of the coarse cell that holds `p`. Distances shown to anyone but a technician's customer during
+ * a visit are measured to it, so no one can work out where he is from them, however often he asks.
+ */
+export function coarseCell(p: Point): Point {
+  return {
+    lon: (Math.floor(p.lon / CELL_DEG) + 0.5) * CELL_DEG,
+    lat: (Math.floor(p.lat / CELL_DEG) + 0.5) * CELL_DEG,
+  }
+}
+
 /**
  * The factor that turns a longitude difference into the same scale as a latitude difference near `lat`;
  * (dLon·k)² + dLat² then orders points by distance from there without trigonometry in SQL.

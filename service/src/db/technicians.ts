@@ -5,7 +5,7 @@ import type { Dialect } from './database.ts'
 import { lockedOn } from './row-lock.ts'
 import { containsText } from './cities.ts'
 import { countRows, pageReply } from './paging.ts'
-import { distanceKm, lonScale, roundKm, type Point } from '../common/geo.ts'
+import { CELL_DEG, coarseCell, distanceKm, lonScale, roundKm, type Point } from '../common/geo.ts'
 
 export interface DirectoryQuery {
   city?: string
@@ -95,7 +95,7 @@ function pageNoOf(q: DirectoryQuery) {
 async function directoryRows(db: Kysely<Database>, q: DirectoryQuery) {
   const rows = await directorySelect(db, q).execute()
   return rows.map(({ locationLon, locationLat, city, ...t }) => {
-    const at = { lon: locationLon, lat: locationLat }
+    const at = coarseCell({ lon: locationLon, lat: locationLat })
     const from = q.origin ?? q.centres.get(city) ?? at
     return {
       ...t,
@@ -112,18 +112,24 @@ function followFlag(viewerId: number | null) {
   )
 }
 
+/** The technician's coordinate snapped to the centre of its coarse cell, as coarseCell does. */
+function cellOf(column: 'locationLon' | 'locationLat') {
+  const cell = sql.lit(CELL_DEG)
+  return sql`((floor(${sql.ref(`technician.${column}`)} / ${cell}) + 0.5) * ${cell})`
+}
+
 /** Orders like the distance from `origin` at city scale; the shown figure is computed exactly afterwards. */
 function distanceKey(origin: Point): Expression<number> {
   const k = lonScale(origin.lat)
-  const dLon = sql`((technician."locationLon" - ${origin.lon}) * ${k})`
-  const dLat = sql`(technician."locationLat" - ${origin.lat})`
+  const dLon = sql`((${cellOf('locationLon')} - ${origin.lon}) * ${k})`
+  const dLat = sql`(${cellOf('locationLat')} - ${origin.lat})`
   return sql<number>`${dLon} * ${dLon} + ${dLat} * ${dLat}`
 }
 
 /** The same from each technician's own city centre. */
 function homeDistanceKey(): Expression<number> {
-  const dLon = sql`((technician."locationLon" - home."locationLon") * ${DEFAULT_LON_SCALE})`
-  const dLat = sql`(technician."locationLat" - home."locationLat")`
+  const dLon = sql`((${cellOf('locationLon')} - home."locationLon") * ${DEFAULT_LON_SCALE})`
+  const dLat = sql`(${cellOf('locationLat')} - home."locationLat")`
   return sql<number>`coalesce((select ${dLon} * ${dLon} + ${dLat} * ${dLat} from city home where home.name = technician.city), 0)`
 }
 
@@ -142,6 +148,22 @@ export async function listAttachments(db: Kysely<Database>, technicianId: number
     .orderBy('id')
     .execute()
   return rows.map((r) => ({ ...r, attachmentType: r.attachmentType as 1 | 2 | 3 }))
+}
+
+/** Orders from taken to started: the technician is on his way to the customer or with him. */
+const VISIT_STATUSES = [3, 4, 5, 6]
+
+/** Whether the user has an order with the technician whose visit is under way. */
+export async function isVisiting(db: Kysely<Database>, userId: number, technicianId: number) {
+  const row = await db
+    .selectFrom('service_order')
+    .select('id')
+    .where('userId', '=', userId)
+    .where('technicianId', '=', technicianId)
+    .where('orderStatus', 'in', VISIT_STATUSES)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 export async function isFollowing(db: Kysely<Database>, userId: number, technicianId: number) {

@@ -5,12 +5,13 @@ import { id, int, optional, text } from './params.ts'
 import { findPosition } from '../db/cities.ts'
 import {
   findTechnician,
+  isVisiting,
   isFollowing,
   listAttachments,
   pageTechnicians,
   toggleFollow,
 } from '../db/technicians.ts'
-import { distanceKm, roundKm, type Point } from '../common/geo.ts'
+import { coarseCell, distanceKm, roundKm, type Point } from '../common/geo.ts'
 import { cityCentres } from './city.ts'
 
 /** Larger pages are cut to this; the directory screens ask for 200. */
@@ -79,6 +80,8 @@ const getTechnicianInfo = defineOp({
       cityCentres(ctx),
     ])
     const from = position ?? centres.get(t.city) ?? at
+    // Exact only for his customer while the visit is under way; anyone else sees his coarse cell.
+    const shown = viewer && (await isVisiting(ctx.db, viewer.id, t.id)) ? at : coarseCell(at)
     return {
       id: t.id,
       name: t.name,
@@ -91,7 +94,7 @@ const getTechnicianInfo = defineOp({
       goodScoreRate: t.goodScoreRate,
       followFlag: followed ? 1 : 0,
       followCount: t.followCount,
-      userDistanceKm: roundKm(distanceKm(from, at)),
+      userDistanceKm: roundKm(distanceKm(from, shown)),
       signature: t.signature,
       projectIds: t.projectIds,
       technicianAttachmentList: attachments,

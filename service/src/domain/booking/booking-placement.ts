@@ -6,6 +6,7 @@ import { refuse } from '../../refusal.ts'
 import { insertServiceOrder, newServiceOrderNo } from '../../db/service-orders.ts'
 import { yuanToCents } from '../../common/money.ts'
 import { tripFee } from './trip-fee.ts'
+import { coarseCell } from '../../common/geo.ts'
 import { localText } from '../../common/local-time.ts'
 import {
   BOOKING,
@@ -133,9 +134,10 @@ function chargedTrip(
   technician: { locationLat: number; locationLon: number },
   to: { payerLat: number; payerLon: number; tripMode: number },
 ) {
+  // From his coarse cell: a quote for a place anyone may name must not give his position away.
   const quote = tripFee(
     settings.tripTariff,
-    { lat: technician.locationLat, lon: technician.locationLon },
+    coarseCell({ lat: technician.locationLat, lon: technician.locationLon }),
     { lat: to.payerLat, lon: to.payerLon },
     to.tripMode,
   )
