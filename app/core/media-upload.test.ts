@@ -13,7 +13,13 @@ import {
 } from './media-upload.ts'
 import { createTestApp, type TestAppOptions } from '../testing/harness.ts'
 
-const POLICY = { baseUrl: 'https://store.example/', accessid: 'id1', policy: 'cG9saWN5', signature: 'c2ln' }
+const POLICY = {
+  baseUrl: 'https://store.example/',
+  accessid: 'id1',
+  policy: 'cG9saWN5',
+  signature: 'c2ln',
+  uploader: '7',
+}
 const policyOk: HttpResult = { type: 'response', status: 200, data: POLICY, headers: {} }
 const dropped: HttpResult<never> = { type: 'failure', reason: 'network', message: 'offline' }
 const status = (n: number): HttpResult<string> => ({ type: 'response', status: n, data: '', headers: {} })
@@ -58,6 +64,7 @@ describe('picture upload', () => {
       'OSSAccessKeyId',
       'success_action_status',
       'signature',
+      'x-oss-meta-uploader',
     ])
     const key = Object.fromEntries(sent.fields).key
     expect(key).toMatch(new RegExp(`^imgs/[${NAME_CHARS}]{15}\\.jpeg$`))
@@ -67,6 +74,7 @@ describe('picture upload', () => {
       OSSAccessKeyId: 'id1',
       success_action_status: '200',
       signature: POLICY.signature,
+      'x-oss-meta-uploader': '7',
     })
     expect(sent.fileField).toBe('file')
     expect(done).toHaveBeenCalledWith(POLICY.baseUrl + key)

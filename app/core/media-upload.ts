@@ -17,6 +17,8 @@ export interface UploadPolicy {
   accessid: string
   policy: string
   signature: string
+  /** Who the policy was given to; the store takes the form only with it (x-oss-meta-uploader). */
+  uploader?: string
 }
 
 export const NAME_CHARS = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678'
@@ -97,6 +99,7 @@ export function postFile(
       ['OSSAccessKeyId', policy.accessid],
       ['success_action_status', '200'],
       ['signature', policy.signature],
+      ...(policy.uploader ? [['x-oss-meta-uploader', policy.uploader] as [string, string]] : []),
     ],
     fileField: 'file',
     file,

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isStoredObjectUrl, signature, storedObjectExists } from '../src/gateways/object-store.ts'
 import { listRecordings } from '../src/db/recordings.ts'
+import { issueToken } from '../src/db/tokens.ts'
 import { runOperator } from '../src/operator.ts'
 import { dialects, registerUser, useService, type TestService } from './helpers.ts'
 
@@ -12,6 +13,7 @@ interface Policy {
   accessid: string
   policy: string
   signature: string
+  uploader?: string
 }
 
 const storeDir = mkdtempSync(join(tmpdir(), 'tavelune-store-'))
@@ -36,6 +38,7 @@ async function post(
     ['OSSAccessKeyId', p.accessid],
     ['success_action_status', '200'],
     ['signature', p.signature],
+    ...(p.uploader ? [['x-oss-meta-uploader', p.uploader] as [string, string]] : []),
   ]
   const form = new FormData()
   for (const [name, value] of change(fields)) form.append(name, value)
@@ -71,14 +74,22 @@ describe.each(dialects)('the object store (%s)', (dialect) => {
   let token = ''
   let policy: Policy
   let orderNo = ''
+  // The order's technician's, for his recordings.
+  let technicianToken = ''
+  const ownPolicy = async (): Promise<Policy> => (await getPolicy(svc, technicianToken, '/api/upload')).json()
 
   beforeAll(async () => {
     token = (await registerUser(svc)).accessToken
     policy = (await getPolicy(svc, token)).json()
     // A demo order, its service under way.
     const db = svc.app.tavelune.db.db
-    const order = await db.selectFrom('service_order').select('serviceOrderNo').executeTakeFirstOrThrow()
+    const order = await db
+      .selectFrom('service_order as o')
+      .innerJoin('technician as t', 't.id', 'o.technicianId')
+      .select(['o.serviceOrderNo', 't.userId'])
+      .executeTakeFirstOrThrow()
     orderNo = order.serviceOrderNo
+    technicianToken = await issueToken(db, order.userId, svc.now, 1)
     await db
       .updateTable('service_order')
       .set({ orderStatus: 6 })
@@ -150,6 +161,7 @@ describe.each(dialects)('the object store (%s)', (dialect) => {
     form.append('OSSAccessKeyId', p.accessid)
     form.append('success_action_status', '200')
     form.append('signature', p.signature)
+    form.append('x-oss-meta-uploader', p.uploader ?? '')
     form.append('file', new Blob([Buffer.alloc(1500, 7)], { type: 'audio/webm' }), 'rec.webm')
     expect((await fetch(new URL(p.baseUrl, address), { method: 'POST', body: form })).status).toBe(200)
     const back = await fetch(`${address}/store/imgs/over-the-wire.webm`, {
@@ -214,9 +226,10 @@ describe.each(dialects)('the object store (%s)', (dialect) => {
 
   it('keeps both copies of a repeated recording key and records each against its order', async () => {
     const key = `imgs/${orderNo}3.webm`
+    const own = await ownPolicy()
     const [first, second] = await Promise.all([
-      post(svc, policy, key, 'first run'),
-      post(svc, policy, key, 'after a restart'),
+      post(svc, own, key, 'first run'),
+      post(svc, own, key, 'after a restart'),
     ])
     expect([first.statusCode, second.statusCode]).toEqual([200, 200])
     const bodies = [
@@ -238,6 +251,23 @@ describe.each(dialects)('the object store (%s)', (dialect) => {
     expect(lines).toHaveLength(2)
     expect(lines.every((l) => l.startsWith(`#3  imgs/${orderNo}3`))).toBe(true)
     expect(await runOperator(['recordings', 'SO0'], deps, svc.settings, (l) => lines.push(l))).toBe(1)
+  })
+
+  it('takes a key that names an order from its technician only, so no one else can take his segment numbers', async () => {
+    const key = `imgs/${orderNo}1.webm`
+    const own = await ownPolicy()
+    const stranger = await post(svc, policy, key, 'not his')
+    expect(stranger.statusCode).toBe(403)
+    // Naming itself the technician does not pass the policy the stranger was given.
+    const posing = await post(svc, policy, key, 'not his', (f) => [
+      ...f,
+      ['x-oss-meta-uploader', own.uploader ?? ''],
+    ])
+    expect(posing.statusCode).toBe(403)
+    expect((await post(svc, own, key, 'his')).statusCode).toBe(200)
+    expect((await svc.app.inject({ method: 'GET', url: `/store/${key}` })).body).toBe('his')
+    const rows = await listRecordings(svc.app.tavelune.db.db, orderNo)
+    expect(rows?.filter((r) => r.seq === 1).map((r) => r.objectKey)).toEqual([key])
   })
 
   it('refuses a second picture under a taken key rather than showing the first in its place', async () => {

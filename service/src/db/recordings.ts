@@ -13,26 +13,41 @@ export interface RecordingRow {
   storedAt: number
 }
 
-/** The started order a recording key names, with its segment number; null when it names none. */
-export async function findRecordedOrder(
+export interface NamedOrder {
+  serviceOrderId: number
+  seq: number
+  /** The user account of the order's technician, the only one whose uploads may go under its keys. */
+  technicianUserId: number | null
+  /** Whether its service has run, so a segment under its key is recorded. */
+  recorded: boolean
+}
+
+/** The order a recording key names, in any status, with its segment number; null when it names none. */
+export async function findNamedOrder(
   db: Kysely<Database>,
   candidates: { serviceOrderNo: string; seq: number }[],
-): Promise<{ serviceOrderId: number; seq: number } | null> {
+): Promise<NamedOrder | null> {
   if (!candidates.length) return null
   const rows = await db
-    .selectFrom('service_order')
-    .select(['id', 'serviceOrderNo'])
+    .selectFrom('service_order as o')
+    .leftJoin('technician as t', 't.id', 'o.technicianId')
+    .select(['o.id', 'o.serviceOrderNo', 'o.orderStatus', 't.userId'])
     .where(
-      'serviceOrderNo',
+      'o.serviceOrderNo',
       'in',
       candidates.map((c) => c.serviceOrderNo),
     )
-    .where('orderStatus', 'in', RECORDED_STATUSES)
     .execute()
   // Candidates come longest number first: with fixed-length numbers at most one of them exists anyway.
   for (const c of candidates) {
     const row = rows.find((r) => r.serviceOrderNo === c.serviceOrderNo)
-    if (row) return { serviceOrderId: row.id, seq: c.seq }
+    if (row)
+      return {
+        serviceOrderId: row.id,
+        seq: c.seq,
+        technicianUserId: row.userId ?? null,
+        recorded: RECORDED_STATUSES.includes(row.orderStatus),
+      }
   }
   return null
 }

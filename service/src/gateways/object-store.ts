@@ -20,7 +20,12 @@ export interface UploadPolicy {
   /** Epoch seconds the policy ends. */
   expire: number
   dir: string
+  /** Sent with the form as `x-oss-meta-uploader`: the policy holds only with it, so an upload names its user. */
+  uploader: string
 }
+
+/** The form field, kept by the store as the object's metadata, that names who uploaded it. */
+export const UPLOADER_FIELD = 'x-oss-meta-uploader'
 
 export type PolicyCondition =
   | ['content-length-range', number, number]
@@ -37,13 +42,15 @@ export function signature(secret: string, policy: string): string {
   return createHmac('sha1', secret).update(policy).digest('base64')
 }
 
-export function signPolicy(store: ObjectStoreSettings, now: number): UploadPolicy {
+export function signPolicy(store: ObjectStoreSettings, now: number, userId: number): UploadPolicy {
   const expire = Math.floor(now / 1000) + store.policySeconds
+  const uploader = String(userId)
   const doc: PolicyDocument = {
     expiration: new Date(expire * 1000).toISOString(),
     conditions: [
       ['content-length-range', 1, store.maxBytes],
       ['starts-with', '$key', UPLOAD_PREFIX],
+      { [UPLOADER_FIELD]: uploader },
     ],
   }
   const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
@@ -54,7 +61,18 @@ export function signPolicy(store: ObjectStoreSettings, now: number): UploadPolic
     signature: signature(store.accessKeySecret, policy),
     expire,
     dir: UPLOAD_PREFIX,
+    uploader,
   }
+}
+
+/** The user a checked policy was issued to; null for a policy that names none. */
+export function uploaderOf(doc: PolicyDocument): number | null {
+  for (const c of doc.conditions) {
+    if (Array.isArray(c) || !c || typeof c !== 'object') continue
+    const id = Number(c[UPLOADER_FIELD])
+    if (Number.isInteger(id) && id > 0) return id
+  }
+  return null
 }
 
 export function signatureMatches(secret: string, policy: string, given: string): boolean {

@@ -11,13 +11,14 @@ import type { Readable } from 'node:stream'
 import { ERRNO } from '../../../../contract/errno.ts'
 import type { Database } from '../../db/schema.ts'
 import { findUserByToken } from '../../db/tokens.ts'
-import { findRecordedOrder, recordSegment } from '../../db/recordings.ts'
+import { findNamedOrder, recordSegment } from '../../db/recordings.ts'
 import {
   isValidObjectKey,
   readPolicy,
   recordingCandidates,
   signatureMatches,
   signPolicy,
+  uploaderOf,
   type PolicyDocument,
 } from '../../gateways/object-store.ts'
 import { LocalObjectStore, servedType } from '../../gateways/object-store-local.ts'
@@ -96,7 +97,7 @@ export function registerPolicyRoutes(app: FastifyInstance, deps: UploadRouteDeps
     if (!user) return reply.code(401).send(failure(ERRNO.NOT_LOGGED_IN, '请先登录', now))
     if (!(await takePolicy(db, user.id, settings.objectStore.policiesPerHour, now)))
       return reply.code(429).send(failure(ERRNO.RATE_LIMITED, '上传过于频繁，请稍后再试', now))
-    return signPolicy(settings.objectStore, now)
+    return signPolicy(settings.objectStore, now, user.id)
   }
   const own = mediaPolicyPath(settings.app.mediaPolicyUrl)
   for (const path of new Set([...POLICY_PATHS, ...(own ? [own] : [])])) app.get(path, answer)
@@ -216,7 +217,17 @@ export async function registerLocalStore(app: FastifyInstance, deps: UploadRoute
           return storeError(reply, ...checked.refusal)
         }
         const key = fields.get('key')!
-        const recording = await findRecordedOrder(db, recordingCandidates(key))
+        // A key that names a service order is its technician's alone: anyone else's upload under it is
+        // refused, so it can neither be recorded against the order nor take his segment numbers.
+        const named = await findNamedOrder(db, recordingCandidates(key))
+        if (
+          named &&
+          (named.technicianUserId === null || named.technicianUserId !== uploaderOf(checked.doc))
+        ) {
+          part.file.resume()
+          return storeError(reply, 403, 'AccessDenied', 'The key names a service order of another uploader.')
+        }
+        const recording = named?.recorded ? named : null
         const [minBytes, maxBytes] = checked.range
         const saved = await store.save(key, part.file as Readable, {
           minBytes,
@@ -242,7 +253,13 @@ export async function registerLocalStore(app: FastifyInstance, deps: UploadRoute
         if (recording) {
           await recordSegment(
             db,
-            { ...recording, objectKey: saved.key, sizeBytes: saved.size, contentType: part.mimetype ?? '' },
+            {
+              serviceOrderId: recording.serviceOrderId,
+              seq: recording.seq,
+              objectKey: saved.key,
+              sizeBytes: saved.size,
+              contentType: part.mimetype ?? '',
+            },
             now,
           ).catch((err: unknown) => log.error({ err, key: saved.key }, 'recording not recorded'))
         }
