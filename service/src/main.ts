@@ -6,6 +6,9 @@ import { buildServer, REPO_ROOT, StartupError } from './http/server.ts'
 import { checkInstanceCount, isInstanceProcess, startInstances } from './http/cluster.ts'
 import { drainAndClose } from './http/instance.ts'
 import { loadSettings, type Settings } from './settings/settings.ts'
+import { describeDatabase } from './db/database.ts'
+import { gatewaySummary } from './gateways/summary.ts'
+import { plainLogStream } from './http/log-lines.ts'
 
 function newestChange(dir: string): number {
   let newest = 0
@@ -55,12 +58,12 @@ async function main(): Promise<void> {
   await buildAppIfNeeded(settings)
   if (settings.instances.count > 1 && !isInstanceProcess()) {
     await startInstances(settings, process.env)
-    console.log(
-      `Tavelune is running at http://localhost:${settings.port} (${settings.instances.count} instances)`,
-    )
+    printStart(settings, settings.port, ` (${settings.instances.count} instances)`)
     return
   }
-  const app = await buildServer(settings, { logger: { level: settings.production ? 'info' : 'warn' } })
+  const app = await buildServer(settings, {
+    logger: settings.production ? { level: 'info' } : { level: 'warn', stream: plainLogStream() },
+  })
 
   let closing = false
   // The load balancer reads /readyz as not ready at once; requests in flight get the grace to finish.
@@ -91,15 +94,28 @@ async function main(): Promise<void> {
       throw new StartupError(
         `port ${settings.port} on ${settings.host} is taken by another program; stop it or choose another port: PORT=${settings.port + 1} npm start`,
       )
-    if (code === 'EADDRNOTAVAIL' || code === 'EACCES')
+    if (code === 'EADDRNOTAVAIL' || code === 'EACCES' || code === 'ENOTFOUND' || code === 'EAI_AGAIN')
       throw new StartupError(
         `cannot listen on ${settings.host}:${settings.port} (${code}); check HOST and PORT`,
       )
     throw err
   }
-  if (!isInstanceProcess()) console.log(`Tavelune is running at http://localhost:${settings.port}`)
-  if (!settings.live.vapidPublicKey)
-    console.log('Notices to closed apps are off: set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY to turn them on.')
+  if (!isInstanceProcess()) {
+    const address = app.server.address()
+    printStart(settings, typeof address === 'object' && address ? address.port : settings.port)
+  }
+}
+
+/**
+ * The start line, naming the database, then which outside systems are real and which are off: plain lines,
+ * or in production JSON lines like the rest of its log.
+ */
+function printStart(settings: Settings, port: number, instances = ''): void {
+  const started = `Tavelune is running at http://localhost:${port}${instances} on ${describeDatabase(settings)}`
+  const summary = gatewaySummary(settings)
+  if (settings.production)
+    for (const msg of [started, ...summary]) console.log(JSON.stringify({ level: 30, time: Date.now(), msg }))
+  else console.log([started, ...summary.map((line) => `  ${line}`)].join('\n'))
 }
 
 main().catch((err) => {

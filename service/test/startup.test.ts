@@ -6,6 +6,9 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REPO_ROOT } from '../src/http/server.ts'
 import { freshDatabase } from './helpers.ts'
+import { openDatabase } from '../src/db/database.ts'
+import { migrate } from '../src/db/migrate.ts'
+import { seedDemo } from '../src/demo/seed.ts'
 
 const MAIN = join(REPO_ROOT, 'service/src/main.ts')
 
@@ -64,10 +67,17 @@ async function freePort(): Promise<number> {
 }
 
 let dir: string
+let demoFile: string
 let taken: Server
 let takenPort: number
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavelune-start-'))
+  // What `npm start` leaves behind: a database with the demo data.
+  demoFile = join(dir, 'demo.db')
+  const demo = openDatabase({ databaseUrl: '', databaseFile: demoFile })
+  await migrate(demo)
+  await seedDemo(demo.db, Date.now())
+  await demo.close()
   taken = createServer()
   await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve))
   takenPort = (taken.address() as { port: number }).port
@@ -78,15 +88,40 @@ afterAll(async () => {
 })
 
 describe('starting the service', () => {
-  it('starts on a fresh data folder and answers its health check', async () => {
+  it('logs only JSON lines in production, naming the database, what is real and what is off', async () => {
     const port = await freePort()
     const started = await start(
-      { PORT: String(port), DATABASE_FILE: join(dir, 'fresh', 'data', 'tavelune.db') },
-      /running at/,
+      { PORT: String(port), NODE_ENV: 'production', DATABASE_FILE: join(dir, 'prod.db') },
+      /dev endpoints/,
     )
     try {
       expect(started.stderr).toBe('')
-      expect(started.stdout.trim()).toBe(`Tavelune is running at http://localhost:${port}`)
+      const records = started.stdout
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l) as { msg: string })
+      const said = records.map((r) => r.msg)
+      expect(said).toContain(
+        `Tavelune is running at http://localhost:${port} on SQLite file ${join(dir, 'prod.db')}`,
+      )
+      expect(said.join('\n')).toMatch(/payment: +off: set WECHAT_PAY_APP_ID/)
+      expect(said.join('\n')).toMatch(/uploads: +off: set OBJECT_STORE_ACCESS_KEY_SECRET/)
+    } finally {
+      started.kill()
+    }
+  })
+
+  it('starts on a fresh data folder, names its database and what is off, and answers its health check', async () => {
+    const port = await freePort()
+    const file = join(dir, 'fresh', 'data', 'tavelune.db')
+    const started = await start({ PORT: String(port), DATABASE_FILE: file, SMS_OUTBOX: '0' }, /dev endpoints/)
+    try {
+      expect(started.stderr).toBe('')
+      const [first, ...rest] = started.stdout.trim().split('\n')
+      expect(first).toBe(`Tavelune is running at http://localhost:${port} on SQLite file ${file}`)
+      // Plain lines, each gateway real, a stand-in or off, with the setting that changes it.
+      expect(rest.join('\n')).toMatch(/payment: +WeChat Pay sandbox\b.*WECHAT_PAY_GATEWAY=v3/)
+      expect(rest.every((l) => !l.startsWith('{'))).toBe(true)
       const health = await fetch(`http://127.0.0.1:${port}/healthz`)
       expect(await health.json()).toEqual({ ok: true })
     } finally {
@@ -113,6 +148,22 @@ describe('starting the service', () => {
         return { PORT: '0', DATABASE_FILE: file }
       },
       () => /SQLite file .*notes\.db\): file is not a database/,
+    ],
+    ['a port out of range', () => ({ PORT: '99999' }), () => /setting PORT: expected .*65535.*"99999"/],
+    [
+      'an address that is none',
+      () => ({ PORT: '0', HOST: '999.1.1.1' }),
+      () => /setting HOST: .*"999\.1\.1\.1"/,
+    ],
+    [
+      'a database address of a kind it does not speak',
+      () => ({ PORT: '0', DATABASE_URL: 'mysql://root:s3cret@db/x' }),
+      () => /setting DATABASE_URL: expected postgres:\/\/… .*empty for SQLite.*"mysql:"/,
+    ],
+    [
+      'production over the database the demo start made',
+      () => ({ PORT: '0', NODE_ENV: 'production', DATABASE_FILE: demoFile }),
+      () => /demo accounts.*published password.*DATABASE_FILE/,
     ],
     [
       'the demo data asked for in production',
@@ -147,10 +198,18 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('INSTANCES=2 on PostgreSQL', () 
     try {
       const started = await start(
         { PORT: String(port), INSTANCES: '2', DATABASE_URL: database.settings.databaseUrl! },
-        /running at/,
+        /dev endpoints/,
       )
       try {
-        expect(started.stdout.trim()).toBe(`Tavelune is running at http://localhost:${port} (2 instances)`)
+        const lines = started.stdout.trim().split('\n')
+        // Said once, by the process that starts the instances, with the database they share.
+        expect(lines.filter((l) => l.includes('running at'))).toEqual([
+          expect.stringMatching(
+            new RegExp(
+              `^Tavelune is running at http://localhost:${port} \\(2 instances\\) on PostgreSQL at `,
+            ),
+          ),
+        ])
         expect(await (await fetch(`http://127.0.0.1:${port}/readyz`)).json()).toEqual({ ready: true })
       } finally {
         started.kill()

@@ -183,6 +183,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     await app.close()
     throw databaseUnusable(settings, err)
   }
+  if (settings.production && (await holdsDemoData(db))) {
+    await app.close()
+    throw new StartupError(
+      `the database (${describeDatabase(settings)}) holds the demo accounts, which sign in with their published password; ` +
+        'give production a database of its own: set DATABASE_FILE or DATABASE_URL to a new one',
+    )
+  }
 
   // Called only once the server is built, when the news below is there.
   const purge = () => purgeExpired(db.db, settings, clock(), news)
@@ -428,6 +435,19 @@ class HttpCall implements RpcCall {
   get clientAddress(): string {
     return this.req.ip
   }
+}
+
+// The demo seed's accounts, whose passwords the README publishes; all three together mark a demo database.
+const DEMO_ACCOUNT_PHONES = ['13800000001', '13800000002', '13800000008']
+
+async function holdsDemoData(db: Db): Promise<boolean> {
+  const found = await db.db
+    .selectFrom('app_user')
+    .select('id')
+    .where('phone', 'in', DEMO_ACCOUNT_PHONES)
+    .where('passwordHash', 'is not', null)
+    .execute()
+  return found.length === DEMO_ACCOUNT_PHONES.length
 }
 
 /** One line for every way the database can fail the start: opening, migrating, writing, seeding. */

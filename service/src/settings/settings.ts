@@ -438,6 +438,33 @@ function hashCost(env: Env, fallback: number): number {
   return n
 }
 
+function port(env: Env): number {
+  const n = int(env, 'PORT', 8080)
+  if (n > 65535) throw new Error(`setting PORT: expected a port from 0 to 65535, got "${n}"`)
+  return n
+}
+
+// A name of letters, digits and hyphens per label, not all digits (that would be an IPv4 address).
+const HOST_NAME =
+  /^(?=.*[a-z-])[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i
+
+function host(env: Env): string {
+  const v = text(env, 'HOST', '0.0.0.0') || '0.0.0.0'
+  if (!isIP(v) && !HOST_NAME.test(v))
+    throw new Error(`setting HOST: expected an IP address (0.0.0.0 for every one) or a host name, got "${v}"`)
+  return v
+}
+
+function databaseUrl(env: Env): string {
+  const v = text(env, 'DATABASE_URL', '')
+  // Only the scheme is repeated: the rest may hold a password.
+  if (v && !/^postgres(ql)?:\/\//i.test(v))
+    throw new Error(
+      `setting DATABASE_URL: expected postgres://… (or empty for SQLite at DATABASE_FILE), got "${v.split('//')[0]}"`,
+    )
+  return v
+}
+
 function devEndpoints(env: Env): DevEndpoints {
   const v = env.SMS_OUTBOX?.trim().toLowerCase()
   if (!v || v === 'local') return 'local'
@@ -466,10 +493,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const live = loadLiveSettings(env, production)
   return {
     production,
-    port: int(env, 'PORT', 8080),
-    host: text(env, 'HOST', '0.0.0.0') || '0.0.0.0',
+    port: port(env),
+    host: host(env),
     trustProxy: trustProxy(env),
-    databaseUrl: text(env, 'DATABASE_URL', ''),
+    databaseUrl: databaseUrl(env),
     databaseFile: text(env, 'DATABASE_FILE', 'data/tavelune.db') || 'data/tavelune.db',
     instances: loadInstanceSettings(env),
     seed,
