@@ -92,34 +92,30 @@ describe.each(dialects)('password hashing under load on %s', (dialect) => {
   const svc = useService(dialect, { env: { PASSWORD_HASH_CONCURRENCY: '2', PASSWORD_HASH_QUEUE: '16' } })
   const STATIC = '/media/adverts/banner-tuina.svg'
 
-  /** Median time of `times` requests for a static file sent at once. */
-  async function staticMs(times: number): Promise<number> {
-    const took = await Promise.all(
-      Array.from({ length: times }, async () => {
-        const t = performance.now()
-        const res = await svc.app.inject({ method: 'GET', url: STATIC })
-        expect(res.statusCode).toBe(200)
-        return performance.now() - t
-      }),
-    )
-    return took.sort((a, b) => a - b)[Math.floor(times / 2)]
-  }
-
-  it('keeps a static file quick during a burst of made-up sign-ins and refuses the overflow as busy', async () => {
-    await staticMs(5)
-    const idle = await staticMs(9)
-    const verify = vi.spyOn(svc.app.tavelune.passwords, 'verify')
+  it('keeps hashing within its slots and off the event loop during a burst of made-up sign-ins, and refuses the overflow as busy', async () => {
+    const hasher = svc.app.tavelune.passwords
+    const verify = vi.spyOn(hasher, 'verify')
+    // A timer that fires every millisecond while hashes run: it fires at all only if they leave the event loop free.
+    const loads: { running: number; waiting: number }[] = []
+    const sampler = setInterval(() => loads.push(hasher.load), 1)
     const burst = Promise.all(
       Array.from({ length: 300 }, (_, i) => login(svc, newPhone(), 'guess-123', `10.3.${i % 200}.1`)),
     )
     let settled = false
     void burst.then(() => (settled = true))
-    // Measured once the burst has reached the hashing.
+    // Looked at once the burst has reached the hashing.
     while (verify.mock.calls.length < 150 && !settled) await new Promise((r) => setTimeout(r, 1))
-    const busy = await staticMs(9)
+    // A static file read shares the worker threads with hashing: it is answered while hashes are still running.
+    const file = await svc.app.inject({ method: 'GET', url: STATIC })
+    const runningAfterFile = hasher.load.running
     const answers = await burst
+    clearInterval(sampler)
     verify.mockRestore()
-    expect(busy / idle).toBeLessThan(10)
+    expect(file.statusCode).toBe(200)
+    expect(runningAfterFile).toBeGreaterThan(0)
+    expect(loads.filter((l) => l.running > 0).length).toBeGreaterThan(1)
+    expect(Math.max(...loads.map((l) => l.running))).toBeLessThanOrEqual(2)
+    expect(Math.max(...loads.map((l) => l.waiting))).toBeLessThanOrEqual(16)
     const busyAnswers = answers.filter((a) => a.errno === ERRNO.SYSTEM_BUSY)
     expect(busyAnswers.length).toBeGreaterThan(200)
     expect(busyAnswers[0].errmsg).toBe(SYSTEM_BUSY_MESSAGE)

@@ -108,6 +108,11 @@ export class PasswordHasher {
     }, true)
   }
 
+  /** Hashes being computed and waiting for a slot, now. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length }
+  }
+
   /** True when a stored hash was made at a lower cost than new ones get. */
   isOutdated(stored: string): boolean {
     const parsed = parse(stored)
