@@ -71,6 +71,10 @@ export async function runOperator(
   print: (line: string) => void = console.log,
 ): Promise<number> {
   const [command, orderNo, ...rest] = args
+  if (command === 'help' || command === '--help' || command === '-h') {
+    print(USAGE)
+    return 0
+  }
   if (command === 'console-user') {
     const code = await consoleUserCommand(deps, settings, args, print)
     if (code !== undefined) return code
@@ -274,15 +278,22 @@ function refundApplicationOf(deps: PaymentDeps, serviceOrderNo: string) {
 
 async function main(): Promise<void> {
   const { loadSettings } = await import('./settings/settings.ts')
-  const { openDatabase } = await import('./db/database.ts')
+  const { causeOf, describeDatabase, openDatabase } = await import('./db/database.ts')
   const { migrate } = await import('./db/migrate.ts')
   const { defaultGateways } = await import('./gateways/index.ts')
   const settings = loadSettings()
   const { setCommissionRates } = await import('./domain/partners/commissions.ts')
   setCommissionRates(settings.commissionRates)
-  const db = openDatabase(settings)
+  let db: Awaited<ReturnType<typeof openDatabase>>
   try {
+    db = openDatabase(settings)
     await migrate(db)
+  } catch (err) {
+    throw new Error(`cannot use the database (${describeDatabase(settings)}): ${causeOf(err)}`, {
+      cause: err,
+    })
+  }
+  try {
     const log = {
       info: () => {},
       warn: (o: object, m: string) => console.warn(m, o),
@@ -299,7 +310,7 @@ async function main(): Promise<void> {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   main().catch((err: unknown) => {
-    console.error(err instanceof Error ? err.message : err)
+    console.error(`operator: ${err instanceof Error ? err.message : String(err)}`)
     process.exitCode = 1
   })
 }

@@ -413,11 +413,11 @@ describe.each(dialects)('the operator on goods orders (%s)', (dialect) => {
     })
     const unpaid = await order(10)
     expect((await run('goods-ship', unpaid.orderNo, 'none')).lines).toEqual([
-      `refused: 订单 ${unpaid.orderNo} 的状态为 10，不是待出库`,
+      `refused: goods order ${unpaid.orderNo} is in status 10, not awaiting shipment (20)`,
     ])
     const voucher = await order(20, 2)
     expect((await run('goods-ship', voucher.orderNo, 'none')).lines).toEqual([
-      'refused: 核销商品到店核销，无需发货',
+      `refused: goods order ${voucher.orderNo} is redeemed at its shop and is not shipped`,
     ])
     expect((await run('goods-ship', paid.orderNo)).code).toBe(2)
   })

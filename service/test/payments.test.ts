@@ -400,6 +400,11 @@ describe.each(raceDialects)('paying service orders (%s)', (dialect) => {
     expect(r.code).toBe(1)
     expect((await statusOf(serving.id)).orderStatus).toBe(6)
     expect((await operator('bogus')).code).toBe(2)
+    // Asked for, the usage is an answer, not a mistake.
+    for (const ask of ['help', '--help', '-h']) {
+      const help = await operator(ask)
+      expect([ask, help.code, help.out]).toEqual([ask, 0, expect.stringMatching(/^usage: npm run operator/)])
+    }
   })
 
   it.each(['service', 'goods'] as const)(

@@ -221,3 +221,30 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('INSTANCES=2 on PostgreSQL', () 
     }
   })
 })
+
+describe('the operator command', () => {
+  it('names the database it cannot use, in one line and without its password', async () => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(REPO_ROOT, 'service/src/operator.ts'), 'timers'],
+      {
+        cwd: REPO_ROOT,
+        env: {
+          ...process.env,
+          NODE_ENV: 'test',
+          DATABASE_URL: 'postgres://someone:s3cret-pass@127.0.0.1:1/tavelune',
+        },
+      },
+    )
+    let stderr = ''
+    child.stderr.on('data', (d) => (stderr += d))
+    const code = await new Promise((resolve) => child.on('exit', resolve))
+    expect(code).toBe(1)
+    const lines = stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(
+      /^operator: cannot use the database \(PostgreSQL at 127\.0\.0\.1:1\/tavelune as someone\): .*ECONNREFUSED/,
+    )
+    expect(lines[0]).not.toContain('s3cret')
+  })
+})

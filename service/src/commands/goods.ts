@@ -6,7 +6,7 @@ import {
   GoodsDecisionError,
   listGoodsRefunds,
 } from '../domain/goods/goods-refund-decision.ts'
-import type { ShipHow } from '../domain/goods/goods-shipping.ts'
+import { ShippingRefusal, type ShipHow } from '../domain/goods/goods-shipping.ts'
 import { decideGoodsRefundAudited, shipGoodsOrderAudited } from '../domain/console/decisions.ts'
 import { COMMAND_LINE } from '../domain/console/audit.ts'
 import type { PaymentDeps } from '../domain/booking/payments.ts'
@@ -78,6 +78,10 @@ export async function goodsCommand(
       }
     }
   } catch (err) {
+    if (err instanceof ShippingRefusal) {
+      print(`refused: ${err.english}`)
+      return 1
+    }
     if (err instanceof GoodsDecisionError || err instanceof Refusal) {
       print(`refused: ${err.message}`)
       return 1

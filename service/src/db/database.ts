@@ -105,3 +105,11 @@ export function describeDatabase(options: { databaseUrl: string; databaseFile: s
     return 'PostgreSQL (DATABASE_URL does not parse)'
   }
 }
+
+/** The innermost cause of a database failure, in one line: a connection refusal, a read-only file, a missing role. */
+export function causeOf(err: unknown): string {
+  let e = err as { message?: string; code?: string; cause?: unknown; errors?: unknown[] } | undefined
+  while (e && (e.cause || e.errors?.length)) e = (e.cause ?? e.errors?.[0]) as typeof e
+  const message = e?.message || e?.code || String(err)
+  return e?.code && !message.includes(e.code) ? `${message} (${e.code})` : message
+}

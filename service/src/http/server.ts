@@ -11,7 +11,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
 import { ERRNO, SYSTEM_BUSY_MESSAGE } from '../../../contract/errno.ts'
-import { describeDatabase, openDatabase, type Db } from '../db/database.ts'
+import { causeOf, describeDatabase, openDatabase, type Db } from '../db/database.ts'
 import { purgeExpired } from '../domain/housekeeping.ts'
 import { PasswordHasher } from '../domain/accounts/passwords.ts'
 import { migrate } from '../db/migrate.ts'
@@ -455,12 +455,4 @@ function databaseUnusable(settings: Settings, err: unknown): StartupError {
   return new StartupError(`cannot use the database (${describeDatabase(settings)}): ${causeOf(err)}`, {
     cause: err,
   })
-}
-
-function causeOf(err: unknown): string {
-  // The innermost error says most: a connection refusal, a read-only file, a missing role.
-  let e = err as { message?: string; code?: string; cause?: unknown; errors?: unknown[] } | undefined
-  while (e && (e.cause || e.errors?.length)) e = (e.cause ?? e.errors?.[0]) as typeof e
-  const message = e?.message || e?.code || String(err)
-  return e?.code && !message.includes(e.code) ? `${message} (${e.code})` : message
 }

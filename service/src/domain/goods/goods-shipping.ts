@@ -7,7 +7,7 @@ import type { Database } from '../../db/schema.ts'
 import { ownTransaction, type TransactionRunner } from '../../db/transaction.ts'
 import { ERRNO } from '../../../../contract/errno.ts'
 import type { RiderRecord, ShipQuery } from '../../../../contract/types/goods-order-record.ts'
-import { refuse } from '../../refusal.ts'
+import { Refusal, refuse } from '../../refusal.ts'
 import type { Point, RiderTrip, ShippingGateway } from '../../gateways/shipping.ts'
 import { GOODS } from './goods-order-status.ts'
 import type { GoodsOrderRow } from './goods-events.ts'
@@ -20,6 +20,21 @@ export type ShipHow = { by: 'courier'; shipCode: string; shipNo?: string } | { b
 const SHIP_CODE = /^[A-Z][A-Z0-9]{1,15}$/
 
 export const SHIPPING_UNAVAILABLE = '物流服务暂不可用'
+
+/** A refusal to ship, worded for the merchant's screens and, in `english`, for the operator command. */
+export class ShippingRefusal extends Refusal {
+  constructor(
+    message: string,
+    readonly english: string,
+    errno: number = ERRNO.REFUSED,
+  ) {
+    super(errno, message)
+  }
+}
+
+function refuseShipping(message: string, english: string, errno?: number): never {
+  throw new ShippingRefusal(message, english, errno)
+}
 
 /** Where a rider collects the order: its shop, else its first product's, else the store's first shop. */
 async function shopOf(db: Kysely<Database>, order: GoodsOrderRow): Promise<Point | null> {
@@ -43,8 +58,16 @@ async function shopOf(db: Kysely<Database>, order: GoodsOrderRow): Promise<Point
 
 async function tripOf(db: Kysely<Database>, order: GoodsOrderRow, dispatchedAt: number): Promise<RiderTrip> {
   const from = await shopOf(db, order)
-  if (!from) refuse('该订单没有发货商家的位置，无法骑手配送')
-  if (order.lat === null || order.lng === null) refuse('该订单的收货地址没有位置，无法骑手配送')
+  if (!from)
+    refuseShipping(
+      '该订单没有发货商家的位置，无法骑手配送',
+      `goods order ${order.orderNo}: its shop has no position for a rider`,
+    )
+  if (order.lat === null || order.lng === null)
+    refuseShipping(
+      '该订单的收货地址没有位置，无法骑手配送',
+      `goods order ${order.orderNo}: its address has no position for a rider`,
+    )
   return {
     orderNo: order.orderNo,
     from,
@@ -67,16 +90,25 @@ export async function shipGoodsOrder(
     .selectAll()
     .where('orderNo', '=', orderNo)
     .executeTakeFirst()
-  if (!order) refuse(`没有订单 ${orderNo}`)
-  if (order.type === 2) refuse('核销商品到店核销，无需发货')
-  if (order.status !== GOODS.PAID) refuse(`订单 ${orderNo} 的状态为 ${order.status}，不是待出库`)
+  if (!order) refuseShipping(`没有订单 ${orderNo}`, `no goods order ${orderNo}`)
+  if (order.type === 2)
+    refuseShipping(
+      '核销商品到店核销，无需发货',
+      `goods order ${orderNo} is redeemed at its shop and is not shipped`,
+    )
+  if (order.status !== GOODS.PAID)
+    refuseShipping(
+      `订单 ${orderNo} 的状态为 ${order.status}，不是待出库`,
+      `goods order ${orderNo} is in status ${order.status}, not awaiting shipment (${GOODS.PAID})`,
+    )
   let shipCode: string = NO_SHIPMENT
   let shipNo = ''
-  if (how.by !== 'none' && !gateway) refuse(SHIPPING_UNAVAILABLE, ERRNO.UNAVAILABLE)
+  if (how.by !== 'none' && !gateway)
+    refuseShipping(SHIPPING_UNAVAILABLE, 'shipping is off (SHIPPING_GATEWAY)', ERRNO.UNAVAILABLE)
   if (how.by === 'courier' && gateway) {
     shipCode = how.shipCode.trim().toUpperCase()
     if (!SHIP_CODE.test(shipCode) || shipCode === RIDER || shipCode === NO_SHIPMENT)
-      refuse(`快递公司编码不正确：${how.shipCode}`)
+      refuseShipping(`快递公司编码不正确：${how.shipCode}`, `unknown courier code ${how.shipCode}`)
     shipNo = gateway.waybill(shipCode, how.shipNo?.trim() ?? '', now)
   } else if (how.by === 'rider' && gateway) {
     await gateway.dispatchRider(await tripOf(db, order, now), now)
@@ -90,7 +122,8 @@ export async function shipGoodsOrder(
       .where('id', '=', order.id)
       .where('status', '=', GOODS.PAID)
       .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) refuse(`订单 ${orderNo} 已被处理，请刷新后重试`)
+    if (Number(moved.numUpdatedRows) !== 1)
+      refuseShipping(`订单 ${orderNo} 已被处理，请刷新后重试`, `goods order ${orderNo} was handled meanwhile`)
   })
   return { orderId: order.id, shipCode, shipNo }
 }
