@@ -106,6 +106,9 @@ function consoleBuild(): Plugin {
   }
 }
 
+// The service the dev server proxies to: the one `PORT=… npm start` runs, 8080 unless PORT says otherwise.
+const service = `http://localhost:${process.env.PORT?.trim() || '8080'}`
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
@@ -135,19 +138,19 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: {
-      '/m.api': 'http://localhost:8080',
-      '/upload': 'http://localhost:8080',
-      '/api/upload': 'http://localhost:8080',
-      '/store': 'http://localhost:8080',
-      '/app-config.json': 'http://localhost:8080',
-      '/files': 'http://localhost:8080',
-      '/media': 'http://localhost:8080',
-      '/dev': 'http://localhost:8080',
-      '/app/treaty': 'http://localhost:8080',
-      '/agree': 'http://localhost:8080',
-      '/gzh': 'http://localhost:8080',
+      '/m.api': service,
+      '/upload': service,
+      '/api/upload': service,
+      '/store': service,
+      '/app-config.json': service,
+      '/files': service,
+      '/media': service,
+      '/dev': service,
+      '/app/treaty': service,
+      '/agree': service,
+      '/gzh': service,
       // The console as the service serves it (built by npm start or npm run build).
-      '/admin': 'http://localhost:8080',
+      '/admin': service,
     },
   },
 })
