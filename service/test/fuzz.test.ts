@@ -72,10 +72,15 @@ describe.each(dialects)('fuzzing every operation on %s', (dialect) => {
     const user = await registerUser(svc)
     const declared = new Map(declaredOps.map((op) => [op.name, shapeKeys(op.params)]))
     const tokens = ['', user.accessToken, 'bogus', HUGE.slice(0, 300)]
-    // Cancelling an account ends its token; it gets an account of its own so `user` lives on.
+    // Cancelling an account and signing out end their token; each gets one of its own so `user` lives on.
     const cancelling = await registerUser(svc)
+    const leaving = await registerUser(svc)
     const tokensOf = (name: string) =>
-      name === 'user.cancelAccount' ? ['', cancelling.accessToken, 'bogus'] : tokens
+      name === 'user.cancelAccount'
+        ? ['', cancelling.accessToken, 'bogus']
+        : name === 'user.logout'
+          ? ['', leaving.accessToken, 'bogus']
+          : tokens
     let sent = 0
     const seen: Record<number, number> = {}
 

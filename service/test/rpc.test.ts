@@ -146,6 +146,7 @@ const DELIVERED = [
   'user.checkLogin',
   'user.cityList',
   'user.login',
+  'user.logout',
   'user.onlinelog',
   'user.register',
   'user.resetPassword',
