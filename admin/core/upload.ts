@@ -7,6 +7,8 @@ interface UploadPolicy {
   policy: string
   signature: string
   dir: string
+  /** The store takes the form only with it. */
+  uploader?: string
 }
 
 const TYPES: Record<string, string> = {
@@ -31,6 +33,7 @@ export async function uploadPicture(file: File): Promise<string> {
   form.set('OSSAccessKeyId', policy.accessid)
   form.set('success_action_status', '200')
   form.set('signature', policy.signature)
+  if (policy.uploader) form.set('x-oss-meta-uploader', policy.uploader)
   form.set('file', file)
   const base = policy.baseUrl.startsWith('/') ? `${window.location.origin}${policy.baseUrl}` : policy.baseUrl
   let res: Response

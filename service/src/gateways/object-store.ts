@@ -42,9 +42,12 @@ export function signature(secret: string, policy: string): string {
   return createHmac('sha1', secret).update(policy).digest('base64')
 }
 
-export function signPolicy(store: ObjectStoreSettings, now: number, userId: number): UploadPolicy {
+/**
+ * A policy for `uploader`: an app user's id, or `console:<id>` for an operator of the console. It holds only
+ * for a form that names that uploader.
+ */
+export function signPolicy(store: ObjectStoreSettings, now: number, uploader: string): UploadPolicy {
   const expire = Math.floor(now / 1000) + store.policySeconds
-  const uploader = String(userId)
   const doc: PolicyDocument = {
     expiration: new Date(expire * 1000).toISOString(),
     conditions: [
@@ -65,12 +68,12 @@ export function signPolicy(store: ObjectStoreSettings, now: number, userId: numb
   }
 }
 
-/** The user a checked policy was issued to; null for a policy that names none. */
-export function uploaderOf(doc: PolicyDocument): number | null {
+/** Who a checked policy was issued to; null for a policy that names no one. */
+export function uploaderOf(doc: PolicyDocument): string | null {
   for (const c of doc.conditions) {
     if (Array.isArray(c) || !c || typeof c !== 'object') continue
-    const id = Number(c[UPLOADER_FIELD])
-    if (Number.isInteger(id) && id > 0) return id
+    const uploader = c[UPLOADER_FIELD]
+    if (typeof uploader === 'string' && uploader) return uploader
   }
   return null
 }

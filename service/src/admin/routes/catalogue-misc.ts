@@ -283,7 +283,7 @@ export const catalogueMiscRoutes = [
     async handler(ctx) {
       if (!ctx.settings.objectStore.accessKeySecret)
         throw new AdminError(409, 'unavailable', '上传功能未开通：请配置对象存储')
-      return signPolicy(ctx.settings.objectStore, ctx.now)
+      return signPolicy(ctx.settings.objectStore, ctx.now, `console:${ctx.session!.operator.id}`)
     },
   }),
 ]

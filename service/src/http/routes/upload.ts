@@ -97,7 +97,7 @@ export function registerPolicyRoutes(app: FastifyInstance, deps: UploadRouteDeps
     if (!user) return reply.code(401).send(failure(ERRNO.NOT_LOGGED_IN, '请先登录', now))
     if (!(await takePolicy(db, user.id, settings.objectStore.policiesPerHour, now)))
       return reply.code(429).send(failure(ERRNO.RATE_LIMITED, '上传过于频繁，请稍后再试', now))
-    return signPolicy(settings.objectStore, now, user.id)
+    return signPolicy(settings.objectStore, now, String(user.id))
   }
   const own = mediaPolicyPath(settings.app.mediaPolicyUrl)
   for (const path of new Set([...POLICY_PATHS, ...(own ? [own] : [])])) app.get(path, answer)
@@ -222,7 +222,7 @@ export async function registerLocalStore(app: FastifyInstance, deps: UploadRoute
         const named = await findNamedOrder(db, recordingCandidates(key))
         if (
           named &&
-          (named.technicianUserId === null || named.technicianUserId !== uploaderOf(checked.doc))
+          (named.technicianUserId === null || String(named.technicianUserId) !== uploaderOf(checked.doc))
         ) {
           part.file.resume()
           return storeError(reply, 403, 'AccessDenied', 'The key names a service order of another uploader.')
