@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { dialects, registerUser, useService } from './helpers.ts'
+import { raceDialects, registerUser, useService } from './helpers.ts'
 import { insertBookable } from './fixtures.ts'
 import { insertProduct } from './goods-fixtures.ts'
 import { insertGoodsOrder } from './goods-order-fixtures.ts'
@@ -7,7 +7,7 @@ import { insertGoodsOrder } from './goods-order-fixtures.ts'
 // A real network's latency: long enough for every parallel caller to arrive while the first prepay is out.
 const GATEWAY_LATENCY_MS = 300
 
-describe.each(dialects)('one open payment attempt per order (%s)', (dialect) => {
+describe.each(raceDialects)('one open payment attempt per order (%s)', (dialect) => {
   const svc = useService(dialect)
   let customer: Awaited<ReturnType<typeof registerUser>>
   let bookable: { projectId: number; technicianId: number }
