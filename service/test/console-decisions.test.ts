@@ -82,6 +82,14 @@ describe.each(dialects)('console decisions on %s', (dialect) => {
     expect(detail.body.refund).toMatchObject({ id: refund.id, status: 2 })
     expect(detail.body.timeline.at(-1)).toMatchObject({ status: 9, by: 'ops' })
     expect(detail.body.timeline[0]).toMatchObject({ status: 1, by: '顾客' })
+    // The customer's app hears of it as of any other move of his order.
+    const told = await svc.app.tavelune.db.db
+      .selectFrom('live_event as e')
+      .innerJoin('app_user as u', 'u.id', 'e.userId')
+      .select(['e.data'])
+      .where('u.phone', '=', DEMO_CUSTOMER.phone)
+      .execute()
+    expect(told.map((e) => JSON.parse(e.data))).toContainEqual(expect.objectContaining({ orderStatus: 9 }))
   })
 
   it('lets one of two operators deciding the same goods refund at once win', async () => {

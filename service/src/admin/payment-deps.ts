@@ -7,4 +7,5 @@ export const paymentDeps = (ctx: RouteContext): PaymentDeps => ({
   gateway: ctx.gateways.wechatPay,
   now: ctx.now,
   log: ctx.log,
+  news: ctx.news,
 })

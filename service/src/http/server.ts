@@ -370,7 +370,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   // Pictures are small files read by a stream; the hook compresses payloads in memory only.
 
   const appDir = isAbsolute(settings.appDir) ? settings.appDir : resolve(REPO_ROOT, settings.appDir)
-  registerConsole(app, { db, settings, gateways, passwords, cache, clock, log: app.log }, appDir)
+  registerConsole(app, { db, settings, gateways, passwords, cache, news, clock, log: app.log }, appDir)
   if (existsSync(resolve(appDir, 'index.html'))) {
     const template = appTemplate(appDir)
     const page = async (req: FastifyRequest, reply: FastifyReply) => {

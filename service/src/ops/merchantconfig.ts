@@ -1,7 +1,6 @@
 import { z } from 'zod'
 import { defineOp } from './op.ts'
-import { MERCHANT_CACHE_KEY, readMerchantSettings } from '../domain/catalogue/merchant-settings.ts'
-import { PUBLIC_READ_TTL_MS } from '../cache/read-cache.ts'
+import { currentMerchantSettings } from '../domain/catalogue/merchant-settings.ts'
 
 const getMerchant = defineOp({
   name: 'merchantconfig.getMerchant',
@@ -9,9 +8,7 @@ const getMerchant = defineOp({
   params: z.object({}),
   async handler(ctx) {
     const [merchant, user] = await Promise.all([
-      ctx.cache.get(MERCHANT_CACHE_KEY, PUBLIC_READ_TTL_MS, ctx.now, () =>
-        readMerchantSettings(ctx.db, ctx.settings),
-      ),
+      currentMerchantSettings(ctx.cache, ctx.db, ctx.settings, ctx.now),
       ctx.findUser(),
     ])
     const { wxShareTitle, wxShareImg, payWay, distributionEnable } = merchant

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { liveNews } from './live.ts'
+import { currentMerchantSettings } from '../domain/catalogue/merchant-settings.ts'
 import { defineOp, refuse, type OpContext } from './op.ts'
 import { id, int, jsonText, optional, text } from './params.ts'
 import {
@@ -38,7 +39,9 @@ type OrderRequest = z.output<typeof orderRequest>
 
 const orNone = (v: number | null | undefined) => (v === null ? undefined : v)
 
-function pricingOf(ctx: OpContext<'user'>, r: OrderRequest) {
+async function pricingOf(ctx: OpContext<'user'>, r: OrderRequest) {
+  // The switch is the business's, kept in the console over the deployment's default.
+  const merchant = await currentMerchantSettings(ctx.cache, ctx.db, ctx.settings, ctx.now)
   return priceOrder(ctx.db, {
     userId: ctx.user.id,
     level: ctx.user.level,
@@ -49,7 +52,7 @@ function pricingOf(ctx: OpContext<'user'>, r: OrderRequest) {
     couponId: orNone(r.couponId),
     scoreDeduction: r.scoreDeduction ?? 0,
     distributionDeduction: r.distributionDeduction ?? 0,
-    distributionEnabled: ctx.settings.distributionEnable === 'T',
+    distributionEnabled: merchant.distributionEnable === 'T',
   })
 }
 

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { GoodsOrderItem } from '../../../../contract/admin/index.ts'
 import { shipGoodsOrderAudited } from '../../domain/console/decisions.ts'
+import { goodsOrderMoved } from '../../domain/live/order-news.ts'
 import { GOODS } from '../../domain/goods/goods-order-status.ts'
 import { AdminError, decided, notFound } from '../errors.ts'
 import { dayRange, day, num, numOrNull, pageOf } from '../lists.ts'
@@ -143,6 +144,7 @@ export const goodsOrderRoutes = [
         params.orderNo,
         how,
       )
+      await goodsOrderMoved(ctx.news, shipped.orderId, ctx.now)
       return { status: GOODS.SHIPPED, message: '已发货', ...shipped }
     },
   }),

@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { Settings } from '../../settings/settings.ts'
 import type { Actor } from '../console/audit.ts'
+import { PUBLIC_READ_TTL_MS, type ReadCache } from '../../cache/read-cache.ts'
 import { recordedChange } from './change.ts'
 
 export interface MerchantSettings {
@@ -29,6 +30,16 @@ export async function readMerchantSettings(
   const out = {} as Record<(typeof NAMES)[number], unknown>
   for (const n of NAMES) out[n] = saved.has(n) ? saved.get(n) : settings[n]
   return out as unknown as MerchantSettings
+}
+
+/** The settings as every call reads them: shared briefly, forgotten at once by a console change. */
+export function currentMerchantSettings(
+  cache: ReadCache,
+  db: Kysely<Database>,
+  settings: Settings,
+  now: number,
+): Promise<MerchantSettings> {
+  return cache.get(MERCHANT_CACHE_KEY, PUBLIC_READ_TTL_MS, now, () => readMerchantSettings(db, settings))
 }
 
 export async function saveMerchantSettings(
