@@ -1,5 +1,12 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type LogEvent,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely'
 import type PgModule from 'pg'
 import { createRequire } from 'node:module'
 import { mkdirSync } from 'node:fs'
@@ -14,6 +21,9 @@ export interface Db {
   dialect: Dialect
   close(): Promise<void>
 }
+
+/** Sees every statement the service runs, with its values; for the query-plan guard. */
+export type StatementWatcher = (sql: string, parameters: readonly unknown[]) => void
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
@@ -41,9 +51,10 @@ function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase {
 
 // better-sqlite3 runs a statement synchronously, so outside a transaction nothing else can be on the
 // connection meanwhile; inside one the statement must queue behind it like any other query.
-function runNow(raw: BetterSqlite3.Database, statements: SqliteDatabase): RunNow {
+function runNow(raw: BetterSqlite3.Database, statements: SqliteDatabase, watch?: StatementWatcher): RunNow {
   return (sql, parameters) => {
     if (raw.inTransaction) return undefined
+    watch?.(sql, parameters)
     const stmt = statements.prepare(sql)
     if (stmt.reader) return stmt.all(parameters) as unknown[]
     stmt.run(parameters)
@@ -51,7 +62,13 @@ function runNow(raw: BetterSqlite3.Database, statements: SqliteDatabase): RunNow
   }
 }
 
-function openSqlite(file: string): Db {
+const logTo = (watch?: StatementWatcher) =>
+  watch &&
+  ((event: LogEvent) => {
+    if (event.level === 'query') watch(event.query.sql, event.query.parameters)
+  })
+
+function openSqlite(file: string, watch?: StatementWatcher): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const raw = new BetterSqlite3(file)
   raw.pragma('journal_mode = WAL')
@@ -59,15 +76,15 @@ function openSqlite(file: string): Db {
   raw.pragma('busy_timeout = 5000')
   raw.pragma('synchronous = NORMAL')
   const statements = cachingSqlite(raw)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
-  registerFastPath(db, runNow(raw, statements))
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), log: logTo(watch) })
+  registerFastPath(db, runNow(raw, statements, watch))
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
 // Loaded only when PostgreSQL is configured: a SQLite service does not carry the client in memory.
 const loadPg = () => createRequire(import.meta.url)('pg') as typeof PgModule
 
-function openPostgres(url: string, poolSize: number): Db {
+function openPostgres(url: string, poolSize: number, watch?: StatementWatcher): Db {
   const pg = loadPg()
   const pool = new pg.Pool({
     connectionString: url,
@@ -80,7 +97,7 @@ function openPostgres(url: string, poolSize: number): Db {
           : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
   })
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: logTo(watch) })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
 
@@ -88,10 +105,11 @@ export function openDatabase(options: {
   databaseUrl: string
   databaseFile: string
   instances?: { databasePoolSize: number }
+  watch?: StatementWatcher
 }): Db {
   return isPostgresUrl(options.databaseUrl)
-    ? openPostgres(options.databaseUrl, options.instances?.databasePoolSize ?? 10)
-    : openSqlite(options.databaseFile)
+    ? openPostgres(options.databaseUrl, options.instances?.databasePoolSize ?? 10, options.watch)
+    : openSqlite(options.databaseFile, options.watch)
 }
 
 /** Where the database is, for messages: the SQLite file, or PostgreSQL's host, port and name (never a password). */

@@ -46,13 +46,15 @@ export function pageReply<T>(
 
 /**
  * One page of `filtered` with the count of all it matches, read side by side. `rows` adds the columns and
- * the order; give equal rows a fixed order (an id last) so that pages never overlap.
+ * the order; give equal rows a fixed order (an id last) so that pages never overlap. `count` may answer the
+ * count from elsewhere (a cache of public counts), given how to count.
  */
 export async function readPage<Q extends AnySelect, O>(
   filtered: Q,
   ask: PageAsk,
   rows: (query: Q) => AnySelect<O>,
+  count: (counted: () => Promise<number>) => Promise<number> = (counted) => counted(),
 ): Promise<Page<O> & { total: number }> {
-  const [total, items] = await Promise.all([countRows(filtered), pageRows(rows(filtered), ask)])
+  const [total, items] = await Promise.all([count(() => countRows(filtered)), pageRows(rows(filtered), ask)])
   return pageReply(ask, total, items)
 }

@@ -96,16 +96,27 @@ export async function releaseOrderCoupon(db: Kysely<Database>, orderId: number):
  * own filters and order, then map each row with `toServiceOrderRecord`.
  */
 export function selectServiceOrderRecords(db: Kysely<Database>) {
+  // Project and technician are looked up for the rows of the page only, and counting reads neither.
   return db
     .selectFrom('service_order as o')
-    .innerJoin('service_project as p', 'p.id', 'o.serviceProjectId')
-    .innerJoin('technician as t', 't.id', 'o.technicianId')
     .leftJoin('service_order_refund as r', 'r.serviceOrderId', 'o.id')
     .selectAll('o')
-    .select([
-      'p.projectName as serviceProjectName',
-      'p.projectImage as projectImage',
-      't.name as technicianName',
+    .select((eb) => [
+      eb
+        .selectFrom('service_project as p')
+        .select('p.projectName')
+        .whereRef('p.id', '=', 'o.serviceProjectId')
+        .as('serviceProjectName'),
+      eb
+        .selectFrom('service_project as p')
+        .select('p.projectImage')
+        .whereRef('p.id', '=', 'o.serviceProjectId')
+        .as('projectImage'),
+      eb
+        .selectFrom('technician as t')
+        .select('t.name')
+        .whereRef('t.id', '=', 'o.technicianId')
+        .as('technicianName'),
       'r.refundStatus as refundStatus',
       'r.refundRemark as refundRemark',
       'r.refundAmount as refundAmount',
@@ -127,9 +138,9 @@ export async function pageServiceOrderRecords(
 }
 
 export type ServiceOrderRecordRow = ServiceOrderRow & {
-  serviceProjectName: string
-  projectImage: string
-  technicianName: string
+  serviceProjectName: string | null
+  projectImage: string | null
+  technicianName: string | null
   refundStatus: number | null
   refundRemark: string | null
   refundAmount: number | null
@@ -142,11 +153,11 @@ export function toServiceOrderRecord(row: ServiceOrderRecordRow): ServiceOrderRe
     orderStatus: row.orderStatus,
     refundStatus: row.refundStatus ?? 0,
     serviceProjectId: row.serviceProjectId,
-    serviceProjectName: row.serviceProjectName,
-    projectImage: row.projectImage,
+    serviceProjectName: row.serviceProjectName ?? '',
+    projectImage: row.projectImage ?? '',
     projectDuration: row.projectDuration,
     technicianId: row.technicianId,
-    technicianName: row.technicianName,
+    technicianName: row.technicianName ?? '',
     reservationServiceTime: row.reservationServiceTime,
     orderAmount: centsToYuan(row.orderAmount),
     projectAmount: centsToYuan(row.projectAmount),

@@ -67,9 +67,33 @@ function baseQuery(db: Kysely<Database>, q: DirectoryQuery) {
   return query
 }
 
-export async function pageTechnicians(db: Kysely<Database>, q: DirectoryQuery) {
-  const [total, items] = await Promise.all([countRows(baseQuery(db, q)), directoryRows(db, q)])
-  return pageReply({ pageNo: pageNoOf(q), pageSize: q.pageSize }, total, items)
+/**
+ * One page of the directory. `count` answers how many technicians the filter matches; the operation shares
+ * public counts through its read cache.
+ */
+export async function pageTechnicians(
+  db: Kysely<Database>,
+  q: DirectoryQuery,
+  count: () => Promise<number> = () => countTechnicians(db, q),
+) {
+  const total = await count()
+  const ask = { pageNo: pageNoOf(q), pageSize: q.pageSize }
+  const near = q.origin && q.city && q.orderType !== 2 && q.followedBy === undefined
+  const past = (ask.pageNo - 1) * ask.pageSize >= total
+  const rows = past
+    ? []
+    : near
+      ? await nearestRows(db, q, q.origin!, total)
+      : await directorySelect(db, q).execute()
+  return pageReply(
+    ask,
+    total,
+    rows.map((r) => shown(r, q)),
+  )
+}
+
+export function countTechnicians(db: Kysely<Database>, q: DirectoryQuery): Promise<number> {
+  return countRows(baseQuery(db, q))
 }
 
 /** The page's rows as one statement; the bench explains and replays it. */
@@ -88,21 +112,55 @@ export function directorySelect(db: Kysely<Database>, q: DirectoryQuery) {
     .offset((pageNoOf(q) - 1) * q.pageSize)
 }
 
+// Half-sides of the box, in degrees of latitude: from a few hundred metres to wider than any city.
+const MIN_REACH = 0.004
+const MAX_REACH = 2
+
+/**
+ * The page nearest `origin` read from a box around it, through the city's position index, instead of
+ * sorting the whole city. Everything outside the box is farther than its half-side, so once the page's last
+ * row lies within that distance the page is exact; until then the box doubles.
+ */
+async function nearestRows(db: Kysely<Database>, q: DirectoryQuery, origin: Point, total: number) {
+  const k = lonScale(origin.lat)
+  const need = pageNoOf(q) * q.pageSize
+  // Technicians spread over about ±0.3° around a centre: a box about large enough for the first try.
+  let reach = Math.max(MIN_REACH, 0.35 * Math.sqrt(Math.min(1, need / Math.max(total, 1))))
+  for (;;) {
+    const wide = reach >= MAX_REACH
+    let box = directorySelect(db, q)
+    if (!wide)
+      box = box
+        .where('technician.locationLat', '>=', origin.lat - reach)
+        .where('technician.locationLat', '<=', origin.lat + reach)
+        .where('technician.locationLon', '>=', origin.lon - reach / k)
+        .where('technician.locationLon', '<=', origin.lon + reach / k)
+    const rows = await box.execute()
+    const last = rows.at(-1)
+    // A box holding the rows before the page and the rest of the list holds all of it.
+    const everything = last !== undefined && (pageNoOf(q) - 1) * q.pageSize + rows.length >= total
+    const exact = rows.length === q.pageSize && squaredReach(origin, k, last!) <= reach * reach
+    if (wide || everything || exact) return rows
+    reach *= 2
+  }
+}
+
+function squaredReach(origin: Point, k: number, t: { locationLon: number; locationLat: number }) {
+  const dLon = (t.locationLon - origin.lon) * k
+  const dLat = t.locationLat - origin.lat
+  return dLon * dLon + dLat * dLat
+}
+
 function pageNoOf(q: DirectoryQuery) {
   return Math.max(q.pageNo, 1)
 }
 
-async function directoryRows(db: Kysely<Database>, q: DirectoryQuery) {
-  const rows = await directorySelect(db, q).execute()
-  return rows.map(({ locationLon, locationLat, city, ...t }) => {
-    const at = coarseCell({ lon: locationLon, lat: locationLat })
-    const from = q.origin ?? q.centres.get(city) ?? at
-    return {
-      ...t,
-      followFlag: Number(t.followFlag),
-      userDistanceKm: roundKm(distanceKm(from, at)),
-    }
-  })
+type ListedRow = Awaited<ReturnType<ReturnType<typeof directorySelect>['execute']>>[number]
+
+function shown({ locationLon, locationLat, city, ...t }: ListedRow, q: DirectoryQuery) {
+  const at = coarseCell({ lon: locationLon, lat: locationLat })
+  const from = q.origin ?? q.centres.get(city) ?? at
+  return { ...t, followFlag: Number(t.followFlag), userDistanceKm: roundKm(distanceKm(from, at)) }
 }
 
 function followFlag(viewerId: number | null) {

@@ -109,7 +109,14 @@ const getProductPage = defineOp({
     const keyword = p.title?.trim()
     if (keyword) q = q.where(containsText('goods_spu.title', keyword))
 
-    return readPage(q, pageOf(p), (onSale) => ordered(onSale.select(SUMMARY), p.orderBy, p.isAsc))
+    // Everyone's count of one filter is the same: counted once a while, not on every page.
+    const filter = `${p.categoryId ?? 0}:${p.type ?? 0}:${keyword ?? ''}`
+    return readPage(
+      q,
+      pageOf(p),
+      (onSale) => ordered(onSale.select(SUMMARY), p.orderBy, p.isAsc),
+      (counted) => ctx.cache.get(`catalogue:product-count:${filter}`, PUBLIC_READ_TTL_MS, ctx.now, counted),
+    )
   },
 })
 

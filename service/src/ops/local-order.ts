@@ -110,6 +110,8 @@ const getValidateOrderPage = defineOp({
             'in',
             orders.map((o) => o.id),
           )
+          // The lines index is by order: read in its order, no sort.
+          .orderBy('orderId')
           .orderBy('id')
           .execute()
       : []

@@ -123,7 +123,13 @@ const getServiceOrder = defineOp({
   params: z.object({ serviceOrderId: id() }),
   async handler(ctx, { serviceOrderId }) {
     const row = await selectServiceOrderRecords(ctx.db)
-      .select('t.userId as technicianUserId')
+      .select((eb) =>
+        eb
+          .selectFrom('technician as t')
+          .select('t.userId')
+          .whereRef('t.id', '=', 'o.technicianId')
+          .as('technicianUserId'),
+      )
       .where('o.id', '=', serviceOrderId)
       .executeTakeFirst()
     if (!row) refuse(NOT_FOUND)

@@ -3,7 +3,10 @@ import type { User } from '../db/schema.ts'
 import { defineOp, refuse, type OpContext } from './op.ts'
 import { id, int, optional, text } from './params.ts'
 import { findPosition } from '../db/cities.ts'
+import { PUBLIC_READ_TTL_MS, serialized } from '../cache/read-cache.ts'
 import {
+  countTechnicians,
+  type DirectoryQuery,
   findTechnician,
   isVisiting,
   isFollowing,
@@ -49,17 +52,33 @@ const pageTechnicianInfo = defineOp({
     const centres = await cityCentres(ctx)
     const city = p.city?.trim()
     const origin = (await callerPosition(viewer, ctx)) ?? (city ? centres.get(city) : undefined) ?? null
-    return pageTechnicians(ctx.db, {
+    const q: DirectoryQuery = {
       city,
       status: p.status,
       orderType: p.orderType,
-      searchWord: p.searchWord,
+      searchWord: p.searchWord?.trim(),
       projectId: p.projectId,
       viewerId: viewer?.id ?? null,
       origin,
       centres,
       ...pageOf(p, DIRECTORY_PAGE_SIZE),
-    })
+    }
+    const filter = `${q.city ?? ''}:${q.status ?? 0}:${q.projectId ?? 0}:${q.searchWord ?? ''}`
+    // Everyone signed out sees the same first page of a city, measured from its centre.
+    const shared = !viewer && q.pageNo === 1 && !q.searchWord
+    const read = () =>
+      pageTechnicians(ctx.db, q, () =>
+        ctx.cache.get(`directory:count:${filter}`, PUBLIC_READ_TTL_MS, ctx.now, () =>
+          countTechnicians(ctx.db, q),
+        ),
+      )
+    if (!shared) return read()
+    return ctx.cache.get(
+      `directory:first:${filter}:${q.orderType ?? 1}:${q.pageSize}`,
+      PUBLIC_READ_TTL_MS,
+      ctx.now,
+      async () => serialized(await read()),
+    )
   },
 })
 

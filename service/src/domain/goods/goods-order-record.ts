@@ -63,6 +63,8 @@ async function linesOf(db: Kysely<Database>, orderIds: number[]): Promise<Map<nu
     .selectFrom('goods_order_line')
     .select(['id', 'orderId', 'spuId', 'skuId', 'spuTitle', 'title', 'img', 'num', 'price', 'originalPrice'])
     .where('orderId', 'in', orderIds)
+    // The lines index is by order: read in its order, no sort.
+    .orderBy('orderId')
     .orderBy('id')
     .execute()
   for (const { orderId, ...line } of rows) out.get(orderId)?.push(line)
@@ -84,6 +86,7 @@ async function shopsOf(
     .select(['l.orderId', 's.locationId'])
     .where('l.orderId', 'in', ids)
     .where('s.locationId', 'is not', null)
+    .orderBy('l.orderId')
     .orderBy('l.id')
     .execute()
   const locationOf = new Map<number, number>()

@@ -1,0 +1,130 @@
+/**
+ * The plan guard: every list operation, called as the app calls it on a database of a marketplace's shape,
+ * runs no statement that reads a large table whole or sorts one. A new list or a dropped index that brings
+ * the collapse back fails here with the plan that does it.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../src/http/server.ts'
+import { openDatabase, type Db } from '../src/db/database.ts'
+import { migrate } from '../src/db/migrate.ts'
+import { loadSettings, type Settings } from '../src/settings/settings.ts'
+import { declaredOps } from '../src/ops/index.ts'
+import { DEMO_CUSTOMER, DEMO_TECHNICIAN, seedDemo } from '../src/demo/seed.ts'
+import { DEMO_SHOP_PARTNER } from '../src/demo/seed-partners.ts'
+import { busiestProduct } from '../src/demo/seed-scale.ts'
+import { scaledDown, seedScale } from '../src/demo/seed-scale.ts'
+import { dialects, FORM, freshDatabase, START } from './helpers.ts'
+import { explainer, type Explainer } from './query-plans.ts'
+import { listCalls, type ListCall } from './list-calls.ts'
+import { countTechnicians, directorySelect, pageTechnicians } from '../src/db/technicians.ts'
+
+// A part of the marketplace small enough to build in seconds, large enough that each planner chooses as it
+// does at full size (bench/scale.ts prints the full size's plans).
+const SCALE = { sqlite: scaledDown(10), postgres: scaledDown(Number(process.env.PLAN_SCALE_DIVISOR ?? 4)) }
+
+describe('the plan guard', () => {
+  it('has a call for every operation that pages or lists', () => {
+    const lists = declaredOps.map((o) => o.name).filter((n) => /page|list/i.test(n.split('.')[1]))
+    const covered = new Set(listCalls.map((c) => c.op))
+    expect(lists.filter((n) => !covered.has(n))).toEqual([])
+  })
+})
+
+describe.each(dialects)('list plans at scale on %s', (dialect) => {
+  let db: Db
+  let app: FastifyInstance
+  let plans: Explainer
+  let drop: () => Promise<void>
+  let seen: { sql: string; parameters: readonly unknown[] }[] = []
+  const tokens: Record<ListCall['as'], string> = { guest: '', customer: '', technician: '', shop: '' }
+  let busiest = ''
+  let CITY: { name: string; locationLon: number; locationLat: number }
+
+  async function call(c: Pick<ListCall, 'op' | 'params' | 'as'>) {
+    const [group, method] = c.op.split('.')
+    const params = Object.entries(c.params).map(([k, v]) => [k, v === 'busiest' ? busiest : v])
+    const form = new URLSearchParams([...params, ['_gp', group], ['_mt', method]])
+    const res = await app.inject({
+      method: 'POST',
+      url: '/m.api',
+      headers: { 'content-type': FORM, accesstoken: tokens[c.as] },
+      payload: form.toString(),
+    })
+    return res.json() as { errno: number; errmsg: string; data: unknown }
+  }
+
+  beforeAll(async () => {
+    const fresh = await freshDatabase(dialect)
+    drop = fresh.drop
+    const settings: Settings = { ...loadSettings({ NODE_ENV: 'test', SEED: 'none' }), ...fresh.settings }
+    db = openDatabase({ ...settings, watch: (sql, parameters) => seen.push({ sql, parameters }) })
+    await migrate(db)
+    await seedDemo(db.db, START)
+    await seedScale(db.db, db.dialect, START, SCALE[dialect])
+    app = await buildServer(settings, { db, clock: () => START })
+    plans = await explainer(settings)
+    busiest = String(await busiestProduct(db.db))
+    CITY = await db.db
+      .selectFrom('city')
+      .select(['name', 'locationLon', 'locationLat'])
+      .orderBy('sort')
+      .executeTakeFirstOrThrow()
+    for (const [as, who] of [
+      ['customer', DEMO_CUSTOMER],
+      ['technician', DEMO_TECHNICIAN],
+      ['shop', { phone: DEMO_SHOP_PARTNER.phone, password: DEMO_CUSTOMER.password }],
+    ] as const) {
+      const login = await call({ op: 'user.login', as: 'guest', params: { ...who } })
+      tokens[as] = (login.data as { accessToken: string }).accessToken
+    }
+  }, 120_000)
+
+  afterAll(async () => {
+    await app?.close()
+    await plans?.close()
+    await db?.close()
+    await drop?.()
+  })
+
+  // Box search against the whole city sorted: same pages, near and far, small and large, filtered or not.
+  it.each([
+    { at: 'the centre', dLon: 0, pageNo: 1, pageSize: 20, status: undefined },
+    { at: 'the centre', dLon: 0, pageNo: 37, pageSize: 20, status: 1 },
+    { at: 'the edge', dLon: 0.29, pageNo: 3, pageSize: 200, status: undefined },
+    { at: 'outside the city', dLon: 0.9, pageNo: 1, pageSize: 20, status: 2 },
+    { at: 'the centre', dLon: 0, pageNo: 10_000, pageSize: 20, status: undefined },
+  ])('the nearest page from $at, page $pageNo of $pageSize, is the whole city sorted', async (c) => {
+    const centres = new Map([[CITY.name, { lon: CITY.locationLon, lat: CITY.locationLat }]])
+    const q = {
+      city: CITY.name,
+      status: c.status,
+      viewerId: null,
+      origin: { lon: CITY.locationLon + c.dLon, lat: CITY.locationLat },
+      centres,
+      pageNo: c.pageNo,
+      pageSize: c.pageSize,
+    }
+    const page = await pageTechnicians(db.db, q)
+    const sorted = await directorySelect(db.db, q).execute()
+    expect(page.items.map((t) => t.id)).toEqual(sorted.map((t) => t.id))
+    expect(page.total).toBe(await countTechnicians(db.db, q))
+  })
+
+  it.each(listCalls)('$op $params as $as reads no large table whole', async (c) => {
+    seen = []
+    const answer = await call(c)
+    expect(answer.errmsg).toBe('')
+    const reads = seen.filter((s) => /^\s*(with|select)\b/i.test(s.sql))
+    expect(reads.length).toBeGreaterThan(0)
+    const faults: string[] = []
+    for (const s of reads) {
+      const plan = await plans.explain(s.sql, s.parameters)
+      // Only a sort of what an index range picked can be bounded; a table's sort never is.
+      const bounded = (f: string) => /^sort over (\w+) after a range$/.exec(f)?.[1]
+      const found = plan.faults.filter((f) => !c.boundedSorts?.[bounded(f) ?? ''])
+      if (found.length) faults.push(`${found.join(', ')}\n  ${s.sql}\n    ${plan.lines.join('\n    ')}`)
+    }
+    expect(faults).toEqual([])
+  })
+})
