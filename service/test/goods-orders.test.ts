@@ -70,6 +70,13 @@ describe.each(dialects)('goods orders after the sale (%s)', (dialect) => {
     // Its time over, the buyer's read finds it cancelled by the service without waiting for the clock.
     svc.now = START + 61_000
     expect((await detail(unpaid.id)).data).toMatchObject({ status: 90, cancelSec: 0 })
+    const unpaidTab = await svc.call<{ items: { id: number }[] }>(
+      'order',
+      'getOrderPage',
+      { status: 10 },
+      as(token),
+    )
+    expect(unpaidTab.data.items.map((i) => i.id)).not.toContain(unpaid.id)
     svc.now = START
   })
 
@@ -142,6 +149,15 @@ describe.each(dialects)('goods orders after the sale (%s)', (dialect) => {
     // The buyer's own read does not wait for the clock's next run.
     expect(await detail()).toMatchObject({ status: 40, confirmSec: 0 })
     expect(await statusOf(o.id)).toBe(30)
+    // What he reads he may act on: the appraisal receives it first.
+    const appraisal = [{ orderLineId: read.lineIds[0], score: 5, content: '', imgList: [] }]
+    const appraised = await svc.call(
+      'appraise',
+      'submitOrderAppraise',
+      { orderId: read.id, appraiseList: JSON.stringify(appraisal) },
+      as(token),
+    )
+    expect([appraised.errmsg, await statusOf(read.id)]).toEqual(['', 50])
     await svc.app.tavelune.purge()
     expect(await statusOf(o.id)).toBe(40)
     svc.now = START

@@ -8,6 +8,8 @@ import type { PaymentLog } from './money/gateway-money.ts'
 import { reconcileOpenPayments, retryPendingRefunds } from './booking/payments.ts'
 import { refundUnfilledGroups } from './goods/goods-group-end.ts'
 import { runOrderTimers } from './booking/order-timers.ts'
+import { confirmOverdueGoodsOrders } from './goods/goods-after-sale.ts'
+import { expireUnpaidGoodsOrders } from './goods/goods-payment.ts'
 import { purgeExpired } from './housekeeping.ts'
 import type { TimerJob } from './timers.ts'
 
@@ -38,6 +40,15 @@ export function timerJobs(o: {
         },
       })
     jobs.push({ name: 'orders', everyMs, run: (now) => runOrderTimers(db, now, settings, news) })
+    // Goods orders come due here, so that their buyers' reads need not settle them first.
+    jobs.push({
+      name: 'goods orders',
+      everyMs,
+      async run(now) {
+        await expireUnpaidGoodsOrders(db, now, news)
+        await confirmOverdueGoodsOrders(db, now, settings.goodsOrderConfirmHours, undefined, news)
+      },
+    })
   }
   jobs.push({
     name: 'housekeeping',

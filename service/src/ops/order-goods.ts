@@ -10,7 +10,6 @@ import {
   confirmGoodsOrder,
   ownOrder,
   requestGoodsRefund,
-  settleDueGoodsOrders,
 } from '../domain/goods/goods-after-sale.ts'
 import { goodsOrderPage, goodsOrderRecords } from '../domain/goods/goods-order-record.ts'
 import { courierTraceOf, riderOf } from '../domain/goods/goods-shipping.ts'
@@ -46,8 +45,6 @@ const getOrderPage = defineOp({
     status: optional(int({ min: 0, max: 99 })),
   }),
   async handler(ctx, p) {
-    // The clock runs every few minutes; the buyer's own reads need not wait for it.
-    await settleDueGoodsOrders(ctx.db, ctx.now, ctx.settings.goodsOrderConfirmHours, ctx.user.id)
     return goodsOrderPage(
       ctx.db,
       ctx.user.id,
@@ -64,7 +61,6 @@ const getOrderDetail = defineOp({
   auth: 'user',
   params: z.object({ orderId: id() }),
   async handler(ctx, { orderId }) {
-    await settleDueGoodsOrders(ctx.db, ctx.now, ctx.settings.goodsOrderConfirmHours, ctx.user.id)
     const order = await ownOrderById(ctx.db, ctx.user.id, orderId)
     // The shop looks the code up by its hash: store it by the time its buyer can show it.
     if (order.type === 2 && order.status === GOODS.PAID && ctx.settings.verifyCodeKey)
@@ -145,7 +141,14 @@ const submitOrderAppraise = defineOp({
     appraiseList: jsonText(z.array(lineAppraisal).min(1).max(100)),
   }),
   async handler(ctx, p) {
-    await appraiseGoodsOrder(ctx.db, ctx.user.id, p.orderId, p.appraiseList, ctx.now)
+    await appraiseGoodsOrder(
+      ctx.db,
+      ctx.user.id,
+      p.orderId,
+      p.appraiseList,
+      ctx.now,
+      ctx.settings.goodsOrderConfirmHours,
+    )
     return true
   },
 })

@@ -120,23 +120,6 @@ export async function confirmOverdueGoodsOrders(
   return confirmed
 }
 
-/**
- * What the clock would do to one buyer's orders by now, done before his own reads: unpaid ones past their
- * time are cancelled by the service, shipped ones past the confirmation hours are received.
- */
-export async function settleDueGoodsOrders(db: Kysely<Database>, now: number, hours: number, userId: number) {
-  const expired = await db
-    .selectFrom('goods_order')
-    .select('id')
-    .where('userId', '=', userId)
-    .where('status', '=', GOODS.UNPAID)
-    .where('gmtExpire', '<=', now)
-    .limit(BATCH)
-    .execute()
-  for (const { id } of expired) await releaseGoodsOrder(db, id, GOODS.CANCELLED_BY_SERVICE, now)
-  await confirmOverdueGoodsOrders(db, now, hours, userId)
-}
-
 export const MAX_APPRAISAL_PICTURES = 8
 const PICTURE = /^(https?:\/\/|\/)[^\s]{1,500}$/i
 
@@ -147,8 +130,18 @@ export async function appraiseGoodsOrder(
   orderId: number,
   list: readonly LineAppraisal[],
   now: number,
+  hours: number,
 ) {
-  const order = await findOwnOrder(db, userId, { id: orderId })
+  let order = await findOwnOrder(db, userId, { id: orderId })
+  // Received by the clock, which has not run yet: the buyer already reads it so.
+  if (
+    order.status === GOODS.SHIPPED &&
+    order.gmtShip !== null &&
+    confirmDueAt(Number(order.gmtShip), hours) <= now
+  ) {
+    await markReceived(db, order.id, now)
+    order = await findOwnOrder(db, userId, { id: orderId })
+  }
   if (order.status === GOODS.COMPLETED) refuse('该订单已评价')
   if (order.status !== GOODS.RECEIVED) refuse('该订单当前不可评价')
   const lines = await db.selectFrom('goods_order_line').selectAll().where('orderId', '=', orderId).execute()

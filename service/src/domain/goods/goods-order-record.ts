@@ -17,6 +17,21 @@ export const ORDER_PAGE_SIZE = 10
 
 const secondsUntil = (at: number, now: number) => Math.max(0, Math.ceil((at - now) / 1000))
 
+/**
+ * Where an order stands by now: the timers move an unpaid order past its time and a shipped one past the
+ * confirmation hours on their next run, and the buyer reads that already.
+ */
+export function dueStatus(o: GoodsOrderRow, now: number, confirmHours: number): number {
+  if (o.status === GOODS.UNPAID && Number(o.gmtExpire) <= now) return GOODS.CANCELLED_BY_SERVICE
+  if (
+    o.status === GOODS.SHIPPED &&
+    o.gmtShip !== null &&
+    confirmDueAt(Number(o.gmtShip), confirmHours) <= now
+  )
+    return GOODS.RECEIVED
+  return o.status
+}
+
 function record(
   o: GoodsOrderRow,
   lines: GoodsOrderLine[],
@@ -24,10 +39,11 @@ function record(
   now: number,
   confirmHours: number,
 ): GoodsOrderRecord {
+  const status = dueStatus(o, now, confirmHours)
   return {
     id: o.id,
     orderNo: o.orderNo,
-    status: buyerStatus(o.status, o.type),
+    status: buyerStatus(status, o.type),
     type: o.type,
     gmtCreate: Number(o.gmtCreate),
     ...(o.gmtPay !== null && { gmtPay: Number(o.gmtPay) }),
@@ -47,9 +63,9 @@ function record(
     county: o.county,
     address: o.address,
     mono: o.mono,
-    cancelSec: o.status === GOODS.UNPAID ? secondsUntil(Number(o.gmtExpire), now) : 0,
+    cancelSec: status === GOODS.UNPAID ? secondsUntil(Number(o.gmtExpire), now) : 0,
     confirmSec:
-      o.status === GOODS.SHIPPED && o.gmtShip !== null
+      status === GOODS.SHIPPED && o.gmtShip !== null
         ? secondsUntil(confirmDueAt(Number(o.gmtShip), confirmHours), now)
         : 0,
     ...(location && { locationDo: location }),
@@ -71,41 +87,38 @@ async function linesOf(db: Kysely<Database>, orderIds: number[]): Promise<Map<nu
   return out
 }
 
-/** The redemption shop of verification orders: the order's own, else its first product's. */
+/** The redemption shop of verification orders: the order's own, else its first product's; one statement. */
 async function shopsOf(
   db: Kysely<Database>,
   orders: GoodsOrderRow[],
 ): Promise<Map<number, GoodsOrderLocation>> {
-  const out = new Map<number, GoodsOrderLocation>()
-  const verification = orders.filter((o) => o.type === 2)
-  if (!verification.length) return out
-  const ids = verification.map((o) => o.id)
-  const fromSpu = await db
-    .selectFrom('goods_order_line as l')
-    .innerJoin('goods_spu as s', 's.id', 'l.spuId')
-    .select(['l.orderId', 's.locationId'])
-    .where('l.orderId', 'in', ids)
-    .where('s.locationId', 'is not', null)
-    .orderBy('l.orderId')
-    .orderBy('l.id')
+  const ids = orders.filter((o) => o.type === 2).map((o) => o.id)
+  if (!ids.length) return new Map()
+  const rows = await db
+    .selectFrom('goods_order as o')
+    .innerJoin('shop_location as shop', (join) =>
+      join.on((eb) =>
+        eb(
+          'shop.id',
+          '=',
+          eb.fn.coalesce(
+            'o.locationId',
+            eb
+              .selectFrom('goods_order_line as l')
+              .innerJoin('goods_spu as s', 's.id', 'l.spuId')
+              .select('s.locationId')
+              .whereRef('l.orderId', '=', 'o.id')
+              .where('s.locationId', 'is not', null)
+              .orderBy('l.id')
+              .limit(1),
+          ),
+        ),
+      ),
+    )
+    .select(['o.id as orderId', 'shop.title', 'shop.address', 'shop.phone'])
+    .where('o.id', 'in', ids)
     .execute()
-  const locationOf = new Map<number, number>()
-  for (const r of fromSpu)
-    if (!locationOf.has(r.orderId) && r.locationId !== null) locationOf.set(r.orderId, r.locationId)
-  for (const o of verification) if (o.locationId !== null) locationOf.set(o.id, o.locationId)
-  const locationIds = [...new Set(locationOf.values())]
-  if (!locationIds.length) return out
-  const shops = await db
-    .selectFrom('shop_location')
-    .select(['id', 'title', 'address', 'phone'])
-    .where('id', 'in', locationIds)
-    .execute()
-  const byId = new Map(shops.map(({ id, ...s }) => [id, s]))
-  for (const [orderId, locationId] of locationOf) {
-    const shop = byId.get(locationId)
-    if (shop) out.set(orderId, shop)
-  }
-  return out
+  return new Map(rows.map(({ orderId, ...shop }) => [orderId, shop]))
 }
 
 export async function goodsOrderRecords(
@@ -134,6 +147,10 @@ export async function goodsOrderPage(
   let q = db.selectFrom('goods_order').where('userId', '=', userId)
   if (status === GOODS.TO_VERIFY) q = q.where('status', '=', GOODS.PAID).where('type', '=', 2)
   else if (status === GOODS.PAID) q = q.where('status', '=', GOODS.PAID).where('type', '!=', 2)
+  // The orders the timers are about to move are no longer unpaid or on their way.
+  else if (status === GOODS.UNPAID) q = q.where('status', '=', status).where('gmtExpire', '>', now)
+  else if (status === GOODS.SHIPPED)
+    q = q.where('status', '=', status).where('gmtShip', '>', now - confirmHours * 3_600_000)
   else if (status !== 0) q = q.where('status', '=', status)
   const page = await readPage(q, { pageNo, pageSize: ORDER_PAGE_SIZE }, (mine) =>
     mine.selectAll().orderBy('gmtCreate', 'desc').orderBy('id', 'desc'),
