@@ -1,8 +1,9 @@
 /**
  * Page timing of the home tab on a phone: the built app served by its service, against the same UI kit drawing
  * the same carousel and list from one data file (bench/bare-page) and a plain-HTML floor of that content, both
- * served by bench/page-reference-server.mjs. 390×844, 4× CPU throttle, a cold cache per load, interleaved
- * rounds, medians.
+ * served by bench/page-reference-server.mjs. Two deep links join them: a product detail and the technician
+ * directory opened by their addresses, held to the bare page's rows too. 390×844, 4× CPU throttle, a cold
+ * cache per load, interleaved rounds, medians.
  *
  *   npx tsx bench/page.ts [--rounds 9] [--root <checkout>]…
  *
@@ -37,6 +38,12 @@ const ROOTS = (() => {
   return roots.length ? roots : [resolve(here, '..')]
 })()
 const TARGET_LCP_RATIO = 1.2
+const TARGET_LINK_RATIO = 1.3
+/** Screens opened by their link, the first content they show being their largest paint. */
+const LINKS = [
+  { name: 'product link', hash: '#/pages/product/detail?id=1' },
+  { name: 'directory link', hash: '#/pages/merchant/merchantList' },
+]
 const PHONE = { width: 390, height: 844 }
 const CPU_SLOWDOWN = 4
 
@@ -215,17 +222,26 @@ async function main(): Promise<void> {
     ])
     procs.push(refs)
 
+    const suffix = (k: number) => (apps.length > 1 ? ` ${k + 1}` : '')
     const pages = [
       ...apps.map((a, k) => ({
-        name: apps.length > 1 ? `app home ${k + 1}` : 'app home',
+        name: `app home${suffix(k)}`,
         url: `${a.proc.origin}/`,
+        target: TARGET_LCP_RATIO,
       })),
-      { name: 'bare UI-kit page', url: `${refs.origin}/index.html` },
-      { name: 'plain HTML floor', url: `${refs.origin}/floor.html` },
+      { name: 'bare UI-kit page', url: `${refs.origin}/index.html`, target: 0 },
+      { name: 'plain HTML floor', url: `${refs.origin}/floor.html`, target: 0 },
+      ...LINKS.flatMap((l) =>
+        apps.map((a, k) => ({
+          name: `${l.name}${suffix(k)}`,
+          url: `${a.proc.origin}/${l.hash}`,
+          target: TARGET_LINK_RATIO,
+        })),
+      ),
     ]
     const bare = apps.length
     const floor = apps.length + 1
-    for (const [k, a] of apps.entries()) console.log(`${pages[k].name}: checkout ${a.root}, service ${a.how}`)
+    for (const [k, a] of apps.entries()) console.log(`checkout${suffix(k)}: ${a.root}, service ${a.how}`)
     console.log(
       `${PHONE.width}×${PHONE.height}, ${CPU_SLOWDOWN}× CPU, cold cache per load, ${ROUNDS} interleaved rounds, medians\n`,
     )
@@ -254,12 +270,13 @@ async function main(): Promise<void> {
           `${(med(i, 'bytes') / 1024).toFixed(1).padStart(8)} ${String(med(i, 'requests')).padStart(5)}  ${elements(i)}`,
       )
     let ok = true
-    for (const k of apps.keys()) {
+    for (const [k, p] of pages.entries()) {
+      if (!p.target) continue
       const ratio = med(k, 'lcp') / med(bare, 'lcp')
-      ok &&= ratio <= TARGET_LCP_RATIO
+      ok &&= ratio <= p.target
       console.log(
-        `\n${pages[k].name} LCP / bare UI-kit page ${ratio.toFixed(2)} (target ≤ ${TARGET_LCP_RATIO}) ` +
-          `${ratio <= TARGET_LCP_RATIO ? 'ok' : 'ABOVE TARGET'}; / plain HTML ${(med(k, 'lcp') / med(floor, 'lcp')).toFixed(2)}`,
+        `${k === 0 ? '\n' : ''}${p.name} LCP / bare UI-kit page ${ratio.toFixed(2)} (target ≤ ${p.target}) ` +
+          `${ratio <= p.target ? 'ok' : 'ABOVE TARGET'}; / plain HTML ${(med(k, 'lcp') / med(floor, 'lcp')).toFixed(2)}`,
       )
     }
     process.exitCode = ok ? 0 : 1

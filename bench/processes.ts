@@ -82,6 +82,7 @@ export async function startService(
   args: string[],
   dbFile: string,
   appDir = join(tmpdir(), 'tavelune-bench-no-app'),
+  env: Record<string, string> = {},
 ): Promise<Proc> {
   const port = await freePort()
   const child = spawn(process.execPath, args, {
@@ -96,6 +97,7 @@ export async function startService(
       NODE_ENV: 'production',
       SKIP_APP_BUILD: '1',
       APP_DIR: appDir,
+      ...env,
     },
   })
   const origin = `http://127.0.0.1:${port}`

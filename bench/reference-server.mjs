@@ -28,6 +28,14 @@ const presence = db.prepare(
     'on conflict ("userId") do update set "lastOnlineAt" = ?',
 )
 
+// One SELECT of the caller's latest orders, its reply padded to the size the caller names: the anchor for
+// what a list operation costs beyond its reply (bench/scale.ts).
+const latestOwnOrders = db.prepare(
+  'select "service_order".* from "access_token" inner join "service_order" on "service_order"."userId" = ' +
+    '"access_token"."userId" where "access_token"."tokenHash" = ? and "access_token"."expiresAt" > ? ' +
+    'order by "service_order"."gmtCreate" desc limit 10',
+)
+
 const directory = process.argv[3] ? JSON.parse(readFileSync(process.argv[3], 'utf8')) : null
 const directoryRows = directory && db.prepare(directory.rows.sql)
 const directoryCount = directory && db.prepare(directory.count.sql)
@@ -83,6 +91,11 @@ app.post('/m.api', async (req) => {
         })),
         now,
       )
+    case 'bench.sized': {
+      const items = latestOwnOrders.all(sha256(token), now)
+      const bare = Buffer.byteLength(JSON.stringify(envelope({ items, pad: '' }, now)))
+      return envelope({ items, pad: 'x'.repeat(Math.max(0, Number(req.body.bytes) - bare)) }, now)
+    }
     case 'technician.pageTechnicianInfo':
       if (!directory) break
       return envelope(directoryPage(), now)

@@ -38,6 +38,14 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   const platform = createWebPlatform({ serviceUrl: () => made.baseUrl ?? '' })
   platform.ui = titledUi(platform.ui, shell, () => made.ctx?.nav.current()?.key)
 
+  const { search, hash } = window.location
+  const start = startAddress(search, hash)
+  const state = window.history.state
+  const restored = restoredPlan(state, hash)
+  const plan = restored ?? start.plan
+  // A linked screen's files are fetched while the settings load and the screens under it are built.
+  if (plan.length > 1) void loadScreen(parseUrl(plan.at(-1)!).path).catch(() => undefined)
+
   const config = await loadConfig(platform.http, undefined, inlineConfig())
   made.baseUrl = config.baseUrl
   const network = createNetworkState()
@@ -45,12 +53,7 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   made.ctx = ctx
   const nav = ctx.nav
   watchNetwork(network, nav, shell, platform.ui)
-  const { search, hash } = window.location
-  const start = startAddress(search, hash)
-  const state = window.history.state
-  const restored = restoredPlan(state, hash)
   // Opening on the home screen: its calls go out now, or take the answers the service put in the page.
-  const plan = restored ?? start.plan
   if (plan.length === 1 && parseUrl(plan[0]).path === ENTRY_PATH) {
     const given = pageReplies()
     for (const [group, method, params] of HOME_FIRST_CALLS)

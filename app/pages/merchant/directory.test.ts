@@ -62,7 +62,7 @@ describe('技师 tab', () => {
     expect(app.platform.toastTexts()).toEqual([])
   })
 
-  it('with location granted reports the position, lists the located city and locates again on every showing', async () => {
+  it('with location granted lists the fallback city at once, then the located one, and locates again on every showing', async () => {
     const app = setUp({ located: true })
     const screen = await app.open<MerchantListScreen>('pages/merchant/merchantList')
     await app.flush()
@@ -71,13 +71,16 @@ describe('技师 tab', () => {
     ])
     expect(screen.state.city).toBe('郑州市')
     expect(app.platform.storage.get(CITY)).toBe('')
-    expect(listParams(app)).toEqual([{ city: '郑州市', pageNo: '1', pageSize: '200' }])
+    expect(listParams(app)).toEqual([
+      { city: '洛阳市', pageNo: '1', pageSize: '200' },
+      { city: '郑州市', pageNo: '1', pageSize: '200' },
+    ])
 
     await app.ctx.nav.navigateTo('/pages/merchant/merchantdetail?id=1')
     app.ctx.nav.navigateBack()
     await app.flush()
     expect(app.platform.prompts.locate.asked).toHaveLength(2)
-    expect(listParams(app)).toHaveLength(2)
+    expect(listParams(app).at(-1)).toEqual({ city: '郑州市', pageNo: '1', pageSize: '200' })
   })
 
   it('with a stored city sends the status; each control sends its own criterion only', async () => {

@@ -81,7 +81,15 @@ export abstract class DirectoryScreen implements Screen {
   onShow(): void {
     const stored = this.ctx.platform.storage.get<string>(CITY)
     if (!stored) {
-      void this.locate()
+      // On the first showing the city it would fall back to is listed while the position is asked for; a
+      // fix lists its own.
+      const { fallbackCity } = this.options
+      const assumed = fallbackCity !== undefined && !this.state.array.length
+      if (assumed) {
+        this.state.city = fallbackCity
+        this.reload('none')
+      }
+      void this.locate(assumed)
       return
     }
     this.state.city = String(stored)
@@ -93,7 +101,7 @@ export abstract class DirectoryScreen implements Screen {
     return {}
   }
 
-  private async locate(): Promise<void> {
+  private async locate(listed: boolean): Promise<void> {
     const { api, platform } = this.ctx
     const r = await platform.location.locate()
     if (r.type !== 'located') {
@@ -101,7 +109,7 @@ export abstract class DirectoryScreen implements Screen {
       if (fallbackCity === undefined) return
       this.state.city = fallbackCity
       platform.storage.set(CITY, fallbackCity)
-      this.reload('none')
+      if (!listed) this.reload('none')
       return
     }
     const dto: LocationDTO = { locationLon: r.position.longitude, locationLat: r.position.latitude }
