@@ -76,7 +76,9 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   app.component('textscroll', TextScroll)
   // Loaded on first share: only two screens share a card this way.
   app.provide(SHARE_CARD, async (card) => (await import('./share.ts')).shareCard(card))
-  app.mount(el)
+  // A linked screen is drawn first: the screens under it stand on the stack undrawn until one is shown.
+  const linked = plan.length > 1
+  if (!linked) app.mount(el)
 
   launch(ctx, start.launchOptions)
   const kept = searchAfterStart(search)
@@ -89,6 +91,7 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
     await history.open(plan, restored ? state : undefined)
   } finally {
     shell.quiet = false
+    if (linked) app.mount(el)
   }
   if (!nav.stack.length) await nav.reLaunch(ENTRY_PATH)
   // Opened without a network (the installed shell came from the cache): said even if no call went out yet.
