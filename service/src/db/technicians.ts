@@ -128,14 +128,36 @@ async function nearestRows(db: Kysely<Database>, q: DirectoryQuery, origin: Poin
   let reach = Math.max(MIN_REACH, 0.35 * Math.sqrt(Math.min(1, need / Math.max(total, 1))))
   for (;;) {
     const wide = reach >= MAX_REACH
-    let box = directorySelect(db, q)
-    if (!wide)
-      box = box
+    let rows: ListedRow[]
+    if (wide) rows = await directorySelect(db, q).execute()
+    else {
+      // The page's ids come from the position index alone; then only its rows are read from the table.
+      const ids = await baseQuery(db, q)
+        .select('technician.id')
         .where('technician.locationLat', '>=', origin.lat - reach)
         .where('technician.locationLat', '<=', origin.lat + reach)
         .where('technician.locationLon', '>=', origin.lon - reach / k)
         .where('technician.locationLon', '<=', origin.lon + reach / k)
-    const rows = await box.execute()
+        .orderBy(distanceKey(origin))
+        .orderBy('technician.id')
+        .limit(q.pageSize)
+        .offset((pageNoOf(q) - 1) * q.pageSize)
+        .execute()
+      rows = ids.length
+        ? await db
+            .selectFrom('technician')
+            .select(LIST_COLUMNS)
+            .select(followFlag(q.viewerId))
+            .where(
+              'technician.id',
+              'in',
+              ids.map((t) => t.id),
+            )
+            .orderBy(distanceKey(origin))
+            .orderBy('technician.id')
+            .execute()
+        : []
+    }
     const last = rows.at(-1)
     // A box holding the rows before the page and the rest of the list holds all of it.
     const everything = last !== undefined && (pageNoOf(q) - 1) * q.pageSize + rows.length >= total

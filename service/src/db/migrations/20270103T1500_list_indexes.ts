@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely'
 
 // Every list reads its page in index order instead of sorting what its filter matched, and the directory
-// finds the technicians near a point by a range of latitudes within a city.
+// finds the technicians near a point by a range of latitudes within a city, from the index alone.
 const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['goods_spu_listed', 'goods_spu', ['status', 'sort', 'id desc']],
   ['goods_spu_for_points', 'goods_spu', ['status', 'scoreRadio']],
@@ -13,7 +13,7 @@ const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['goods_order_counter_redeemed', 'goods_order', ['locationId', 'type', 'gmtVerify', 'id']],
   ['service_order_technician_latest', 'service_order', ['technicianId', 'gmtCreate', 'id']],
   ['favorite_owner_latest', 'favorite', ['userId', 'gmtCreate', 'spuId']],
-  ['technician_position', 'technician', ['city', 'locationLat', 'locationLon']],
+  ['technician_position', 'technician', ['city', 'locationLat', 'locationLon', 'serviceStatus', 'id']],
   ['technician_city_status', 'technician', ['city', 'serviceStatus']],
   ['technician_city_rating', 'technician', ['city', 'technicianScore desc', 'goodScoreRate desc', 'id']],
 ]
