@@ -9,11 +9,11 @@ import type { FastifyInstance } from 'fastify'
 import type { Dialect } from '../service/src/db/database.ts'
 import { DEMO_CUSTOMER } from '../service/src/demo/seed.ts'
 import { explainer } from '../service/test/query-plans.ts'
-import type { ListCall } from '../service/test/list-calls.ts'
+import { filled, type ListCall } from '../service/test/list-calls.ts'
 
 interface PlanSide {
   dialect: Dialect
-  busiest: number
+  ids: Record<string, string>
   settings: { databaseUrl: string; databaseFile: string }
 }
 
@@ -53,10 +53,7 @@ export async function printPlans(
         console.log(`plans of checkout ${r + 1} on ${s.dialect}, scale data`)
         for (const c of calls.filter((x) => x.as === 'guest' || x.as === 'customer')) {
           const [group, method] = c.op.split('.')
-          const params = Object.entries(c.params).map(([k, v]) => [
-            k,
-            v === 'busiest' ? String(s.busiest) : v,
-          ])
+          const params = filled(c, s.ids)
           seen.length = 0
           await inject(
             new URLSearchParams([['_gp', group], ['_mt', method], ...params]).toString(),

@@ -27,10 +27,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Kysely } from 'kysely'
 import type { Database } from '../service/src/db/schema.ts'
 import type { Dialect } from '../service/src/db/database.ts'
-import { busiestProduct, MARKETPLACE, scaledDown, seedScale } from '../service/src/demo/seed-scale.ts'
+import { MARKETPLACE, namedIds, scaledDown, seedScale } from '../service/src/demo/seed-scale.ts'
 import { DEMO_CUSTOMER, DEMO_TECHNICIAN } from '../service/src/demo/seed.ts'
 import { DEMO_SHOP_PARTNER } from '../service/src/demo/seed-partners.ts'
-import { listCalls, type ListCall } from '../service/test/list-calls.ts'
+import { filled, listCalls, type ListCall } from '../service/test/list-calls.ts'
 import {
   arg,
   median,
@@ -69,7 +69,7 @@ interface Side {
   data: 'demo' | 'scale'
   proc: Proc
   tokens: Tokens
-  busiest: number
+  ids: Record<string, string>
   settings: { databaseUrl: string; databaseFile: string }
 }
 
@@ -106,7 +106,7 @@ async function prepare(root: string, settings: Side['settings'], dialect: Dialec
     const now = Date.now()
     await seedDemo(opened.db, now)
     if (scale) await seedScale(opened.db, dialect, now, COUNTS)
-    return await busiestProduct(opened.db).catch(() => 1)
+    return await namedIds(opened.db)
   } finally {
     await opened.close()
   }
@@ -136,10 +136,9 @@ async function rate(origin: string, body: string, token: string, duration = SECO
   return result.requests.average
 }
 
-function bodyOf(c: ListCall, busiest: number): string {
+function bodyOf(c: ListCall, ids: Record<string, string>): string {
   const [group, method] = c.op.split('.')
-  const params = Object.entries(c.params).map(([k, v]) => [k, v === 'busiest' ? String(busiest) : v])
-  return new URLSearchParams([['_gp', group], ['_mt', method], ...params]).toString()
+  return new URLSearchParams([['_gp', group], ['_mt', method], ...filled(c, ids)]).toString()
 }
 
 async function signIn(origin: string): Promise<Tokens> {
@@ -184,13 +183,13 @@ async function main(): Promise<void> {
             settings = { databaseUrl: made.url, databaseFile: file }
           }
           const started = Date.now()
-          const busiest = await prepare(root, settings, dialect, data === 'scale')
+          const ids = await prepare(root, settings, dialect, data === 'scale')
           const proc = await startService(`${r}-${dialect}-${data}`, root, service.args, file, undefined, {
             DATABASE_URL: settings.databaseUrl,
           })
           procs.push(proc)
           pin(proc)
-          sides.push({ root: r, dialect, data, proc, tokens: await signIn(proc.origin), busiest, settings })
+          sides.push({ root: r, dialect, data, proc, tokens: await signIn(proc.origin), ids, settings })
           console.log(`  ${dialect} ${data} data ready in ${((Date.now() - started) / 1000).toFixed(0)} s`)
         }
     }
@@ -227,11 +226,7 @@ async function main(): Promise<void> {
         for (const r of ROOTS.keys()) {
           const big = side(r, d, 'scale')
           const small = side(r, d, 'demo')
-          const at = (s: Side): [string, string, string] => [
-            s.proc.origin,
-            bodyOf(c, s.busiest),
-            s.tokens[c.as],
-          ]
+          const at = (s: Side): [string, string, string] => [s.proc.origin, bodyOf(c, s.ids), s.tokens[c.as]]
           pairs.push({
             label: key(c),
             dialect: d,

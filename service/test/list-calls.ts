@@ -4,6 +4,7 @@
  */
 export interface ListCall {
   op: string
+  /** Values "@busiestProduct" and "@demoTechnician" stand for those ids of the database called. */
   params: Record<string, string>
   as: 'guest' | 'customer' | 'technician' | 'shop'
   /**
@@ -51,7 +52,8 @@ export const listCalls: ListCall[] = [
     }),
   ),
   { op: 'groupshop.getGroupShopPage', params: {}, as: 'guest' },
-  { op: 'appraise.getSpuAppraisePage', params: { spuId: 'busiest' }, as: 'guest' },
+  { op: 'appraise.getSpuAppraisePage', params: { spuId: '@busiestProduct' }, as: 'guest' },
+  { op: 'technician.pageTechnicianRatings', params: { technicianInfoId: '@demoTechnician' }, as: 'guest' },
   { op: 'category.categoryList', params: {}, as: 'guest' },
   {
     op: 'score.listProduct',
@@ -100,3 +102,7 @@ export const listCalls: ListCall[] = [
   { op: 'distribution.withdrawDetail', params: { pageNo: '1', pageSize: '20' }, as: 'customer' },
   { op: 'place.balanceDetail', params: { pageNo: '1', pageSize: '20' }, as: 'customer' },
 ]
+
+/** A call's parameters with the ids it names by role filled in. */
+export const filled = (c: ListCall, ids: Record<string, string>): [string, string][] =>
+  Object.entries(c.params).map(([k, v]) => [k, ids[v] ?? v])

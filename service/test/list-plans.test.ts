@@ -12,11 +12,11 @@ import { loadSettings, type Settings } from '../src/settings/settings.ts'
 import { declaredOps } from '../src/ops/index.ts'
 import { DEMO_CUSTOMER, DEMO_TECHNICIAN, seedDemo } from '../src/demo/seed.ts'
 import { DEMO_SHOP_PARTNER } from '../src/demo/seed-partners.ts'
-import { busiestProduct } from '../src/demo/seed-scale.ts'
+import { namedIds } from '../src/demo/seed-scale.ts'
 import { scaledDown, seedScale } from '../src/demo/seed-scale.ts'
 import { dialects, FORM, freshDatabase, START } from './helpers.ts'
 import { explainer, type Explainer } from './query-plans.ts'
-import { listCalls, type ListCall } from './list-calls.ts'
+import { filled, listCalls, type ListCall } from './list-calls.ts'
 import { countTechnicians, directorySelect, pageTechnicians } from '../src/db/technicians.ts'
 
 // A part of the marketplace small enough to build in seconds, large enough that each planner chooses as it
@@ -38,13 +38,12 @@ describe.each(dialects)('list plans at scale on %s', (dialect) => {
   let drop: () => Promise<void>
   let seen: { sql: string; parameters: readonly unknown[] }[] = []
   const tokens: Record<ListCall['as'], string> = { guest: '', customer: '', technician: '', shop: '' }
-  let busiest = ''
+  let ids: Record<string, string> = {}
   let CITY: { name: string; locationLon: number; locationLat: number }
 
   async function call(c: Pick<ListCall, 'op' | 'params' | 'as'>) {
     const [group, method] = c.op.split('.')
-    const params = Object.entries(c.params).map(([k, v]) => [k, v === 'busiest' ? busiest : v])
-    const form = new URLSearchParams([...params, ['_gp', group], ['_mt', method]])
+    const form = new URLSearchParams([...filled(c, ids), ['_gp', group], ['_mt', method]])
     const res = await app.inject({
       method: 'POST',
       url: '/m.api',
@@ -64,7 +63,7 @@ describe.each(dialects)('list plans at scale on %s', (dialect) => {
     await seedScale(db.db, db.dialect, START, SCALE[dialect])
     app = await buildServer(settings, { db, clock: () => START })
     plans = await explainer(settings)
-    busiest = String(await busiestProduct(db.db))
+    ids = await namedIds(db.db)
     CITY = await db.db
       .selectFrom('city')
       .select(['name', 'locationLon', 'locationLat'])

@@ -232,6 +232,16 @@ export async function seedScale(
   await sql.raw(dialect === 'postgres' ? 'vacuum analyze' : 'analyze').execute(db)
 }
 
+/** What list calls name by role (service/test/list-calls.ts): the busiest product, the demo technician. */
+export async function namedIds(db: Db): Promise<Record<string, string>> {
+  const user = await idOf(db, DEMO_TECHNICIAN.phone)
+  const t = await db.selectFrom('technician').select('id').where('userId', '=', user).executeTakeFirst()
+  return {
+    '@busiestProduct': String(await busiestProduct(db).catch(() => 1)),
+    '@demoTechnician': String(t?.id ?? 1),
+  }
+}
+
 /** The product with the most appraisals, whose appraisal list is the longest. */
 export async function busiestProduct(db: Db): Promise<number> {
   const row = await db
