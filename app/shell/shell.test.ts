@@ -55,6 +55,26 @@ describe('the shell', () => {
     w.unmount()
   })
 
+  it('draws the screen under a linked one only once it is shown', async () => {
+    const app = createTestApp({ screens: {} })
+    await app.open('pages/index/index')
+    await app.open('pages/merchant/merchantdetail', { id: 7 })
+    await flushPromises()
+    const w = mount(AppShell, {
+      props: { nav: app.ctx.nav, shell: createShellState() },
+      attachTo: document.body,
+    })
+    const home = () => w.find('.screen-layer[data-path="pages/index/index"] .screen-scroller').element
+    expect([home().children.length, w.find('.screen-layer.top').attributes('data-path')]).toEqual([
+      0,
+      'pages/merchant/merchantdetail',
+    ])
+    app.ctx.nav.navigateBack()
+    await flushPromises()
+    expect(home().children.length).toBeGreaterThan(0)
+    w.unmount()
+  })
+
   it('parks the tab left and shows the same one again on return', async () => {
     const { app, w, layers, top } = setup()
     await app.open('pages/index/index')
