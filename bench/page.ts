@@ -2,8 +2,9 @@
  * Page timing of the home tab on a phone: the built app served by its service, against the same UI kit drawing
  * the same carousel and list from one data file (bench/bare-page) and a plain-HTML floor of that content, both
  * served by bench/page-reference-server.mjs. Two deep links join them: a product detail and the technician
- * directory opened by their addresses, held to the bare page's rows too. 390×844, 4× CPU throttle, a cold
- * cache per load, interleaved rounds, medians.
+ * directory opened by their addresses, held to the bare page's rows by the moment their own first content (the
+ * price, a row with its portrait) is on screen, which the LCP does not tell when a screen under them paints
+ * first. 390×844, 4× CPU throttle, a cold cache per load, interleaved rounds, medians.
  *
  *   npx tsx bench/page.ts [--rounds 9] [--root <checkout>]…
  *
@@ -41,14 +42,20 @@ const TARGET_LCP_RATIO = 1.2
 const TARGET_LINK_RATIO = 1.3
 /** Screens opened by their link, the first content they show being their largest paint. */
 const LINKS = [
-  { name: 'product link', hash: '#/pages/product/detail?id=1' },
-  { name: 'directory link', hash: '#/pages/merchant/merchantList' },
+  {
+    name: 'product link',
+    hash: '#/pages/product/detail?id=1',
+    shown: '.screen-layer.top .price-line .price',
+  },
+  { name: 'directory link', hash: '#/pages/merchant/merchantList', shown: '.screen-layer.top .tech-row img' },
 ]
 const PHONE = { width: 390, height: 844 }
 const CPU_SLOWDOWN = 4
 
 interface Load {
   lcp: number
+  /** When the screen's own first content (`shown` of its link) was on screen; the LCP without one. */
+  shown: number
   fcp: number
   /** Bytes on the wire until the page settled: the document and every resource it fetched. */
   bytes: number
@@ -132,7 +139,7 @@ ${rows}
 `
 }
 
-async function measure(browser: Browser, url: string): Promise<Load> {
+async function measure(browser: Browser, url: string, shown?: string): Promise<Load> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -156,13 +163,27 @@ async function measure(browser: Browser, url: string): Promise<Load> {
         }
       }).observe({ type: 'largest-contentful-paint', buffered: true })
     })
+    // The first frame in which the screen's own content is there (the LCP may be a screen under it).
+    if (shown)
+      await page.addInitScript((selector: string) => {
+        const w = window as unknown as { __shown: number }
+        w.__shown = 0
+        const look = () => {
+          const el = document.querySelector(selector)
+          const box = el?.getBoundingClientRect()
+          const img = el instanceof HTMLImageElement ? el.complete && el.naturalWidth > 0 : true
+          if (box && box.width > 0 && img) w.__shown = performance.now()
+          else requestAnimationFrame(look)
+        }
+        requestAnimationFrame(look)
+      }, shown)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url, { waitUntil: 'load' })
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(300)
     return await page.evaluate(() => {
-      const w = window as unknown as { __lcp: { time: number; element: string } }
+      const w = window as unknown as { __lcp: { time: number; element: string }; __shown?: number }
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
@@ -172,6 +193,7 @@ async function measure(browser: Browser, url: string): Promise<Load> {
         bytes: nav.transferSize + resources.reduce((n, r) => n + r.transferSize, 0),
         requests: 1 + resources.length,
         lcpElement: w.__lcp.element,
+        shown: w.__shown || w.__lcp.time,
       }
     })
   } finally {
@@ -228,14 +250,16 @@ async function main(): Promise<void> {
         name: `app home${suffix(k)}`,
         url: `${a.proc.origin}/`,
         target: TARGET_LCP_RATIO,
+        shown: undefined as string | undefined,
       })),
-      { name: 'bare UI-kit page', url: `${refs.origin}/index.html`, target: 0 },
-      { name: 'plain HTML floor', url: `${refs.origin}/floor.html`, target: 0 },
+      { name: 'bare UI-kit page', url: `${refs.origin}/index.html`, target: 0, shown: undefined },
+      { name: 'plain HTML floor', url: `${refs.origin}/floor.html`, target: 0, shown: undefined },
       ...LINKS.flatMap((l) =>
         apps.map((a, k) => ({
           name: `${l.name}${suffix(k)}`,
           url: `${a.proc.origin}/${l.hash}`,
           target: TARGET_LINK_RATIO,
+          shown: l.shown,
         })),
       ),
     ]
@@ -250,33 +274,37 @@ async function main(): Promise<void> {
       headless: true,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
     })
-    for (const p of pages) await measure(browser, p.url)
+    for (const p of pages) await measure(browser, p.url, p.shown)
     const loads = pages.map(() => [] as Load[])
     for (let round = 0; round < ROUNDS; round++) {
       for (let k = 0; k < pages.length; k++) {
         const i = (round + k) % pages.length
-        loads[i].push(await measure(browser, pages[i].url))
+        loads[i].push(await measure(browser, pages[i].url, pages[i].shown))
       }
     }
 
-    const med = (i: number, key: 'lcp' | 'fcp' | 'bytes' | 'requests') => median(loads[i].map((l) => l[key]))
+    const med = (i: number, key: 'lcp' | 'shown' | 'fcp' | 'bytes' | 'requests') =>
+      median(loads[i].map((l) => l[key]))
     const elements = (i: number) => [...new Set(loads[i].map((l) => l.lcpElement))].join(', ')
     console.log(
-      `${'page'.padEnd(18)} ${'LCP ms'.padStart(7)} ${'FCP ms'.padStart(7)} ${'KB wire'.padStart(8)} ${'reqs'.padStart(5)}  LCP element`,
+      `${'page'.padEnd(18)} ${'LCP ms'.padStart(7)} ${'shown'.padStart(7)} ${'FCP ms'.padStart(7)} ${'KB wire'.padStart(8)} ${'reqs'.padStart(5)}  LCP element`,
     )
     for (const [i, p] of pages.entries())
       console.log(
-        `${p.name.padEnd(18)} ${med(i, 'lcp').toFixed(0).padStart(7)} ${med(i, 'fcp').toFixed(0).padStart(7)} ` +
+        `${p.name.padEnd(18)} ${med(i, 'lcp').toFixed(0).padStart(7)} ${p.shown ? med(i, 'shown').toFixed(0).padStart(7) : '      -'} ${med(i, 'fcp').toFixed(0).padStart(7)} ` +
           `${(med(i, 'bytes') / 1024).toFixed(1).padStart(8)} ${String(med(i, 'requests')).padStart(5)}  ${elements(i)}`,
       )
     let ok = true
     for (const [k, p] of pages.entries()) {
       if (!p.target) continue
-      const ratio = med(k, 'lcp') / med(bare, 'lcp')
+      // A link is judged by its own screen's first content, the home by its largest paint.
+      const at = med(k, p.shown ? 'shown' : 'lcp')
+      const ratio = at / med(bare, 'lcp')
       ok &&= ratio <= p.target
       console.log(
-        `${k === 0 ? '\n' : ''}${p.name} LCP / bare UI-kit page ${ratio.toFixed(2)} (target ≤ ${p.target}) ` +
-          `${ratio <= p.target ? 'ok' : 'ABOVE TARGET'}; / plain HTML ${(med(k, 'lcp') / med(floor, 'lcp')).toFixed(2)}`,
+        `${k === 0 ? '\n' : ''}${p.name} ${p.shown ? 'first content' : 'LCP'} / bare UI-kit page LCP ` +
+          `${ratio.toFixed(2)} (target ≤ ${p.target}) ${ratio <= p.target ? 'ok' : 'ABOVE TARGET'}; ` +
+          `/ plain HTML ${(at / med(floor, 'lcp')).toFixed(2)}`,
       )
     }
     process.exitCode = ok ? 0 : 1
