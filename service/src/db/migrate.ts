@@ -20,10 +20,10 @@ import * as scoreSign from './migrations/20261225T0500_score_sign.ts'
 import * as visitTrust from './migrations/20270103T1300_visit_trust.ts'
 import * as consoleAccounts from './migrations/20270103T1400_console.ts'
 import * as consoleLists from './migrations/20270103T1410_console_lists.ts'
-import * as listIndexes from './migrations/20270103T1500_list_indexes.ts'
 import * as catalogueConsole from './migrations/20270103T1800_catalogue_console.ts'
 import * as timerRuns from './migrations/20270103T1700_timer_runs.ts'
 import * as liveOrders from './migrations/20270103T1600_live_orders.ts'
+import * as listIndexes from './migrations/20270103T1900_list_indexes.ts'
 
 type DialectMigration = { up(db: Parameters<Migration['up']>[0], dialect: Dialect): Promise<void> }
 
@@ -49,10 +49,10 @@ const migrations: Record<string, DialectMigration> = {
   '20270103T1300_visit_trust': visitTrust,
   '20270103T1400_console': consoleAccounts,
   '20270103T1410_console_lists': consoleLists,
-  '20270103T1500_list_indexes': listIndexes,
   '20270103T1800_catalogue_console': catalogueConsole,
   '20270103T1700_timer_runs': timerRuns,
   '20270103T1600_live_orders': liveOrders,
+  '20270103T1900_list_indexes': listIndexes,
 }
 
 function provider(dialect: Dialect): MigrationProvider {

@@ -13,9 +13,17 @@ const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['goods_order_counter_redeemed', 'goods_order', ['locationId', 'type', 'gmtVerify', 'id']],
   ['service_order_technician_latest', 'service_order', ['technicianId', 'gmtCreate', 'id']],
   ['favorite_owner_latest', 'favorite', ['userId', 'gmtCreate', 'spuId']],
-  ['technician_position', 'technician', ['city', 'locationLat', 'locationLon', 'serviceStatus', 'id']],
-  ['technician_city_status', 'technician', ['city', 'serviceStatus']],
-  ['technician_city_rating', 'technician', ['city', 'technicianScore desc', 'goodScoreRate desc', 'id']],
+  [
+    'technician_position',
+    'technician',
+    ['city', 'suspended', 'locationLat', 'locationLon', 'serviceStatus', 'id'],
+  ],
+  ['technician_city_status', 'technician', ['city', 'suspended', 'serviceStatus']],
+  [
+    'technician_city_rating',
+    'technician',
+    ['city', 'suspended', 'technicianScore desc', 'goodScoreRate desc', 'id'],
+  ],
 ]
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
