@@ -68,13 +68,13 @@ const pageTechnicianInfo = defineOp({
     const shared = !viewer && q.pageNo === 1 && !q.searchWord
     const read = () =>
       pageTechnicians(ctx.db, q, () =>
-        ctx.cache.get(`directory:count:${filter}`, PUBLIC_READ_TTL_MS, ctx.now, () =>
+        ctx.cache.get(`catalogue:directory-count:${filter}`, PUBLIC_READ_TTL_MS, ctx.now, () =>
           countTechnicians(ctx.db, q),
         ),
       )
     if (!shared) return read()
     return ctx.cache.get(
-      `directory:first:${filter}:${q.orderType ?? 1}:${q.pageSize}`,
+      `catalogue:directory-first:${filter}:${q.orderType ?? 1}:${q.pageSize}`,
       PUBLIC_READ_TTL_MS,
       ctx.now,
       async () => serialized(await read()),
