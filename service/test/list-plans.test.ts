@@ -60,7 +60,7 @@ describe.each(dialects)('list plans at scale on %s', (dialect) => {
     db = openDatabase({ ...settings, watch: (sql, parameters) => seen.push({ sql, parameters }) })
     await migrate(db)
     await seedDemo(db.db, START)
-    await seedScale(db.db, db.dialect, START, SCALE[dialect])
+    await seedScale(db.db, db.dialect, START, SCALE[db.dialect])
     app = await buildServer(settings, { db, clock: () => START })
     plans = await explainer(settings)
     ids = await namedIds(db.db)
