@@ -11,6 +11,7 @@ import {
   updateTechnician,
 } from '../../domain/catalogue/technicians.ts'
 import { AdminError, notFound } from '../errors.ts'
+import { pageOf } from '../lists.ts'
 import { id, optionalText, paging, route } from '../route.ts'
 import { picture, refreshApp, shortText, sort } from './catalogue-kit.ts'
 
@@ -181,17 +182,12 @@ export const catalogueMiscRoutes = [
       let q = ctx.db.db.selectFrom('technician')
       if (query.keyword) q = q.where('name', 'like', `%${query.keyword.replace(/[%_\\]/g, '')}%`)
       if (query.city) q = q.where('city', '=', query.city)
-      const [{ n }, rows] = await Promise.all([
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        q
-          .select('id')
-          .orderBy('id')
-          .limit(query.pageSize)
-          .offset((query.page - 1) * query.pageSize)
-          .execute(),
-      ])
-      const items = await Promise.all(rows.map((r) => readTechnician(ctx.db.db, r.id)))
-      return { items, total: Number(n), page: query.page, pageSize: query.pageSize }
+      return pageOf(
+        query,
+        () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        (limit, offset) => q.select('id').orderBy('id').limit(limit).offset(offset).execute(),
+        (rows) => Promise.all(rows.map((r) => readTechnician(ctx.db.db, r.id))),
+      )
     },
   }),
   route({

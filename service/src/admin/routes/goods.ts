@@ -5,6 +5,7 @@ import { exportGoodsCsv, importGoodsCsv } from '../../domain/catalogue/goods-csv
 import { changeStock } from '../../domain/catalogue/stock.ts'
 import { recordedChange } from '../../domain/catalogue/change.ts'
 import { notFound } from '../errors.ts'
+import { pageOf } from '../lists.ts'
 import { id, optionalText, paging, route } from '../route.ts'
 import { cents, picture, refreshApp, shortText, sort } from './catalogue-kit.ts'
 
@@ -78,38 +79,31 @@ export const goodsRoutes = [
       let q = ctx.db.db.selectFrom('goods_spu')
       if (query.keyword) q = q.where('title', 'like', `%${query.keyword.replace(/[%_\\]/g, '')}%`)
       if (query.categoryId) q = q.where('categoryId', '=', query.categoryId)
-      const [{ n }, rows] = await Promise.all([
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        q
-          .selectAll()
-          .orderBy('id', 'desc')
-          .limit(query.pageSize)
-          .offset((query.page - 1) * query.pageSize)
-          .execute(),
-      ])
-      const skus = rows.length
-        ? await ctx.db.db
-            .selectFrom('goods_sku')
-            .selectAll()
-            .where(
-              'spuId',
-              'in',
-              rows.map((r) => r.id),
-            )
-            .orderBy('id')
-            .execute()
-        : []
-      return {
-        items: rows.map((r) =>
-          goodsOf(
-            r,
-            skus.filter((s) => s.spuId === r.id),
-          ),
-        ),
-        total: Number(n),
-        page: query.page,
-        pageSize: query.pageSize,
-      }
+      return pageOf(
+        query,
+        () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        (limit, offset) => q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+        async (rows) => {
+          const skus = rows.length
+            ? await ctx.db.db
+                .selectFrom('goods_sku')
+                .selectAll()
+                .where(
+                  'spuId',
+                  'in',
+                  rows.map((r) => r.id),
+                )
+                .orderBy('id')
+                .execute()
+            : []
+          return rows.map((r) =>
+            goodsOf(
+              r,
+              skus.filter((s) => s.spuId === r.id),
+            ),
+          )
+        },
+      )
     },
   }),
   route({
@@ -217,21 +211,12 @@ export const goodsRoutes = [
     query: z.object(paging),
     async handler(ctx, { params, query }) {
       const q = ctx.db.db.selectFrom('stock_ledger').where('spuId', '=', params.id)
-      const [{ n }, rows] = await Promise.all([
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        q
-          .selectAll()
-          .orderBy('id', 'desc')
-          .limit(query.pageSize)
-          .offset((query.page - 1) * query.pageSize)
-          .execute(),
-      ])
-      return {
-        items: rows.map((r) => ({ ...r, at: Number(r.at) })),
-        total: Number(n),
-        page: query.page,
-        pageSize: query.pageSize,
-      }
+      return pageOf(
+        query,
+        () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        (limit, offset) => q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+        (rows) => rows.map((r) => ({ ...r, at: Number(r.at) })),
+      )
     },
   }),
   route({

@@ -7,6 +7,7 @@ import {
   shopStaff,
   updateRow,
 } from '../../domain/catalogue/places.ts'
+import { pageOf } from '../lists.ts'
 import { id, paging, route } from '../route.ts'
 import { cents, refreshApp, shortText, sort } from './catalogue-kit.ts'
 
@@ -65,16 +66,12 @@ const list = (
     async handler(ctx, { query }) {
       let q = ctx.db.db.selectFrom(table)
       if (table === 'place' && query.cityId) q = q.where('cityId' as never, '=', query.cityId as never)
-      const [{ n }, rows] = await Promise.all([
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        q
-          .selectAll()
-          .orderBy('id')
-          .limit(query.pageSize)
-          .offset((query.page - 1) * query.pageSize)
-          .execute(),
-      ])
-      return { items: rows, total: Number(n), page: query.page, pageSize: query.pageSize }
+      return pageOf(
+        query,
+        () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        (limit, offset) => q.selectAll().orderBy('id').limit(limit).offset(offset).execute(),
+        (rows) => rows,
+      )
     },
   })
 
@@ -159,21 +156,12 @@ export const placeRoutes = [
     query: z.object(paging),
     async handler(ctx, { query }) {
       const q = ctx.db.db.selectFrom('distributor')
-      const [{ n }, rows] = await Promise.all([
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        q
-          .selectAll()
-          .orderBy('gmtCreate', 'desc')
-          .limit(query.pageSize)
-          .offset((query.page - 1) * query.pageSize)
-          .execute(),
-      ])
-      return {
-        items: rows.map((r) => ({ ...r, gmtCreate: Number(r.gmtCreate) })),
-        total: Number(n),
-        page: query.page,
-        pageSize: query.pageSize,
-      }
+      return pageOf(
+        query,
+        () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        (limit, offset) => q.selectAll().orderBy('gmtCreate', 'desc').limit(limit).offset(offset).execute(),
+        (rows) => rows.map((r) => ({ ...r, gmtCreate: Number(r.gmtCreate) })),
+      )
     },
   }),
   route({

@@ -2,6 +2,7 @@
 import { z } from 'zod'
 import { createCoupon, setCouponClaimable } from '../../domain/catalogue/coupons.ts'
 import { createBargain, createFlashSale, createGroupBuy } from '../../domain/catalogue/promotions.ts'
+import { pageOf } from '../lists.ts'
 import { id, paging, route } from '../route.ts'
 import { cents, refreshApp, shortText } from './catalogue-kit.ts'
 
@@ -28,16 +29,12 @@ const listOf = (table: 'coupon' | 'flash_sale' | 'group_shop' | 'bargain', summa
     query: z.object(paging),
     async handler(ctx, { query }) {
       const q = ctx.db.db.selectFrom(table)
-      const [{ n }, rows] = await Promise.all([
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        q
-          .selectAll()
-          .orderBy('id', 'desc')
-          .limit(query.pageSize)
-          .offset((query.page - 1) * query.pageSize)
-          .execute(),
-      ])
-      return { items: rows, total: Number(n), page: query.page, pageSize: query.pageSize }
+      return pageOf(
+        query,
+        () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        (limit, offset) => q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+        (rows) => rows,
+      )
     },
   })
 

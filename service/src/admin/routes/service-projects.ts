@@ -1,6 +1,7 @@
 /** 服务项目: create, edit, order, put on and take off sale. */
 import { z } from 'zod'
 import { createProject, projectOf, updateProject } from '../../domain/catalogue/service-projects.ts'
+import { pageOf } from '../lists.ts'
 import { id, optionalText, paging, route } from '../route.ts'
 import { cents, picture, refreshApp, shortText, sort } from './catalogue-kit.ts'
 
@@ -28,17 +29,12 @@ export const serviceProjectRoutes = [
     async handler(ctx, { query }) {
       let q = ctx.db.db.selectFrom('service_project')
       if (query.keyword) q = q.where('projectName', 'like', `%${query.keyword.replace(/[%_\\]/g, '')}%`)
-      const [{ n }, rows] = await Promise.all([
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        q
-          .selectAll()
-          .orderBy('sort')
-          .orderBy('id')
-          .limit(query.pageSize)
-          .offset((query.page - 1) * query.pageSize)
-          .execute(),
-      ])
-      return { items: rows.map(projectOf), total: Number(n), page: query.page, pageSize: query.pageSize }
+      return pageOf(
+        query,
+        () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        (limit, offset) => q.selectAll().orderBy('sort').orderBy('id').limit(limit).offset(offset).execute(),
+        (rows) => rows.map(projectOf),
+      )
     },
   }),
   route({

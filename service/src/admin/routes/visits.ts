@@ -4,6 +4,7 @@ import { StartCodeError, unlockStartCode } from '../../domain/booking/start-code
 import { hideRating, RatingError } from '../../domain/technicians/technician-ratings.ts'
 import { ratingHideRun, startCodeUnlockRun } from '../../domain/console/visit-audits.ts'
 import { AdminError } from '../errors.ts'
+import { pageOf } from '../lists.ts'
 import { id, paging, route } from '../route.ts'
 import { refreshApp, shortText } from './catalogue-kit.ts'
 
@@ -20,32 +21,29 @@ export const visitRoutes = [
         .selectFrom('technician_rating as r')
         .innerJoin('technician as t', 't.id', 'r.technicianId')
       if (query.technicianId) q = q.where('r.technicianId', '=', query.technicianId)
-      const [{ n }, rows] = await Promise.all([
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        q
-          .select([
-            'r.id',
-            'r.technicianId',
-            't.name as technicianName',
-            'r.stars',
-            'r.content',
-            'r.imageUrls',
-            'r.replyContent',
-            'r.hidden',
-            'r.hideReason',
-            'r.gmtCreate',
-          ])
-          .orderBy('r.id', 'desc')
-          .limit(query.pageSize)
-          .offset((query.page - 1) * query.pageSize)
-          .execute(),
-      ])
-      return {
-        items: rows.map((r) => ({ ...r, hidden: r.hidden === 1, gmtCreate: Number(r.gmtCreate) })),
-        total: Number(n),
-        page: query.page,
-        pageSize: query.pageSize,
-      }
+      return pageOf(
+        query,
+        () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        (limit, offset) =>
+          q
+            .select([
+              'r.id',
+              'r.technicianId',
+              't.name as technicianName',
+              'r.stars',
+              'r.content',
+              'r.imageUrls',
+              'r.replyContent',
+              'r.hidden',
+              'r.hideReason',
+              'r.gmtCreate',
+            ])
+            .orderBy('r.id', 'desc')
+            .limit(limit)
+            .offset(offset)
+            .execute(),
+        (rows) => rows.map((r) => ({ ...r, hidden: r.hidden === 1, gmtCreate: Number(r.gmtCreate) })),
+      )
     },
   }),
   route({
