@@ -67,15 +67,18 @@ export async function freshDatabase(
       const c = new pg.Client({ connectionString: base })
       await c.connect()
       try {
-        // An autovacuum worker on the new database belongs to the server, and force may not end it: it is
-        // gone a moment later.
+        // The service's connections may still be closing: a plain drop waits for them, since ending them by
+        // force reaches those clients as errors. Force is the last resort; an autovacuum worker belongs to
+        // the server, force may not end it (42501), and it is gone a moment later.
         for (let attempt = 1; ; attempt++) {
+          const force = attempt > 10
           try {
-            await c.query(`drop database if exists ${name} with (force)`)
+            await c.query(`drop database if exists ${name}${force ? ' with (force)' : ''}`)
             break
           } catch (err) {
-            if ((err as { code?: string }).code !== '42501' || attempt === 10) throw err
-            await new Promise((r) => setTimeout(r, 500))
+            const code = (err as { code?: string }).code
+            if (!(code === '55006' || code === '42501') || attempt === 20) throw err
+            await new Promise((r) => setTimeout(r, force ? 500 : 200))
           }
         }
       } finally {
