@@ -3,24 +3,22 @@
 // plays the alert when due, and after the operator completes it finds it in his commission for the week.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { callApi, serviceUrl } from './browser.ts'
+import { serviceUrl } from './browser.ts'
 import {
   DEMO_CUSTOMER,
   DEMO_TECHNICIAN,
   openSignedIn,
   orderRecords,
   rowValue,
-  technicianOrders,
   toastText,
   top,
   topPath,
   useSignedIn,
 } from './customer.ts'
 import { operator, serviceSettings } from './service.ts'
-import { PROJECTS, TECHNICIANS } from '../service/src/demo/seed-data.ts'
+import { BOOKED_PROJECT, localText, ok, paidBooking } from './paid-booking.ts'
 
-const PROJECT = PROJECTS[TECHNICIANS[0].projects[0]]
-const ZONE = 'Asia/Shanghai'
+const PROJECT = BOOKED_PROJECT
 const MINUTE = 60_000
 
 // The alert is due once the service's clock passes start + booked minutes − lead: a lead of the whole booked
@@ -28,104 +26,6 @@ const MINUTE = 60_000
 serviceSettings({ ALERT_LEAD_MINUTES: String(PROJECT.projectDuration) })
 
 const demo = useSignedIn({ customer: DEMO_CUSTOMER, technician: DEMO_TECHNICIAN }, { fakeMedia: true })
-
-async function ok<T>(group: string, method: string, params: Record<string, string>, token = ''): Promise<T> {
-  const reply = await callApi(group, method, params, token)
-  if (reply.errno !== 200) throw new Error(`${group}.${method}: ${reply.errmsg}`)
-  return reply.data as T
-}
-
-const localText = (ms: number) =>
-  new Intl.DateTimeFormat('sv-SE', {
-    timeZone: ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).format(new Date(ms))
-
-interface Booked {
-  id: number
-  serviceOrderNo: string
-  reservationServiceTime: string
-  orderAmount: number
-  tripAmount: number
-}
-
-/** The demo customer books the demo technician a few hours ahead, as the booking form sends it, and pays. */
-async function bookAndPay(): Promise<Booked> {
-  const { id: technicianId } = await ok<{ id: number }>(
-    'technician',
-    'getTechnicianInfoByUserId',
-    {},
-    demo.technician.token,
-  )
-  const projects = await ok<{ id: number; projectName: string; projectAmount: number }[]>(
-    'serviceProject',
-    'listServiceProject',
-    { pageSize: '100' },
-  )
-  const project = projects.find((p) => p.projectName === PROJECT.projectName)
-  if (!project) throw new Error(`${PROJECT.projectName} is not offered`)
-  const place = { payerLat: 34.6205, payerLon: 112.4479, tripMode: 1 }
-  const { tripAmount } = await ok<{ tripAmount: number }>(
-    'serviceOrder',
-    'calculateTripAmount',
-    { query: JSON.stringify({ technicianId, ...place }) },
-    demo.customer.token,
-  )
-  const orderAmount = (Math.round(project.projectAmount * 100) + Math.round(tripAmount * 100)) / 100
-
-  // His own demo work holds some windows; the first free one a few hours ahead is taken.
-  const slot = (ms: number) => Math.ceil(ms / (10 * MINUTE)) * 10 * MINUTE
-  for (let k = 0; k < 12; k += 1) {
-    const reservationServiceTime = localText(slot(Date.now() + 3 * 60 * MINUTE + k * 30 * MINUTE))
-    const placed = await callApi(
-      'serviceOrder',
-      'reservationService',
-      {
-        submitRequest: JSON.stringify({
-          serviceProjectId: project.id,
-          technicianId,
-          orderContactName: '周女士',
-          orderContactMobile: '13912345678',
-          addressHouseNumber: '3号楼2单元501',
-          orderServiceAddress: '洛阳市西工区中州中路',
-          ...place,
-          reservationServiceTime,
-          couponId: '',
-          tripAmount,
-          orderAmount,
-        }),
-      },
-      demo.customer.token,
-    )
-    if (placed.errno !== 200) {
-      if (/该时段/.test(placed.errmsg)) continue
-      throw new Error(`reservationService: ${placed.errmsg}`)
-    }
-    const serviceOrderNo = String(placed.data)
-    const { prepayId } = await ok<{ prepayId: string }>(
-      'serviceOrder',
-      'wxPrepay',
-      { serviceOrderNo },
-      demo.customer.token,
-    )
-    const paid = await fetch(`${serviceUrl()}/sandbox/wechat-pay/${encodeURIComponent(prepayId)}/confirm`, {
-      method: 'POST',
-    })
-    expect(await paid.json()).toEqual({ state: 'paid' })
-    const order = (await technicianOrders<Booked>(demo.technician.token, 1)).find(
-      (o) => o.serviceOrderNo === serviceOrderNo,
-    )
-    if (!order) throw new Error(`${serviceOrderNo} is not waiting for the technician`)
-    return order
-  }
-  throw new Error('no free window for the demo technician')
-}
 
 const stepButton = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true })
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
@@ -160,7 +60,7 @@ interface Period {
 
 describe("the technician's road", () => {
   it('takes a paid order, carries it out recorded and alerted, ends it, and finds it in his weekly commission', async () => {
-    const order = await bookAndPay()
+    const order = await paidBooking(demo.customer, demo.technician)
     const alertRequests: string[] = []
     const { page, context } = await openSignedIn(
       demo.browser,

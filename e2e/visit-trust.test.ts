@@ -3,7 +3,7 @@
 // the customer reads out.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { callApi, serviceUrl } from './browser.ts'
+import { serviceUrl } from './browser.ts'
 import {
   DEMO_CUSTOMER,
   DEMO_TECHNICIAN,
@@ -14,7 +14,7 @@ import {
   top,
   useSignedIn,
 } from './customer.ts'
-import { PROJECTS, TECHNICIANS } from '../service/src/demo/seed-data.ts'
+import { localText, ok, unpaidBooking } from './paid-booking.ts'
 
 const demo = useSignedIn({ customer: DEMO_CUSTOMER, technician: DEMO_TECHNICIAN })
 
@@ -22,10 +22,8 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 )
-const ZONE = 'Asia/Shanghai'
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
-const PROJECT = PROJECTS[TECHNICIANS[0].projects[0]]
 
 interface Order {
   id: number
@@ -36,24 +34,6 @@ interface Order {
   orderAmount: number
   reservationServiceTime: string
 }
-
-async function ok<T>(group: string, method: string, params: Record<string, string>, token = ''): Promise<T> {
-  const reply = await callApi(group, method, params, token)
-  if (reply.errno !== 200) throw new Error(`${group}.${method}: ${reply.errmsg}`)
-  return reply.data as T
-}
-
-const localText = (ms: number) =>
-  new Intl.DateTimeFormat('sv-SE', {
-    timeZone: ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).format(new Date(ms))
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
@@ -82,56 +62,9 @@ async function pay(serviceOrderNo: string): Promise<void> {
 
 /** The demo customer books the demo technician in the first free window a few hours ahead, and pays. */
 async function bookDemoTechnician(): Promise<Order> {
-  const { id: technicianId } = await ok<{ id: number }>(
-    'technician',
-    'getTechnicianInfoByUserId',
-    {},
-    demo.technician.token,
-  )
-  const projects = await ok<{ id: number; projectName: string; projectAmount: number }[]>(
-    'serviceProject',
-    'listServiceProject',
-    { pageSize: '100' },
-  )
-  const project = projects.find((p) => p.projectName === PROJECT.projectName)!
-  const place = { payerLat: 34.6205, payerLon: 112.4479, tripMode: 1 }
-  const { tripAmount } = await ok<{ tripAmount: number }>(
-    'serviceOrder',
-    'calculateTripAmount',
-    { query: JSON.stringify({ technicianId, ...place }) },
-    demo.customer.token,
-  )
-  const orderAmount = (Math.round(project.projectAmount * 100) + Math.round(tripAmount * 100)) / 100
-  const slot = (ms: number) => Math.ceil(ms / (10 * MINUTE)) * 10 * MINUTE
-  for (let k = 0; k < 16; k += 1) {
-    const placed = await callApi(
-      'serviceOrder',
-      'reservationService',
-      {
-        submitRequest: JSON.stringify({
-          serviceProjectId: project.id,
-          technicianId,
-          orderContactName: '周女士',
-          orderContactMobile: '13912345678',
-          addressHouseNumber: '3号楼2单元501',
-          orderServiceAddress: '洛阳市西工区中州中路',
-          ...place,
-          reservationServiceTime: localText(slot(Date.now() + 2 * HOUR + k * 30 * MINUTE)),
-          couponId: '',
-          tripAmount,
-          orderAmount,
-        }),
-      },
-      demo.customer.token,
-    )
-    if (placed.errno !== 200) {
-      if (/该时段/.test(placed.errmsg)) continue
-      throw new Error(`reservationService: ${placed.errmsg}`)
-    }
-    await pay(String(placed.data))
-    return (await myOrders(2)).find((o) => o.serviceOrderNo === placed.data)!
-  }
-  throw new Error('no free window for the demo technician')
+  const { serviceOrderNo } = await unpaidBooking(demo.customer, demo.technician)
+  await pay(serviceOrderNo)
+  return (await myOrders(2)).find((o) => o.serviceOrderNo === serviceOrderNo)!
 }
 
 /** An hour of tomorrow at least three hours from every booking of the technician. */
