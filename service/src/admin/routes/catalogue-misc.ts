@@ -13,7 +13,7 @@ import {
 import { AdminError, notFound } from '../errors.ts'
 import { pageOf } from '../lists.ts'
 import { id, optionalText, paging, route } from '../route.ts'
-import { picture, refreshApp, shortText, sort } from './catalogue-kit.ts'
+import { createAndChange, picture, refreshApp, sent, shortText, sort } from './catalogue-kit.ts'
 
 const banner = z.object({
   groupCode: z.enum(['t1', 't4']),
@@ -51,9 +51,6 @@ const technician = z.object({
   signature: z.string().trim().max(200),
 })
 
-const given = (body: object, req: { body: unknown }) =>
-  Object.fromEntries(Object.entries(body).filter(([k]) => k in ((req.body as object) ?? {})))
-
 export const catalogueMiscRoutes = [
   route({
     method: 'GET',
@@ -71,40 +68,12 @@ export const catalogueMiscRoutes = [
       return { items: rows, total: rows.length, page: 1, pageSize: rows.length }
     },
   }),
-  route({
-    method: 'POST',
+  ...createAndChange({
     path: '/banners',
-    summary: '新建广告位',
-    tag: 'catalogue',
-    right: 'catalogue',
-    body: banner,
-    async handler(ctx, { body }) {
-      const made = await createBanner(ctx.db.db, ctx.settings, body, ctx.actor, ctx.now)
-      refreshApp(ctx)
-      ctx.reply.code(201)
-      return made
-    },
-  }),
-  route({
-    method: 'PATCH',
-    path: '/banners/{id}',
-    summary: '修改广告位',
-    tag: 'catalogue',
-    right: 'catalogue',
-    params: id,
-    body: banner.partial(),
-    async handler(ctx, { params, body }) {
-      const changed = await updateBanner(
-        ctx.db.db,
-        ctx.settings,
-        params.id,
-        given(body, ctx.req),
-        ctx.actor,
-        ctx.now,
-      )
-      refreshApp(ctx)
-      return changed
-    },
+    what: '广告位',
+    schema: banner,
+    create: (ctx, body) => createBanner(ctx.db.db, ctx.settings, body, ctx.actor, ctx.now),
+    change: (ctx, id, patch) => updateBanner(ctx.db.db, ctx.settings, id, patch, ctx.actor, ctx.now),
   }),
   route({
     method: 'DELETE',
@@ -136,40 +105,12 @@ export const catalogueMiscRoutes = [
       return { items: rows, total: rows.length, page: 1, pageSize: rows.length }
     },
   }),
-  route({
-    method: 'POST',
+  ...createAndChange({
     path: '/categories',
-    summary: '新建分类',
-    tag: 'catalogue',
-    right: 'catalogue',
-    body: category,
-    async handler(ctx, { body }) {
-      const made = await createCategory(ctx.db.db, ctx.settings, body, ctx.actor, ctx.now)
-      refreshApp(ctx)
-      ctx.reply.code(201)
-      return made
-    },
-  }),
-  route({
-    method: 'PATCH',
-    path: '/categories/{id}',
-    summary: '修改分类',
-    tag: 'catalogue',
-    right: 'catalogue',
-    params: id,
-    body: category.partial(),
-    async handler(ctx, { params, body }) {
-      const changed = await updateCategory(
-        ctx.db.db,
-        ctx.settings,
-        params.id,
-        given(body, ctx.req),
-        ctx.actor,
-        ctx.now,
-      )
-      refreshApp(ctx)
-      return changed
-    },
+    what: '分类',
+    schema: category,
+    create: (ctx, body) => createCategory(ctx.db.db, ctx.settings, body, ctx.actor, ctx.now),
+    change: (ctx, id, patch) => updateCategory(ctx.db.db, ctx.settings, id, patch, ctx.actor, ctx.now),
   }),
   route({
     method: 'GET',
@@ -216,7 +157,7 @@ export const catalogueMiscRoutes = [
         ctx.db.db,
         ctx.settings,
         params.id,
-        given(body, ctx.req),
+        sent(body, ctx.req),
         ctx.actor,
         ctx.now,
       )

@@ -9,7 +9,7 @@ import {
 } from '../../domain/catalogue/places.ts'
 import { pageOf } from '../lists.ts'
 import { id, paging, route } from '../route.ts'
-import { cents, refreshApp, shortText, sort } from './catalogue-kit.ts'
+import { cents, refreshApp, sent, shortText, sort } from './catalogue-kit.ts'
 
 const lon = z.coerce.number().min(73).max(136)
 const lat = z.coerce.number().min(3).max(54)
@@ -47,9 +47,6 @@ const freight = z.object({
   defaultContinueNum: z.coerce.number().int().min(1).default(1),
   defaultContinueMoney: cents.default(0),
 })
-
-const sent = (body: object, req: { body: unknown }) =>
-  Object.fromEntries(Object.entries(body).filter(([k]) => k in ((req.body as object) ?? {})))
 
 const list = (
   table: 'city' | 'place' | 'shop_location' | 'freight_template',
