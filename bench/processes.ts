@@ -1,5 +1,6 @@
 /** Starting the sides of a bench, each in a process of its own, and the figures they share. */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { once } from 'node:events'
 import { existsSync, readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -7,6 +8,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { createInterface } from 'node:readline'
+import type { Kysely } from 'kysely'
+import type { Database } from '../service/src/db/schema.ts'
+import { DEMO_ACCOUNT_PHONES } from '../service/src/common/demo-accounts.ts'
+import { hashPassword } from '../service/src/domain/accounts/passwords.ts'
 
 export interface Proc {
   name: string
@@ -58,6 +63,19 @@ export function serviceCommand(root: string): { args: string[]; how: string } {
   return { args: ['--import', 'tsx', join(root, 'service/src/main.ts')], how: 'node --import tsx' }
 }
 
+/** What the benches' callers sign in with: a service started as in production refuses demo accounts that still open with the published password. */
+export const BENCH_PASSWORD = `bench-${randomBytes(6).toString('hex')}`
+
+/** Gives the demo accounts of a seeded database the bench's password. */
+export async function benchPasswords(db: Kysely<Database>): Promise<void> {
+  await db
+    .updateTable('app_user')
+    .set({ passwordHash: await hashPassword(BENCH_PASSWORD) })
+    .where('phone', 'in', [...DEMO_ACCOUNT_PHONES])
+    .where('passwordHash', 'is not', null)
+    .execute()
+}
+
 /**
  * A database file migrated and seeded with the demo data by the checkout's own code: the service runs as in
  * production, where it seeds nothing itself.
@@ -71,6 +89,7 @@ export async function demoDatabase(root: string, file: string): Promise<void> {
   try {
     await migrate(opened)
     await seedDemo(opened.db, Date.now())
+    await benchPasswords(opened.db)
   } finally {
     await opened.close()
   }

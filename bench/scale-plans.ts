@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Dialect } from '../service/src/db/database.ts'
 import { DEMO_CUSTOMER } from '../service/src/demo/seed.ts'
+import { BENCH_PASSWORD } from './processes.ts'
 import { explainer } from '../service/test/query-plans.ts'
 import { filled, type ListCall } from '../service/test/list-calls.ts'
 
@@ -48,7 +49,7 @@ export async function printPlans(
             })
           ).json() as { data?: { accessToken?: string } }
         const login = await inject(
-          `_gp=user&_mt=login&phone=${DEMO_CUSTOMER.phone}&password=${DEMO_CUSTOMER.password}`,
+          `_gp=user&_mt=login&phone=${DEMO_CUSTOMER.phone}&password=${BENCH_PASSWORD}`,
         )
         console.log(`plans of checkout ${r + 1} on ${s.dialect}, scale data`)
         for (const c of calls.filter((x) => x.as === 'guest' || x.as === 'customer')) {

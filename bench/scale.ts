@@ -33,6 +33,8 @@ import { DEMO_SHOP_PARTNER } from '../service/src/demo/seed-partners.ts'
 import { filled, listCalls, type ListCall } from '../service/test/list-calls.ts'
 import {
   arg,
+  BENCH_PASSWORD,
+  benchPasswords,
   median,
   serviceCommand,
   sleep,
@@ -106,6 +108,7 @@ async function prepare(root: string, settings: Side['settings'], dialect: Dialec
     const now = Date.now()
     await seedDemo(opened.db, now)
     if (scale) await seedScale(opened.db, dialect, now, COUNTS)
+    await benchPasswords(opened.db)
     return await namedIds(opened.db)
   } finally {
     await opened.close()
@@ -148,7 +151,7 @@ async function signIn(origin: string): Promise<Tokens> {
     ['technician', DEMO_TECHNICIAN.phone],
     ['shop', DEMO_SHOP_PARTNER.phone],
   ] as const) {
-    const body = `_gp=user&_mt=login&phone=${phone}&password=${DEMO_CUSTOMER.password}`
+    const body = `_gp=user&_mt=login&phone=${phone}&password=${BENCH_PASSWORD}`
     const r = (await call(origin, body, '')).json as { data?: { accessToken?: string } }
     if (!r.data?.accessToken) throw new Error(`${origin}: sign-in of ${phone} failed: ${JSON.stringify(r)}`)
     tokens[as] = r.data.accessToken

@@ -25,6 +25,8 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import {
   arg,
+  BENCH_PASSWORD,
+  benchPasswords,
   median,
   rssMb,
   serviceCommand,
@@ -34,6 +36,7 @@ import {
   stopAll,
   type Proc,
 } from './processes.ts'
+import { DEMO_CUSTOMER } from '../service/src/demo/seed.ts'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const SECONDS = Number(arg('--seconds') ?? 3)
@@ -62,6 +65,7 @@ async function prepareDatabase(file: string, large: boolean): Promise<void> {
   await migrate(opened)
   const now = Date.now()
   await seedDemo(opened.db, now)
+  await benchPasswords(opened.db as unknown as Parameters<typeof benchPasswords>[0])
   if (large) {
     const HOUR = 3_600_000
     // Years of finished sales behind the few current ones, as a running shop collects them.
@@ -276,7 +280,10 @@ async function main(): Promise<void> {
     await sleep(3000)
     const idle = { service: rssMb(demo.child.pid), reference: rssMb(reference.child.pid) }
 
-    const login = await call(api(demo), '_gp=user&_mt=login&phone=13800000001&password=tavelune123')
+    const login = await call(
+      api(demo),
+      `_gp=user&_mt=login&phone=${DEMO_CUSTOMER.phone}&password=${BENCH_PASSWORD}`,
+    )
     const token = (login.json.data as { accessToken?: string } | null)?.accessToken
     if (!token) throw new Error(`sign-in failed: ${JSON.stringify(login.json)}`)
     const directoryBody =

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,6 +9,8 @@ import { freshDatabase } from './helpers.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { migrate } from '../src/db/migrate.ts'
 import { seedDemo } from '../src/demo/seed.ts'
+import { DEMO_ACCOUNT_PHONES } from '../src/common/demo-accounts.ts'
+import { hashPassword } from '../src/domain/accounts/passwords.ts'
 
 const MAIN = join(REPO_ROOT, 'service/src/main.ts')
 
@@ -109,6 +111,24 @@ describe('starting the service', () => {
     } finally {
       started.kill()
     }
+  })
+
+  it('starts in production over the demo data once its accounts no longer open with the published password', async () => {
+    const file = join(dir, 'demo-repassworded.db')
+    copyFileSync(demoFile, file)
+    const db = openDatabase({ databaseUrl: '', databaseFile: file })
+    await db.db
+      .updateTable('app_user')
+      .set({ passwordHash: await hashPassword('a-password-of-our-own') })
+      .where('phone', 'in', [...DEMO_ACCOUNT_PHONES])
+      .execute()
+    await db.close()
+    const started = await start(
+      { PORT: '0', NODE_ENV: 'production', DATABASE_FILE: file },
+      /Tavelune is running/,
+    )
+    started.kill()
+    expect(started.stderr).toBe('')
   })
 
   it('starts on a fresh data folder, names its database and what is off, and answers its health check', async () => {

@@ -6,11 +6,12 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { insertUser } from '../db/users.ts'
+import { DEMO_ACCOUNT_PHONES } from '../common/demo-accounts.ts'
 import { changePlaceBalance } from '../domain/money/ledgers.ts'
 import { GOODS } from '../domain/goods/goods-order-status.ts'
 
 /** Signs in with the demo customer's password. */
-export const DEMO_SHOP_PARTNER = { phone: '13800000008', nickname: '门店核销员' }
+export const DEMO_SHOP_PARTNER = { phone: DEMO_ACCOUNT_PHONES[2], nickname: '门店核销员' }
 
 const HOUR = 60 * 60 * 1000
 

@@ -1,6 +1,7 @@
 /** Demo data for local runs, seeded once into an empty database. */
 import type { Kysely } from 'kysely'
 import { hashPassword } from '../domain/accounts/passwords.ts'
+import { DEMO_ACCOUNT_PHONES, PUBLISHED_DEMO_PASSWORD } from '../common/demo-accounts.ts'
 import type { Database } from '../db/schema.ts'
 import { insertUser } from '../db/users.ts'
 import { seedDirectory } from './seed-directory.ts'
@@ -28,8 +29,8 @@ import {
 } from './seed-data.ts'
 
 // Local demo accounts, created only with the demo data; the README and the browser journeys use them.
-export const DEMO_CUSTOMER = { phone: '13800000001', password: 'tavelune123' } as const
-export const DEMO_TECHNICIAN = { phone: '13800000002', password: 'tavelune123' } as const
+export const DEMO_CUSTOMER = { phone: DEMO_ACCOUNT_PHONES[0], password: PUBLISHED_DEMO_PASSWORD } as const
+export const DEMO_TECHNICIAN = { phone: DEMO_ACCOUNT_PHONES[1], password: PUBLISHED_DEMO_PASSWORD } as const
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR

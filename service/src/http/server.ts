@@ -14,6 +14,7 @@ import { ERRNO, SYSTEM_BUSY_MESSAGE } from '../../../contract/errno.ts'
 import { causeOf, describeDatabase, openDatabase, type Db } from '../db/database.ts'
 import { purgeExpired } from '../domain/housekeeping.ts'
 import { PasswordHasher } from '../domain/accounts/passwords.ts'
+import { DEMO_ACCOUNT_PHONES, PUBLISHED_DEMO_PASSWORD } from '../common/demo-accounts.ts'
 import { migrate } from '../db/migrate.ts'
 import { defaultGateways, type Gateways } from '../gateways/index.ts'
 import type { Op } from '../ops/op.ts'
@@ -183,7 +184,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     await app.close()
     throw databaseUnusable(settings, err)
   }
-  if (settings.production && (await holdsDemoData(db))) {
+  if (settings.production && (await holdsDemoData(db, passwords))) {
     await app.close()
     throw new StartupError(
       `the database (${describeDatabase(settings)}) holds the demo accounts, which sign in with their published password; ` +
@@ -437,17 +438,21 @@ class HttpCall implements RpcCall {
   }
 }
 
-// The demo seed's accounts, whose passwords the README publishes; all three together mark a demo database.
-const DEMO_ACCOUNT_PHONES = ['13800000001', '13800000002', '13800000008']
-
-async function holdsDemoData(db: Db): Promise<boolean> {
+/**
+ * All three demo accounts, at least one still opened by the published password. Renamed or re-passworded
+ * accounts are an operator's own and no reason to refuse.
+ */
+async function holdsDemoData(db: Db, passwords: PasswordHasher): Promise<boolean> {
   const found = await db.db
     .selectFrom('app_user')
-    .select('id')
-    .where('phone', 'in', DEMO_ACCOUNT_PHONES)
+    .select('passwordHash')
+    .where('phone', 'in', [...DEMO_ACCOUNT_PHONES])
     .where('passwordHash', 'is not', null)
     .execute()
-  return found.length === DEMO_ACCOUNT_PHONES.length
+  if (found.length !== DEMO_ACCOUNT_PHONES.length) return false
+  for (const { passwordHash } of found)
+    if (await passwords.verify(PUBLISHED_DEMO_PASSWORD, passwordHash)) return true
+  return false
 }
 
 /** One line for every way the database can fail the start: opening, migrating, writing, seeding. */
