@@ -28,13 +28,25 @@ const presence = db.prepare(
     'on conflict ("userId") do update set "lastOnlineAt" = ?',
 )
 
-// One SELECT of the caller's latest orders, its reply padded to the size the caller names: the anchor for
-// what a list operation costs beyond its reply (bench/scale.ts).
-const latestOwnOrders = db.prepare(
-  'select "service_order".* from "access_token" inner join "service_order" on "service_order"."userId" = ' +
-    '"access_token"."userId" where "access_token"."tokenHash" = ? and "access_token"."expiresAt" > ? ' +
-    'order by "service_order"."gmtCreate" desc limit 10',
+// The anchor for what a list operation costs beyond its reply (bench/scale.ts): one SELECT of the latest
+// service orders, as many rows as make a reply of the size the caller names, behind the caller's token
+// when there is one. Rows, not padding: a reply costs its rows' reading and writing.
+const latestOrders = db.prepare('select "service_order".* from "service_order" order by "id" desc limit ?')
+const latestOrdersSignedIn = db.prepare(
+  'select "service_order".* from "access_token" inner join "service_order" on 1 = 1 ' +
+    'where "access_token"."tokenHash" = ? and "access_token"."expiresAt" > ? order by "service_order"."id" desc limit ?',
 )
+const rowsForBytes = new Map()
+function rowsFor(bytes) {
+  let n = rowsForBytes.get(bytes)
+  if (n === undefined) {
+    const rows = latestOrders.all(5000)
+    let size = Buffer.byteLength(JSON.stringify(envelope({ items: [] }, Date.now())))
+    for (n = 0; n < rows.length && size < bytes; n++) size += Buffer.byteLength(JSON.stringify(rows[n])) + 1
+    rowsForBytes.set(bytes, n)
+  }
+  return n
+}
 
 const directory = process.argv[3] ? JSON.parse(readFileSync(process.argv[3], 'utf8')) : null
 const directoryRows = directory && db.prepare(directory.rows.sql)
@@ -92,9 +104,10 @@ app.post('/m.api', async (req) => {
         now,
       )
     case 'bench.sized': {
-      const items = latestOwnOrders.all(sha256(token), now)
-      const bare = Buffer.byteLength(JSON.stringify(envelope({ items, pad: '' }, now)))
-      return envelope({ items, pad: 'x'.repeat(Math.max(0, Number(req.body.bytes) - bare)) }, now)
+      const n = rowsFor(Number(req.body.bytes))
+      const items = token ? latestOrdersSignedIn.all(sha256(token), now, n) : latestOrders.all(n)
+      if (token && !items.length && n) return notSignedIn(now)
+      return envelope({ items }, now)
     }
     case 'technician.pageTechnicianInfo':
       if (!directory) break

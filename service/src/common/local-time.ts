@@ -22,14 +22,48 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f
 }
 
-/** The local date and time of an instant, as the booking record carries it. */
-export function localText(ms: number, timeZone: string): string {
+function partsText(ms: number, timeZone: string): string {
   const parts = Object.fromEntries(
     formatter(timeZone)
       .formatToParts(new Date(ms))
       .map((p) => [p.type, p.value]),
   )
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
+}
+
+// Zones change their offset on a quarter hour (since well before this service's data begins), so one offset
+// per zone and quarter hour serves every instant in it; asking the formatter is slow on busy lists.
+const QUARTER_HOUR = 900_000
+const CACHED_FROM = Date.UTC(1980, 0, 1)
+const CACHE_LIMIT = 20_000
+const offsets = new Map<string, Map<number, number>>()
+
+function offsetAt(ms: number, timeZone: string): number {
+  let zone = offsets.get(timeZone)
+  if (!zone) offsets.set(timeZone, (zone = new Map()))
+  const quarter = Math.floor(ms / QUARTER_HOUR)
+  let offset = zone.get(quarter)
+  if (offset === undefined) {
+    const at = quarter * QUARTER_HOUR
+    const wall = Date.parse(`${partsText(at, timeZone).replace(' ', 'T')}Z`)
+    offset = wall - at
+    if (zone.size >= CACHE_LIMIT) zone.clear()
+    zone.set(quarter, offset)
+  }
+  return offset
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/** The local date and time of an instant, as the booking record carries it. */
+export function localText(ms: number, timeZone: string): string {
+  if (!(ms >= CACHED_FROM && ms < 8.64e15)) return partsText(ms, timeZone)
+  const d = new Date(ms + offsetAt(ms, timeZone))
+  const year = d.getUTCFullYear()
+  return (
+    `${year < 1000 ? String(year).padStart(4, '0') : year}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
+    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+  )
 }
 
 /** The local date of an instant, "YYYY-MM-DD". */

@@ -24,6 +24,7 @@ import * as catalogueConsole from './migrations/20270103T1800_catalogue_console.
 import * as timerRuns from './migrations/20270103T1700_timer_runs.ts'
 import * as liveOrders from './migrations/20270103T1600_live_orders.ts'
 import * as listIndexes from './migrations/20270103T1900_list_indexes.ts'
+import * as ownOrdersIndex from './migrations/20270104T0000_own_orders_index.ts'
 
 type DialectMigration = { up(db: Parameters<Migration['up']>[0], dialect: Dialect): Promise<void> }
 
@@ -53,6 +54,7 @@ const migrations: Record<string, DialectMigration> = {
   '20270103T1700_timer_runs': timerRuns,
   '20270103T1600_live_orders': liveOrders,
   '20270103T1900_list_indexes': listIndexes,
+  '20270104T0000_own_orders_index': ownOrdersIndex,
 }
 
 function provider(dialect: Dialect): MigrationProvider {

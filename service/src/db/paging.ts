@@ -45,16 +45,32 @@ export function pageReply<T>(
 }
 
 /**
- * One page of `filtered` with the count of all it matches, read side by side. `rows` adds the columns and
- * the order; give equal rows a fixed order (an id last) so that pages never overlap. `count` may answer the
- * count from elsewhere (a cache of public counts), given how to count.
+ * One page of `filtered` with the count of all it matches. `rows` adds the columns and the order; give equal
+ * rows a fixed order (an id last) so that pages never overlap. `count` counts, or answers from elsewhere (a
+ * cache of public counts).
  */
-export async function readPage<Q extends AnySelect, O>(
+export function readPage<Q extends AnySelect, O>(
   filtered: Q,
   ask: PageAsk,
   rows: (query: Q) => AnySelect<O>,
   count: (counted: () => Promise<number>) => Promise<number> = (counted) => counted(),
 ): Promise<Page<O> & { total: number }> {
-  const [total, items] = await Promise.all([count(() => countRows(filtered)), pageRows(rows(filtered), ask)])
+  return pageOfRows(
+    ask,
+    () => pageRows(rows(filtered), ask),
+    () => count(() => countRows(filtered)),
+  )
+}
+
+/** A page read by `rows`; a page that holds rows and is not full tells the count itself, else `count` does. */
+export async function pageOfRows<O>(
+  ask: PageAsk,
+  rows: () => Promise<O[]>,
+  count: () => Promise<number>,
+): Promise<Page<O> & { total: number }> {
+  const items = await rows()
+  const before = (ask.pageNo - 1) * ask.pageSize
+  const total =
+    items.length < ask.pageSize && (items.length > 0 || before === 0) ? before + items.length : await count()
   return pageReply(ask, total, items)
 }

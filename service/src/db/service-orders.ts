@@ -91,39 +91,79 @@ export async function releaseOrderCoupon(db: Kysely<Database>, orderId: number):
     .execute()
 }
 
+/** The order's own columns a record shows, and those its readers check (owner, removal, start code). */
+const RECORD_COLUMNS = [
+  'o.id',
+  'o.serviceOrderNo',
+  'o.orderStatus',
+  'o.userId',
+  'o.userDeleted',
+  'o.startCode',
+  'o.serviceProjectId',
+  'o.projectDuration',
+  'o.technicianId',
+  'o.reservationServiceTime',
+  'o.orderAmount',
+  'o.projectAmount',
+  'o.tripMode',
+  'o.tripAmount',
+  'o.couponAmount',
+  'o.couponTitle',
+  'o.orderContactName',
+  'o.orderContactMobile',
+  'o.orderServiceAddress',
+  'o.addressHouseNumber',
+  'o.arriveAddress',
+  'o.arriveImageUrl',
+  'o.remark',
+  'o.finishImageUrl',
+  'o.addClockFlag',
+  'o.addClockOrderNo',
+  'o.gmtCreate',
+  'o.gmtPay',
+  'o.rescheduleCount',
+  'o.cancelFeeAmount',
+  'o.cancelRefundAmount',
+] as const
+
 /**
- * The order with what its record shows of the project, the technician and the refund. Callers add their
- * own filters and order, then map each row with `toServiceOrderRecord`.
+ * The order with its refund, to filter on either. Callers add their own filters, then `withRecordColumns`
+ * (after counting, so that counting reads neither the project nor the technician) and map each row with
+ * `toServiceOrderRecord`. Wide rows cost their every column on a long list: only what the record shows.
  */
 export function selectServiceOrderRecords(db: Kysely<Database>) {
-  // Project and technician are looked up for the rows of the page only, and counting reads neither.
-  return db
-    .selectFrom('service_order as o')
-    .leftJoin('service_order_refund as r', 'r.serviceOrderId', 'o.id')
-    .selectAll('o')
-    .select((eb) => [
-      eb
-        .selectFrom('service_project as p')
-        .select('p.projectName')
-        .whereRef('p.id', '=', 'o.serviceProjectId')
-        .as('serviceProjectName'),
-      eb
-        .selectFrom('service_project as p')
-        .select('p.projectImage')
-        .whereRef('p.id', '=', 'o.serviceProjectId')
-        .as('projectImage'),
-      eb
-        .selectFrom('technician as t')
-        .select('t.name')
-        .whereRef('t.id', '=', 'o.technicianId')
-        .as('technicianName'),
-      'r.refundStatus as refundStatus',
-      'r.refundRemark as refundRemark',
-      'r.refundAmount as refundAmount',
-    ])
+  return db.selectFrom('service_order as o').leftJoin('service_order_refund as r', 'r.serviceOrderId', 'o.id')
 }
 
 export type ServiceOrderRecordQuery = ReturnType<typeof selectServiceOrderRecords>
+
+/**
+ * What a record shows, the project's and technician's names looked up for the rows read (one by one: a join
+ * lets PostgreSQL hash the whole technician table for a page).
+ */
+export function withRecordColumns(query: ServiceOrderRecordQuery) {
+  return query.select((eb) => [
+    ...RECORD_COLUMNS,
+    eb
+      .selectFrom('service_project as p')
+      .select('p.projectName')
+      .whereRef('p.id', '=', 'o.serviceProjectId')
+      .as('serviceProjectName'),
+    eb
+      .selectFrom('service_project as p')
+      .select('p.projectImage')
+      .whereRef('p.id', '=', 'o.serviceProjectId')
+      .as('projectImage'),
+    eb
+      .selectFrom('technician as t')
+      .select('t.name')
+      .whereRef('t.id', '=', 'o.technicianId')
+      .as('technicianName'),
+    'r.refundStatus as refundStatus',
+    'r.refundRemark as refundRemark',
+    'r.refundAmount as refundAmount',
+  ])
+}
 
 /** One page of records, latest first, with the count of all that match. */
 export async function pageServiceOrderRecords(
@@ -132,12 +172,14 @@ export async function pageServiceOrderRecords(
   pageSize: number,
 ): Promise<Page<ServiceOrderRecord>> {
   const page = await readPage(query, { pageNo, pageSize }, (q) =>
-    q.orderBy('o.gmtCreate', 'desc').orderBy('o.id', 'desc'),
+    withRecordColumns(q).orderBy('o.gmtCreate', 'desc').orderBy('o.id', 'desc'),
   )
   return { ...page, items: page.items.map(toServiceOrderRecord) }
 }
 
-export type ServiceOrderRecordRow = ServiceOrderRow & {
+type RecordColumn = (typeof RECORD_COLUMNS)[number] extends `o.${infer C}` ? C : never
+
+export type ServiceOrderRecordRow = Pick<ServiceOrderRow, RecordColumn> & {
   serviceProjectName: string | null
   projectImage: string | null
   technicianName: string | null
@@ -190,6 +232,6 @@ export async function findServiceOrderRecord(
   db: Kysely<Database>,
   id: number,
 ): Promise<ServiceOrderRecord | undefined> {
-  const row = await selectServiceOrderRecords(db).where('o.id', '=', id).executeTakeFirst()
+  const row = await withRecordColumns(selectServiceOrderRecords(db).where('o.id', '=', id)).executeTakeFirst()
   return row ? toServiceOrderRecord(row) : undefined
 }

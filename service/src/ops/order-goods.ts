@@ -47,6 +47,7 @@ const getOrderPage = defineOp({
   async handler(ctx, p) {
     return goodsOrderPage(
       ctx.db,
+      ctx.dialect,
       ctx.user.id,
       p.status ?? 0,
       p.pageNo ?? 1,

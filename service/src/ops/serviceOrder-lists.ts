@@ -15,6 +15,7 @@ import {
   selectServiceOrderRecords,
   type ServiceOrderRecordQuery,
   toServiceOrderRecord,
+  withRecordColumns,
   type ServiceOrderRow,
 } from '../db/service-orders.ts'
 import { cancelServiceOrder } from '../domain/booking/order-cancellation.ts'
@@ -122,7 +123,7 @@ const getServiceOrder = defineOp({
   auth: 'user',
   params: z.object({ serviceOrderId: id() }),
   async handler(ctx, { serviceOrderId }) {
-    const row = await selectServiceOrderRecords(ctx.db)
+    const row = await withRecordColumns(selectServiceOrderRecords(ctx.db).where('o.id', '=', serviceOrderId))
       .select((eb) =>
         eb
           .selectFrom('technician as t')
@@ -130,7 +131,6 @@ const getServiceOrder = defineOp({
           .whereRef('t.id', '=', 'o.technicianId')
           .as('technicianUserId'),
       )
-      .where('o.id', '=', serviceOrderId)
       .executeTakeFirst()
     if (!row) refuse(NOT_FOUND)
     const owner = row.userId === ctx.user.id && row.userDeleted === 0

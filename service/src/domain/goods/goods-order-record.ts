@@ -1,5 +1,9 @@
 /** Goods orders as their buyer reads them: the record with its lines, shop and the seconds left on its timers. */
-import type { Kysely } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { prepareQuery } from '../../db/prepared.ts'
+import * as sqliteJson from 'kysely/helpers/sqlite'
+import * as postgresJson from 'kysely/helpers/postgres'
+import type { Dialect } from '../../db/database.ts'
 import type { Database } from '../../db/schema.ts'
 import type {
   GoodsOrderLine,
@@ -11,7 +15,7 @@ import type { Page } from '../../../../contract/envelope.ts'
 import { buyerStatus, GOODS } from './goods-order-status.ts'
 import type { GoodsOrderRow } from './goods-events.ts'
 import { confirmDueAt } from './goods-after-sale.ts'
-import { readPage } from '../../db/paging.ts'
+import { pageOfRows } from '../../db/paging.ts'
 
 export const ORDER_PAGE_SIZE = 10
 
@@ -21,7 +25,11 @@ const secondsUntil = (at: number, now: number) => Math.max(0, Math.ceil((at - no
  * Where an order stands by now: the timers move an unpaid order past its time and a shipped one past the
  * confirmation hours on their next run, and the buyer reads that already.
  */
-export function dueStatus(o: GoodsOrderRow, now: number, confirmHours: number): number {
+export function dueStatus(
+  o: Pick<GoodsOrderRow, 'status' | 'gmtExpire' | 'gmtShip'>,
+  now: number,
+  confirmHours: number,
+): number {
   if (o.status === GOODS.UNPAID && Number(o.gmtExpire) <= now) return GOODS.CANCELLED_BY_SERVICE
   if (
     o.status === GOODS.SHIPPED &&
@@ -32,8 +40,38 @@ export function dueStatus(o: GoodsOrderRow, now: number, confirmHours: number): 
   return o.status
 }
 
+/** The order's columns its record reads; a long list pays for every column it reads. */
+const RECORD_COLUMNS = [
+  'id',
+  'orderNo',
+  'status',
+  'type',
+  'gmtCreate',
+  'gmtPay',
+  'gmtExpire',
+  'gmtShip',
+  'locationId',
+  'actualPrice',
+  'skuOriginalTotalPrice',
+  'skuTotalPrice',
+  'couponPrice',
+  'freightPrice',
+  'payChannel',
+  'shipCode',
+  'shipNo',
+  'consignee',
+  'phone',
+  'province',
+  'city',
+  'county',
+  'address',
+  'mono',
+] as const satisfies readonly (keyof GoodsOrderRow)[]
+
+type RecordRow = Pick<GoodsOrderRow, (typeof RECORD_COLUMNS)[number]>
+
 function record(
-  o: GoodsOrderRow,
+  o: RecordRow,
   lines: GoodsOrderLine[],
   location: GoodsOrderLocation | undefined,
   now: number,
@@ -72,12 +110,36 @@ function record(
   }
 }
 
+const LINE_COLUMNS = [
+  'id',
+  'spuId',
+  'skuId',
+  'spuTitle',
+  'title',
+  'img',
+  'num',
+  'price',
+  'originalPrice',
+] as const satisfies readonly (keyof GoodsOrderLine)[]
+
+/** The shop of an order's first product that has one: where verification goods without their own are redeemed. */
+function firstLineShop(eb: ExpressionBuilder<Database & { o: Database['goods_order'] }, 'o'>) {
+  return eb
+    .selectFrom('goods_order_line as l')
+    .innerJoin('goods_spu as s', 's.id', 'l.spuId')
+    .select('s.locationId')
+    .whereRef('l.orderId', '=', 'o.id')
+    .where('s.locationId', 'is not', null)
+    .orderBy('l.id')
+    .limit(1)
+}
+
 async function linesOf(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, GoodsOrderLine[]>> {
   const out = new Map<number, GoodsOrderLine[]>(orderIds.map((id) => [id, []]))
   if (!orderIds.length) return out
   const rows = await db
     .selectFrom('goods_order_line')
-    .select(['id', 'orderId', 'spuId', 'skuId', 'spuTitle', 'title', 'img', 'num', 'price', 'originalPrice'])
+    .select(['orderId', ...LINE_COLUMNS])
     .where('orderId', 'in', orderIds)
     // The lines index is by order: read in its order, no sort.
     .orderBy('orderId')
@@ -88,32 +150,13 @@ async function linesOf(db: Kysely<Database>, orderIds: number[]): Promise<Map<nu
 }
 
 /** The redemption shop of verification orders: the order's own, else its first product's; one statement. */
-async function shopsOf(
-  db: Kysely<Database>,
-  orders: GoodsOrderRow[],
-): Promise<Map<number, GoodsOrderLocation>> {
+async function shopsOf(db: Kysely<Database>, orders: RecordRow[]): Promise<Map<number, GoodsOrderLocation>> {
   const ids = orders.filter((o) => o.type === 2).map((o) => o.id)
   if (!ids.length) return new Map()
   const rows = await db
     .selectFrom('goods_order as o')
     .innerJoin('shop_location as shop', (join) =>
-      join.on((eb) =>
-        eb(
-          'shop.id',
-          '=',
-          eb.fn.coalesce(
-            'o.locationId',
-            eb
-              .selectFrom('goods_order_line as l')
-              .innerJoin('goods_spu as s', 's.id', 'l.spuId')
-              .select('s.locationId')
-              .whereRef('l.orderId', '=', 'o.id')
-              .where('s.locationId', 'is not', null)
-              .orderBy('l.id')
-              .limit(1),
-          ),
-        ),
-      ),
+      join.on((eb) => eb('shop.id', '=', eb.fn.coalesce('o.locationId', firstLineShop(eb)))),
     )
     .select(['o.id as orderId', 'shop.title', 'shop.address', 'shop.phone'])
     .where('o.id', 'in', ids)
@@ -123,7 +166,7 @@ async function shopsOf(
 
 export async function goodsOrderRecords(
   db: Kysely<Database>,
-  orders: GoodsOrderRow[],
+  orders: RecordRow[],
   now: number,
   confirmHours: number,
 ): Promise<GoodsOrderRecord[]> {
@@ -132,32 +175,124 @@ export async function goodsOrderRecords(
   return orders.map((o) => record(o, lines.get(o.id) ?? [], shops.get(o.id), now, confirmHours))
 }
 
+// Stand-ins for the values of a prepared page: apart from each other and from every constant of the query.
+const USER = -9_000_000_000_001
+const BOUND = -9_000_000_000_002
+const LIMIT = -9_000_000_000_003
+const OFFSET = -9_000_000_000_004
+
+type PageFilter = (
+  q: SelectQueryBuilder<Database & { o: Database['goods_order'] }, 'o', object>,
+  bound: number,
+) => SelectQueryBuilder<Database & { o: Database['goods_order'] }, 'o', object>
+
 /**
- * A page of the buyer's orders under a buyer's status filter: 0 every order, 15 paid verification goods,
- * 20 paid delivered goods (verification goods answer 15, so they are not "to ship").
+ * A buyer's status filter: 0 every order, 15 paid verification goods, 20 paid delivered goods (verification
+ * goods answer 15, so they are not "to ship"). `bound` is the moment unpaid orders expire before (now) or
+ * shipped ones are received before; the orders the timers are about to move are no longer unpaid or on their way.
  */
+function filterOf(status: number): { bounded: boolean; apply: PageFilter } {
+  if (status === GOODS.TO_VERIFY)
+    return { bounded: false, apply: (q) => q.where('o.status', '=', GOODS.PAID).where('o.type', '=', 2) }
+  if (status === GOODS.PAID)
+    return { bounded: false, apply: (q) => q.where('o.status', '=', GOODS.PAID).where('o.type', '!=', 2) }
+  if (status === GOODS.UNPAID)
+    return { bounded: true, apply: (q, b) => q.where('o.status', '=', status).where('o.gmtExpire', '>', b) }
+  if (status === GOODS.SHIPPED)
+    return { bounded: true, apply: (q, b) => q.where('o.status', '=', status).where('o.gmtShip', '>', b) }
+  if (status !== 0) return { bounded: false, apply: (q) => q.where('o.status', '=', status) }
+  return { bounded: false, apply: (q) => q }
+}
+
+function pageStatements(dialect: Dialect, status: number) {
+  const { bounded, apply } = filterOf(status)
+  const json = dialect === 'postgres' ? postgresJson : sqliteJson
+  const mine = (db: Kysely<Database>, userId: number, bound: number) =>
+    apply(db.selectFrom('goods_order as o').where('o.userId', '=', userId), bound)
+  // Lines and shop come with each order in the one statement that reads the page.
+  const rows = (db: Kysely<Database>, userId: number, bound: number, limit: number, offset: number) =>
+    mine(db, userId, bound)
+      .select(RECORD_COLUMNS.map((c) => `o.${c}` as const))
+      .select((eb) => [
+        json
+          .jsonArrayFrom(
+            eb
+              .selectFrom('goods_order_line as l')
+              .select(LINE_COLUMNS.map((c) => `l.${c}` as const))
+              .whereRef('l.orderId', '=', 'o.id')
+              .orderBy('l.id'),
+          )
+          .as('lines'),
+        // Only verification goods are redeemed at a shop: the others never look one up.
+        sql<unknown>`case when ${eb.ref('o.type')} = 2 then ${json.jsonObjectFrom(
+          eb
+            .selectFrom('shop_location as shop')
+            .select(['shop.title', 'shop.address', 'shop.phone'])
+            .where('shop.id', '=', eb.fn.coalesce('o.locationId', firstLineShop(eb))),
+        )} end`.as('shop'),
+      ])
+      .orderBy('o.gmtCreate', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+  const count = (db: Kysely<Database>, userId: number, bound: number) =>
+    mine(db, userId, bound).select((eb) => eb.fn.countAll<number>().as('total'))
+  return bounded
+    ? {
+        rows: prepareQuery([USER, BOUND, LIMIT, OFFSET] as const, rows),
+        count: prepareQuery([USER, BOUND] as const, count),
+      }
+    : {
+        rows: prepareQuery([USER, LIMIT, OFFSET] as const, (db, u, l, o) => rows(db, u, 0, l, o)),
+        count: prepareQuery([USER] as const, (db, u) => count(db, u, 0)),
+      }
+}
+
+// Compiled once per status a screen asks for: building the statement cost more than running it.
+const statements = new Map<string, ReturnType<typeof pageStatements>>()
+
 export async function goodsOrderPage(
   db: Kysely<Database>,
+  dialect: Dialect,
   userId: number,
   status: number,
   pageNo: number,
   now: number,
   confirmHours: number,
 ): Promise<Page<GoodsOrderListRecord>> {
-  let q = db.selectFrom('goods_order').where('userId', '=', userId)
-  if (status === GOODS.TO_VERIFY) q = q.where('status', '=', GOODS.PAID).where('type', '=', 2)
-  else if (status === GOODS.PAID) q = q.where('status', '=', GOODS.PAID).where('type', '!=', 2)
-  // The orders the timers are about to move are no longer unpaid or on their way.
-  else if (status === GOODS.UNPAID) q = q.where('status', '=', status).where('gmtExpire', '>', now)
-  else if (status === GOODS.SHIPPED)
-    q = q.where('status', '=', status).where('gmtShip', '>', now - confirmHours * 3_600_000)
-  else if (status !== 0) q = q.where('status', '=', status)
-  const page = await readPage(q, { pageNo, pageSize: ORDER_PAGE_SIZE }, (mine) =>
-    mine.selectAll().orderBy('gmtCreate', 'desc').orderBy('id', 'desc'),
+  const key = `${dialect} ${status}`
+  let prepared = statements.get(key)
+  if (!prepared) statements.set(key, (prepared = pageStatements(dialect, status)))
+  const bound = status === GOODS.SHIPPED ? now - confirmHours * 3_600_000 : now
+  const { bounded } = filterOf(status)
+  const ask = { pageNo, pageSize: ORDER_PAGE_SIZE }
+  const offset = (pageNo - 1) * ORDER_PAGE_SIZE
+  const { rows, count } = prepared as {
+    rows: (db: Kysely<Database>, ...v: number[]) => Promise<PageRow[]>
+    count: (db: Kysely<Database>, ...v: number[]) => Promise<{ total: unknown }[]>
+  }
+  const page = await pageOfRows(
+    ask,
+    () =>
+      bounded ? rows(db, userId, bound, ORDER_PAGE_SIZE, offset) : rows(db, userId, ORDER_PAGE_SIZE, offset),
+    async () => Number((await (bounded ? count(db, userId, bound) : count(db, userId)))[0].total),
   )
-  const records = await goodsOrderRecords(db, page.items, now, confirmHours)
   return {
     ...page,
-    items: records.map((r) => ({ ...r, skuCount: r.skuList.reduce((n, l) => n + l.num, 0) })),
+    items: page.items.map((o) => {
+      const skuList = parsedJson<GoodsOrderLine[]>(o.lines) ?? []
+      const location = parsedJson<GoodsOrderLocation>(o.shop) ?? undefined
+      return {
+        ...record(o, skuList, location, now, confirmHours),
+        skuCount: skuList.reduce((n, l) => n + l.num, 0),
+      }
+    }),
   }
+}
+
+type PageRow = RecordRow & { lines: unknown; shop: unknown }
+
+/** SQLite answers JSON as text, PostgreSQL's driver as values. */
+function parsedJson<T>(value: unknown): T | null {
+  return typeof value === 'string' ? (JSON.parse(value) as T) : ((value as T | null) ?? null)
 }
