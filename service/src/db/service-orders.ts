@@ -5,7 +5,8 @@ import type { Page } from '../../../contract/envelope.ts'
 import type { ServiceOrderRecord } from '../../../contract/types/service-order.ts'
 import type { Database, NewServiceOrder, ServiceOrderTable } from './schema.ts'
 import { centsToYuan } from '../common/money.ts'
-import { readPage } from './paging.ts'
+import { pageOfRows } from './paging.ts'
+import { prepareQuery } from './prepared.ts'
 
 export type ServiceOrderRow = Selectable<ServiceOrderTable>
 
@@ -165,16 +166,43 @@ export function withRecordColumns(query: ServiceOrderRecordQuery) {
   ])
 }
 
-/** One page of records, latest first, with the count of all that match. */
-export async function pageServiceOrderRecords(
-  query: ServiceOrderRecordQuery,
-  pageNo: number,
-  pageSize: number,
-): Promise<Page<ServiceOrderRecord>> {
-  const page = await readPage(query, { pageNo, pageSize }, (q) =>
-    withRecordColumns(q).orderBy('o.gmtCreate', 'desc').orderBy('o.id', 'desc'),
+// Stand-ins for a prepared list's values: apart from each other and from every constant of its filters.
+const OWNER = -9_000_000_000_011
+const LIMIT = -9_000_000_000_012
+const OFFSET = -9_000_000_000_013
+
+/**
+ * The pages of one owner's records under a fixed filter, latest first, with the count of all that match:
+ * built and compiled once, since on a list that every tab opens that cost more than the statements.
+ */
+export function preparedRecordPages(
+  filtered: (db: Kysely<Database>, owner: number) => ServiceOrderRecordQuery,
+) {
+  const rowStandIns: [number, number, number] = [OWNER, LIMIT, OFFSET]
+  const rows = prepareQuery(rowStandIns, (db, owner, limit, offset) =>
+    withRecordColumns(filtered(db, owner))
+      .orderBy('o.gmtCreate', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(limit)
+      .offset(offset),
   )
-  return { ...page, items: page.items.map(toServiceOrderRecord) }
+  const countStandIns: [number] = [OWNER]
+  const count = prepareQuery(countStandIns, (db, owner) =>
+    filtered(db, owner).select((eb) => eb.fn.countAll<number>().as('total')),
+  )
+  return async (
+    db: Kysely<Database>,
+    owner: number,
+    pageNo: number,
+    pageSize: number,
+  ): Promise<Page<ServiceOrderRecord>> => {
+    const page = await pageOfRows(
+      { pageNo, pageSize },
+      () => rows(db, owner, pageSize, (pageNo - 1) * pageSize),
+      async () => Number((await count(db, owner))[0].total),
+    )
+    return { ...page, items: page.items.map(toServiceOrderRecord) }
+  }
 }
 
 type RecordColumn = (typeof RECORD_COLUMNS)[number] extends `o.${infer C}` ? C : never

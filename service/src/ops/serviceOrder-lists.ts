@@ -11,7 +11,7 @@ import { defineOp, refuse, type OpContext } from './op.ts'
 import { id, int, optional, text } from './params.ts'
 import {
   findServiceOrder,
-  pageServiceOrderRecords,
+  preparedRecordPages,
   selectServiceOrderRecords,
   type ServiceOrderRecordQuery,
   toServiceOrderRecord,
@@ -50,18 +50,25 @@ function pageOf(p: { pageNo?: number; pageSize?: number }) {
 
 type RecordQuery = ServiceOrderRecordQuery
 
-/** The customer's own orders he has not removed, latest first, one page. */
-async function pageOwnOrders(
+/** The customer's own orders he has not removed, latest first, one page per call, under each filter. */
+const ownOrderPages = (filters: Record<number, (q: RecordQuery) => RecordQuery>) =>
+  Object.fromEntries(
+    Object.entries(filters).map(([key, filter]) => [
+      key,
+      preparedRecordPages((db, userId) =>
+        filter(selectServiceOrderRecords(db).where('o.userId', '=', userId).where('o.userDeleted', '=', 0)),
+      ),
+    ]),
+  ) as Record<number, ReturnType<typeof preparedRecordPages>>
+
+function pageOwnOrders(
   db: Kysely<Database>,
   userId: number,
-  filter: (q: RecordQuery) => RecordQuery,
+  pages: ReturnType<typeof preparedRecordPages>,
   p: { pageNo?: number; pageSize?: number },
 ): Promise<Page<ServiceOrderRecord>> {
   const { pageNo, pageSize } = pageOf(p)
-  const mine = filter(
-    selectServiceOrderRecords(db).where('o.userId', '=', userId).where('o.userDeleted', '=', 0),
-  )
-  return pageServiceOrderRecords(mine, pageNo, pageSize)
+  return pages(db, userId, pageNo, pageSize)
 }
 
 /** `searchStatus` of the order tab: 0 all, 1 unpaid, 2 in progress (2–7), 3 completed. */
@@ -102,6 +109,9 @@ const REFUND_FILTERS: Record<number, (q: RecordQuery) => RecordQuery> = {
     ),
 }
 
+const ORDER_PAGES = ownOrderPages(ORDER_FILTERS)
+const REFUND_PAGES = ownOrderPages(REFUND_FILTERS)
+
 /** The caller's own order, not removed; refuses as a missing order otherwise. */
 async function ownOrder(ctx: OpContext<'user'>, orderId: number): Promise<ServiceOrderRow> {
   const order = await findServiceOrder(ctx.db, orderId)
@@ -114,7 +124,7 @@ const pageUserServiceOrder = defineOp({
   auth: 'user',
   params: z.object({ searchStatus: optional(int({ min: 0, max: 3 })), ...page }),
   async handler(ctx, p) {
-    return pageOwnOrders(ctx.db, ctx.user.id, ORDER_FILTERS[p.searchStatus ?? 0], p)
+    return pageOwnOrders(ctx.db, ctx.user.id, ORDER_PAGES[p.searchStatus ?? 0], p)
   },
 })
 
@@ -229,7 +239,7 @@ const pageUserRefundServiceOrder = defineOp({
   auth: 'user',
   params: z.object({ searchStatus: int({ min: 1, max: 4 }), ...page }),
   async handler(ctx, p) {
-    return pageOwnOrders(ctx.db, ctx.user.id, REFUND_FILTERS[p.searchStatus], p)
+    return pageOwnOrders(ctx.db, ctx.user.id, REFUND_PAGES[p.searchStatus], p)
   },
 })
 

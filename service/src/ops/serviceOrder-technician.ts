@@ -4,7 +4,7 @@ import type { ServiceOrderRecord } from '../../../contract/types/service-order.t
 import { defineOp, refuse, type OpContext } from './op.ts'
 import { id, int, jsonText, optional, text } from './params.ts'
 import {
-  pageServiceOrderRecords,
+  preparedRecordPages,
   selectServiceOrderRecords,
   type ServiceOrderRow,
 } from '../db/service-orders.ts'
@@ -36,6 +36,19 @@ const BOARD_STATUSES: Record<number, readonly number[]> = {
   4: [8],
 }
 
+// Paid orders only: a technician's board never shows one before its customer paid.
+const BOARD_PAGES = Object.fromEntries(
+  Object.entries(BOARD_STATUSES).map(([key, statuses]) => [
+    key,
+    preparedRecordPages((db, technicianId) =>
+      selectServiceOrderRecords(db)
+        .where('o.technicianId', '=', technicianId)
+        .where('o.gmtPay', 'is not', null)
+        .where('o.orderStatus', 'in', [...statuses]),
+    ),
+  ]),
+) as Record<number, ReturnType<typeof preparedRecordPages>>
+
 /** The caller's own order as its booked technician; anyone else reads that there is no such order. */
 async function ownOrder(ctx: OpContext<'user'>, orderId: number): Promise<ServiceOrderRow> {
   const order = await technicianOrder(ctx.db, await technicianIdOf(ctx.db, ctx.user), orderId)
@@ -56,11 +69,7 @@ const pageTechnicianServiceOrder = defineOp({
     if (technicianId === null) refuse('未找到技师信息')
     const pageNo = Math.max(p.pageNo ?? 1, 1)
     const pageSize = Math.min(p.pageSize ?? MAX_PAGE_SIZE, MAX_PAGE_SIZE)
-    const mine = selectServiceOrderRecords(ctx.db)
-      .where('o.technicianId', '=', technicianId)
-      .where('o.gmtPay', 'is not', null)
-      .where('o.orderStatus', 'in', [...BOARD_STATUSES[p.searchStatus]])
-    return pageServiceOrderRecords(mine, pageNo, pageSize)
+    return BOARD_PAGES[p.searchStatus](ctx.db, technicianId, pageNo, pageSize)
   },
 })
 
