@@ -3,11 +3,7 @@ import type { Page } from '../../../contract/envelope.ts'
 import type { ServiceOrderRecord } from '../../../contract/types/service-order.ts'
 import { defineOp, refuse, type OpContext } from './op.ts'
 import { id, int, jsonText, optional, text } from './params.ts'
-import {
-  preparedRecordPages,
-  selectServiceOrderRecords,
-  type ServiceOrderRow,
-} from '../db/service-orders.ts'
+import { preparedRecordPages, selectServiceOrderRecords, type ServiceOrderRow } from '../db/service-orders.ts'
 import { isPlace } from '../domain/booking/booking.ts'
 import { isStoredObjectUrl } from '../gateways/object-store.ts'
 import { serviceOrderMoved } from '../domain/live/order-news.ts'
