@@ -189,6 +189,8 @@ async function main(): Promise<void> {
           const ids = await prepare(root, settings, dialect, data === 'scale')
           const proc = await startService(`${r}-${dialect}-${data}`, root, service.args, file, undefined, {
             DATABASE_URL: settings.databaseUrl,
+            // One machine: each instance's files are where the others read them.
+            ...(dialect === 'postgres' ? { OBJECT_STORE_SHARED: '1' } : {}),
           })
           procs.push(proc)
           pin(proc)
