@@ -123,15 +123,19 @@ const getUserList = defineOp({
       .where('parentId', 'in', level2)
       .where('id', '!=', me)
     const ofLevel = [level1, level2, level3][level - 1]
-    const counted = await Promise.all(
-      [level1, level2, level3].map((q) =>
-        db
-          .selectFrom('app_user')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('id', 'in', q)
-          .executeTakeFirstOrThrow(),
-      ),
-    )
+    // The three levels' counts in one statement.
+    const counts = await db
+      .selectNoFrom((eb) =>
+        [level1, level2, level3].map((q, i) =>
+          eb
+            .selectFrom('app_user')
+            .select((c) => c.fn.countAll<number>().as('n'))
+            .where('id', 'in', q)
+            .as(`n${i + 1}`),
+        ),
+      )
+      .executeTakeFirstOrThrow()
+    const counted = [counts.n1, counts.n2, counts.n3].map(Number)
     const ask = { pageNo, pageSize: USER_PAGE_SIZE }
     const items = await pageRows(
       db
@@ -142,8 +146,8 @@ const getUserList = defineOp({
       ask,
     )
     return {
-      count: counted.reduce((sum, c) => sum + Number(c.n), 0),
-      page: pageReply(ask, Number(counted[level - 1].n), items),
+      count: counted.reduce((sum, n) => sum + n, 0),
+      page: pageReply(ask, counted[level - 1], items),
     }
   },
 })
