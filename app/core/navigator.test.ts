@@ -128,6 +128,29 @@ describe('navigator', () => {
     expect([nav.stack.length, take()]).toEqual([1, []])
   })
 
+  it('restores a stack loading only its top; a screen under it loads once shown, and is closed unloaded', async () => {
+    const { nav, paths, take } = setup()
+    await nav.restore(['pages/index/index?place=3', '/pages/product/productdetail?id=1', 'pages/cart/cart'])
+    expect([paths(), take()]).toEqual([
+      ['pages/index/index', 'pages/product/productdetail', 'pages/cart/cart'],
+      ['cart:load', 'cart:show'],
+    ])
+    nav.navigateBack()
+    expect(take()).toEqual(['cart:unload', 'productdetail:load', 'productdetail:show'])
+    expect((nav.current()?.screen as Loaded).query).toEqual({ id: '1' })
+
+    await nav.switchTab('/pages/user/user')
+    expect(take()).toEqual(['productdetail:unload', 'user:load', 'user:show'])
+    await nav.switchTab('/pages/index/index')
+    expect(take()).toEqual(['user:hide', 'index:load', 'index:show'])
+    expect((nav.current()?.screen as Loaded).query).toEqual({ place: '3' })
+
+    await nav.restore(['pages/index/index', 'pages/cart/cart'])
+    expect(take().sort()).toEqual(['cart:load', 'cart:show', 'index:unload', 'user:unload'])
+    await nav.reLaunch('/pages/pay/success')
+    expect(take()).toEqual(['cart:unload', 'success:load', 'success:show'])
+  })
+
   it('redirect replaces the current screen', async () => {
     const { app, nav, paths, take } = setup()
     await app.open('pages/index/index')

@@ -3,7 +3,8 @@
  * bottom) and the screens pushed over it. Tab roots stay alive once visited: switching tabs hides the one
  * left and shows the same instance again on return, so a tab keeps its list and position; only reLaunch,
  * or a redirect away from a tab root, unloads them. Changes that load a screen run one after another in
- * call order; navigateBack applies at once.
+ * call order; navigateBack applies at once. A stack built at once (`restore`) loads only its top screen: the
+ * ones under it load when first shown.
  */
 import { markRaw, shallowReactive } from 'vue'
 import type { AppContext, Navigator, Query, Screen, ScreenFactory, StackEntry } from './context.ts'
@@ -20,6 +21,12 @@ export interface NavigatorOptions {
 export interface AppNavigator extends Navigator {
   /** The tab roots alive, in the order first visited; the current one is also the stack's bottom. */
   readonly tabs: readonly StackEntry[]
+  /**
+   * Closes everything and builds the stack `urls` names, bottom first (a link, a reloaded page): the top screen
+   * loads and shows; the ones under it are made but load and show only once shown, so a linked screen does not
+   * wait on the calls of the screens it covers.
+   */
+  restore(urls: string[]): Promise<void>
 }
 
 type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onUnload'
@@ -29,6 +36,8 @@ export function createNavigator({ loadScreen, ctx }: NavigatorOptions): AppNavig
   const tabs = shallowReactive<StackEntry[]>([])
   let nextKey = 1
   let queue: Promise<void> = Promise.resolve()
+  // Placed under a restored top and not loaded yet: no hook has run on them.
+  const unloaded = new WeakSet<StackEntry>()
 
   function enqueue(step: () => Promise<void>): Promise<void> {
     const run = queue.then(step).catch((e) => console.error('navigation failed', e))
@@ -55,10 +64,17 @@ export function createNavigator({ loadScreen, ctx }: NavigatorOptions): AppNavig
     return { path: screen.path, query }
   }
 
-  async function create(path: string, query: Query): Promise<StackEntry | undefined> {
+  function loaded(path: string): Promise<ScreenFactory | undefined> {
+    return loadScreen(path).catch((e: unknown) => {
+      console.error(`could not open ${path}`, e)
+      return undefined
+    })
+  }
+
+  function make(path: string, query: Query, factory: ScreenFactory | undefined): StackEntry | undefined {
+    if (!factory) return undefined
     let screen: Screen
     try {
-      const factory = await loadScreen(path)
       screen = factory(ctx())
     } catch (e) {
       console.error(`could not open ${path}`, e)
@@ -67,6 +83,29 @@ export function createNavigator({ loadScreen, ctx }: NavigatorOptions): AppNavig
     // The shell may hold entries in reactive state; the controller manages its own reactivity.
     if (Object.isExtensible(screen)) markRaw(screen)
     return { key: nextKey++, path, query, screen }
+  }
+
+  async function create(path: string, query: Query): Promise<StackEntry | undefined> {
+    return make(path, query, await loaded(path))
+  }
+
+  /** Shows an entry again, loading it first if it was placed unloaded. */
+  function show(entry: StackEntry): void {
+    if (unloaded.delete(entry)) hook(entry, 'onLoad', { ...entry.query })
+    hook(entry, 'onShow')
+  }
+
+  function hide(entry: StackEntry): void {
+    if (!unloaded.has(entry)) hook(entry, 'onHide')
+  }
+
+  /** Every entry alive (on the stack or a tab kept), top first; the stack and the tabs are emptied. */
+  function closeAll(): void {
+    const alive = [...stack].reverse()
+    for (const tab of tabs) if (!alive.includes(tab)) alive.push(tab)
+    stack.splice(0)
+    tabs.splice(0)
+    for (const old of alive) if (!unloaded.delete(old)) hook(old, 'onUnload')
   }
 
   function open(entry: StackEntry): void {
@@ -79,7 +118,7 @@ export function createNavigator({ loadScreen, ctx }: NavigatorOptions): AppNavig
   function unload(entry: StackEntry): void {
     const t = tabs.indexOf(entry)
     if (t >= 0) tabs.splice(t, 1)
-    hook(entry, 'onUnload')
+    if (!unloaded.delete(entry)) hook(entry, 'onUnload')
   }
 
   async function toTab(path: string): Promise<void> {
@@ -92,13 +131,13 @@ export function createNavigator({ loadScreen, ctx }: NavigatorOptions): AppNavig
     for (const entry of stack.splice(0).reverse()) {
       if (entry === tab) continue
       if (tabs.includes(entry)) {
-        if (entry === top) hook(entry, 'onHide')
+        if (entry === top) hide(entry)
       } else unload(entry)
     }
     if (fresh) open(tab)
     else {
       stack.push(tab)
-      hook(tab, 'onShow')
+      show(tab)
     }
   }
 
@@ -123,7 +162,7 @@ export function createNavigator({ loadScreen, ctx }: NavigatorOptions): AppNavig
     navigateTo: (url) =>
       openOver(url, () => {
         const covered = stack.at(-1)
-        if (covered) hook(covered, 'onHide')
+        if (covered) hide(covered)
       }),
 
     redirectTo: (url) =>
@@ -136,7 +175,7 @@ export function createNavigator({ loadScreen, ctx }: NavigatorOptions): AppNavig
       const n = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), stack.length - 1)
       if (n <= 0) return
       for (let i = 0; i < n; i++) unload(stack.pop()!)
-      hook(stack.at(-1)!, 'onShow')
+      show(stack.at(-1)!)
     },
 
     switchTab: (url) =>
@@ -156,12 +195,30 @@ export function createNavigator({ loadScreen, ctx }: NavigatorOptions): AppNavig
         if (!t) return
         const entry = await create(t.path, t.query)
         if (!entry) return
-        const alive = [...stack].reverse()
-        for (const tab of tabs) if (!alive.includes(tab)) alive.push(tab)
-        stack.splice(0)
-        tabs.splice(0)
-        for (const old of alive) hook(old, 'onUnload')
+        closeAll()
         open(entry)
+      }),
+
+    restore: (urls) =>
+      enqueue(async () => {
+        let targets = urls.map(target).filter((t) => t !== undefined)
+        // A tab root above the bottom would have switched to its tab, closing what was under it.
+        const lastTab = targets.map((t) => isTabRoot(t.path)).lastIndexOf(true)
+        if (lastTab > 0) targets = targets.slice(lastTab)
+        // Fetched side by side, made bottom first.
+        const factories = await Promise.all(targets.map((t) => loaded(t.path)))
+        const entries = targets
+          .map((t, i) => make(t.path, t.query, factories[i]))
+          .filter((e) => e !== undefined)
+        const top = entries.pop()
+        if (!top) return
+        closeAll()
+        for (const entry of entries) {
+          stack.push(entry)
+          if (isTabRoot(entry.path)) tabs.push(entry)
+          unloaded.add(entry)
+        }
+        open(top)
       }),
   }
 }

@@ -5,18 +5,19 @@
  */
 import { watch } from 'vue'
 import { buildUrl } from '../core/url.ts'
-import type { Navigator, StackEntry } from '../core/context.ts'
+import type { StackEntry } from '../core/context.ts'
+import type { AppNavigator } from '../core/navigator.ts'
 import { hashOf, isHistoryState, urlOfHash, type HistoryState } from './address.ts'
 
 const urlOf = (e: StackEntry) => buildUrl(e.path, e.query)
 
 export interface HistorySync {
-  /** Opens `plan` bottom first; history is written once the stack stands. */
+  /** Opens `plan` bottom first, only its top screen loaded; history is written once the stack stands. */
   open(plan: string[], fromHistory?: HistoryState): Promise<void>
   stop(): void
 }
 
-export function startHistorySync(nav: Navigator, win: Window = window): HistorySync {
+export function startHistorySync(nav: AppNavigator, win: Window = window): HistorySync {
   const history = win.history
   // What the browser history holds at and below its current entry, as far as the app knows.
   let depth = 0
@@ -108,9 +109,7 @@ export function startHistorySync(nav: Navigator, win: Window = window): HistoryS
       }
       rebuilding++
       try {
-        const [first, ...rest] = plan
-        await nav.reLaunch(first)
-        for (const url of rest) await nav.navigateTo(url)
+        await nav.restore(plan)
       } finally {
         rebuilding--
       }
