@@ -1,3 +1,4 @@
+import './shell/route-start.ts'
 import './shell/shell.css'
 import { bootstrap } from './shell/bootstrap.ts'
 

@@ -26,7 +26,7 @@ import TextScroll from '../components/textscroll.vue'
 import { restoredPlan, searchAfterStart, startAddress } from './address.ts'
 import AppShell from './AppShell.vue'
 import { startHistorySync } from './history.ts'
-import { loadScreen, loadScreenFiles } from './screens.ts'
+import { loadScreen } from './screens.ts'
 import { createShellState, titledUi } from './shell-state.ts'
 import { createNetworkState } from '../core/network.ts'
 import { watchNetwork } from './network-watch.ts'
@@ -42,9 +42,8 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   const start = startAddress(search, hash)
   const state = window.history.state
   const restored = restoredPlan(state, hash)
+  // A linked screen's files are under way already (route-start.ts).
   const plan = restored ?? start.plan
-  // A linked screen's files are fetched while the settings load and the screens under it are built.
-  if (plan.length > 1) void loadScreen(parseUrl(plan.at(-1)!).path).catch(() => undefined)
 
   const config = await loadConfig(platform.http, undefined, inlineConfig())
   made.baseUrl = config.baseUrl
@@ -102,7 +101,7 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   void import('./install.ts').then((m) =>
     m.registerServiceWorker({ updateReady: () => (shell.notices.updateReady = true) }),
   )
-  warmUpPlatform(loadScreenFiles)
+  warmUpPlatform()
   // Segments an earlier run could not upload are sent once the first screen has settled.
   setTimeout(() => void import('../core/media-upload.ts').then((m) => m.resumeRecordingUploads(ctx)), 5000)
   return ctx
