@@ -11,7 +11,7 @@ import { createWebQrCode } from './qrcode.ts'
 import { createWebAudio } from './audio.ts'
 import { createWebMedia } from './media.ts'
 import { createWebPayment } from './payment.ts'
-import { createWebUi, loadUiKit } from './ui.ts'
+import { createWebUi, loadToastKit, loadUiKit } from './ui.ts'
 import { createWebBrowser } from './browser.ts'
 import type { OutboxPlatform } from '../outbox.ts'
 import type { QrCodePlatform } from '../qrcode.ts'
@@ -24,7 +24,7 @@ export { onFirstUse } from './lazy.ts'
 
 /** Fetches the platform's UI pieces (and whatever else is named) once the first screen has settled, ahead of first use. */
 export function warmUpPlatform(...more: (() => Promise<unknown>)[]): void {
-  warmUpWhenIdle(loadUiKit, ...more)
+  warmUpWhenIdle(loadToastKit, loadUiKit, ...more)
 }
 export { APP_VERSION } from './device.ts'
 export { registerPlaceSource, type PlaceSource } from './location.ts'

@@ -1,7 +1,6 @@
-/** The UI kit's dialogs, toasts, pickers and preview behind the web platform; loaded on first use (ui.ts). */
-import { closeToast, showImagePreview, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
+/** The UI kit's dialogs, pickers and preview behind the web platform; loaded on first use (ui.ts). */
+import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 
-export { closeToast, showImagePreview, showLoadingToast, showToast }
+export { showImagePreview }
 export { chooseItem, modal, pickDate, pickTime } from './pickers.ts'

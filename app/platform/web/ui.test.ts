@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
 import { createWebStorage } from './storage.ts'
-import { createWebUi, loadUiKit } from './ui.ts'
+import { createWebUi, loadToastKit, loadUiKit } from './ui.ts'
 import { onFirstUse } from './lazy.ts'
 
 // Vant's style entries import CSS, which Node cannot load.
@@ -78,7 +78,7 @@ describe('platform pieces loaded on first use', () => {
     ui.showLoading('加载中')
     ui.hideLoading()
     ui.toast({ title: '已保存' })
-    await loadUiKit()
+    await loadToastKit()
     await tick()
     expect(document.body.textContent).toContain('已保存')
     expect(document.body.textContent).not.toContain('加载中')

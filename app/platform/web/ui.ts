@@ -3,8 +3,10 @@ import { onFirstUse } from './lazy.ts'
 
 const SHORT_TOAST_MS = 1500
 
-/** The UI kit's pieces, fetched when the first dialog, toast or picker shows. */
+/** The UI kit's pieces, fetched when the first dialog, picker or preview shows. */
 export const loadUiKit = onFirstUse(() => import('./ui-kit.ts'))
+/** Its toasts, apart: a screen's first frame often shows a loading indicator and nothing else of the kit. */
+export const loadToastKit = onFirstUse(() => import('./toast-kit.ts'))
 
 /** What the shell does for the page-level calls; by default the window scrolls and refresh needs nothing. */
 export interface UiHooks {
@@ -46,19 +48,20 @@ export function createWebUi(): UiPlatform {
   return {
     toast(o) {
       loading = false
-      loadUiKit().then(
-        (kit) =>
-          kit.showToast({
-            message: o.title,
-            type: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text',
-            duration: o.duration ?? SHORT_TOAST_MS,
-            wordBreak: 'break-word',
-          }),
-        unavailable,
-      )
+      const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
+      loadToastKit().then((kit) => {
+        // Shown at once; the icon's glyph follows its font.
+        if (type !== 'text') void kit.loadIconFont().catch(unavailable)
+        kit.showToast({
+          message: o.title,
+          type,
+          duration: o.duration ?? SHORT_TOAST_MS,
+          wordBreak: 'break-word',
+        })
+      }, unavailable)
     },
     hideToast() {
-      if (!loading) loadUiKit.ifStarted((kit) => kit.closeToast())
+      if (!loading) loadToastKit.ifStarted((kit) => kit.closeToast())
     },
     modal: (o) =>
       loadUiKit().then(
@@ -70,7 +73,7 @@ export function createWebUi(): UiPlatform {
       ),
     showLoading(title) {
       loading = true
-      loadUiKit().then(
+      loadToastKit().then(
         (kit) => kit.showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
         unavailable,
       )
@@ -78,7 +81,7 @@ export function createWebUi(): UiPlatform {
     hideLoading() {
       if (!loading) return
       loading = false
-      loadUiKit.ifStarted((kit) => kit.closeToast())
+      loadToastKit.ifStarted((kit) => kit.closeToast())
     },
     chooseItem: picker((kit, o) => kit.chooseItem(o)),
     pickDate: picker((kit, o) => kit.pickDate(o)),
