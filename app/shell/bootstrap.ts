@@ -26,6 +26,7 @@ import TextScroll from '../components/textscroll.vue'
 import { restoredPlan, searchAfterStart, startAddress } from './address.ts'
 import AppShell from './AppShell.vue'
 import { startHistorySync } from './history.ts'
+import { linkFirstCalls } from './link-calls.ts'
 import { loadScreen } from './screens.ts'
 import { createShellState, titledUi } from './shell-state.ts'
 import { createNetworkState } from '../core/network.ts'
@@ -52,11 +53,16 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   made.ctx = ctx
   const nav = ctx.nav
   watchNetwork(network, nav, shell, platform.ui)
-  // Opening on the home screen: its calls go out now, or take the answers the service put in the page.
-  if (plan.length === 1 && parseUrl(plan[0]).path === ENTRY_PATH) {
+  // Opening on the home screen: its calls go out now, or take the answers the service put in the page. A
+  // linked screen's go out now too; the screens under it call once shown.
+  const shown = parseUrl(plan.at(-1)!)
+  if (plan.length === 1 && shown.path === ENTRY_PATH) {
     const given = pageReplies()
     for (const [group, method, params] of HOME_FIRST_CALLS)
       ctx.api.sendEarly(group, method, params, replyFor(given, group, method, params))
+  } else {
+    for (const [group, method, params] of linkFirstCalls(shown.path, shown.query, platform.storage))
+      ctx.api.sendEarly(group, method, params)
   }
   // The place picker searches the places the service serves.
   registerPlaceSource(
