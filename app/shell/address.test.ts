@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { restoredPlan, searchAfterStart, startAddress, urlOfHash } from './address.ts'
+import { loadsUnderLink, restoredPlan, searchAfterStart, startAddress, urlOfHash } from './address.ts'
 
 describe('start address', () => {
   it.each([
@@ -32,6 +32,18 @@ describe('start address', () => {
       'pages/product/search?kw=%E6%8C%89%26%E6%91%A9',
     )
     expect(urlOfHash('#')).toBeUndefined()
+  })
+})
+
+describe('the screen under a link', () => {
+  it.each([
+    ['', '#/pages/product/detail?id=1', false],
+    ['?from=singlemessage&isappinstalled=0', '#/pages/product/detail?id=1', false],
+    ['?place=3', '#/pages/product/detail?id=1', true],
+    ['?invite=ABC', '#/pages/merchant/merchantdetail?id=7', true],
+    ['?invite=ABC', '#/pages/index/index', false],
+  ])('loads at start for search %j under %j: %s', (search, hash, loads) => {
+    expect(loadsUnderLink(startAddress(search, hash).plan)).toBe(loads)
   })
 })
 

@@ -3,6 +3,19 @@ import { buildUrl, parseUrl, resolvePath } from '../core/url.ts'
 import { ENTRY_PATH, findScreen, isTabRoot } from '../core/registry.ts'
 import type { Query } from '../core/context.ts'
 
+// What the entry screen acts on as it loads (pages/index/index.ts): an invitation, a place, a sign-in return.
+const ENTRY_LAUNCH_FIELDS = ['invite', 'place', 'code']
+
+/**
+ * Whether the screens under a linked one must load at start: the entry screen at the bottom carries fields it
+ * acts on as it loads. Otherwise they load when first shown.
+ */
+export function loadsUnderLink(plan: string[]): boolean {
+  if (plan.length < 2) return false
+  const { path, query } = parseUrl(plan[0])
+  return path === ENTRY_PATH && ENTRY_LAUNCH_FIELDS.some((name) => query[name])
+}
+
 /** A registered screen address "pages/a/b?x=1" in one canonical spelling, or undefined. */
 export function screenUrl(url: string): string | undefined {
   const { path, query } = parseUrl(url)

@@ -23,7 +23,7 @@ import {
   warmUpPlatform,
 } from '../platform/web/index.ts'
 import TextScroll from '../components/textscroll.vue'
-import { restoredPlan, searchAfterStart, startAddress } from './address.ts'
+import { loadsUnderLink, restoredPlan, searchAfterStart, startAddress } from './address.ts'
 import AppShell from './AppShell.vue'
 import { startHistorySync } from './history.ts'
 import { linkFirstCalls } from './link-calls.ts'
@@ -93,7 +93,7 @@ export async function bootstrap(el: Element): Promise<AppContextWithNav> {
   const history = startHistorySync(nav)
   shell.quiet = true
   try {
-    await history.open(plan, restored ? state : undefined)
+    await history.open(plan, restored ? state : undefined, loadsUnderLink(plan))
   } finally {
     shell.quiet = false
     if (linked) app.mount(el)

@@ -12,8 +12,11 @@ import { hashOf, isHistoryState, urlOfHash, type HistoryState } from './address.
 const urlOf = (e: StackEntry) => buildUrl(e.path, e.query)
 
 export interface HistorySync {
-  /** Opens `plan` bottom first, only its top screen loaded; history is written once the stack stands. */
-  open(plan: string[], fromHistory?: HistoryState): Promise<void>
+  /**
+   * Opens `plan` bottom first, only its top screen loaded unless `loadAll` (each then loads and shows in
+   * turn, covered by the next); history is written once the stack stands.
+   */
+  open(plan: string[], fromHistory?: HistoryState, loadAll?: boolean): Promise<void>
   stop(): void
 }
 
@@ -102,14 +105,18 @@ export function startHistorySync(nav: AppNavigator, win: Window = window): Histo
   const unwatch = watch(() => nav.stack.map(urlOf), sync, { flush: 'post' })
 
   return {
-    async open(plan, fromHistory) {
+    async open(plan, fromHistory, loadAll = false) {
       if (fromHistory) {
         depth = fromHistory.depth
         written = fromHistory.stack
       }
       rebuilding++
       try {
-        await nav.restore(plan)
+        if (loadAll) {
+          const [first, ...rest] = plan
+          await nav.reLaunch(first)
+          for (const url of rest) await nav.navigateTo(url)
+        } else await nav.restore(plan)
       } finally {
         rebuilding--
       }
