@@ -1,5 +1,7 @@
 /** Lists the phone scrolls page by page: which rows a page holds and what its reply says of the rest. */
-import type { SelectQueryBuilder } from 'kysely'
+import type { Kysely, SelectQueryBuilder } from 'kysely'
+import type { Database } from './schema.ts'
+import { prepareQuery } from './prepared.ts'
 import type { Page } from '../../../contract/envelope.ts'
 
 /** What a phone shows at once when the caller names no size; larger asks are cut to the cap. */
@@ -73,4 +75,36 @@ export async function pageOfRows<O>(
   const total =
     items.length < ask.pageSize && (items.length > 0 || before === 0) ? before + items.length : await count()
   return pageReply(ask, total, items)
+}
+
+// Stand-ins for a prepared list's values: apart from each other and from every constant of its filters.
+const OWNER = -9_000_000_000_011
+const LIMIT = -9_000_000_000_012
+const OFFSET = -9_000_000_000_013
+
+/**
+ * The pages of one owner's rows under a fixed filter, built and compiled once: on a list every screen opens,
+ * building its statements costs more than running them. `filtered` names the owner's rows, `rows` adds the
+ * columns and the order.
+ */
+export function preparedPages<Q extends AnySelect, O>(
+  filtered: (db: Kysely<Database>, owner: number) => Q,
+  rows: (query: Q) => AnySelect<O>,
+) {
+  const rowStandIns: [number, number, number] = [OWNER, LIMIT, OFFSET]
+  const read = prepareQuery(rowStandIns, (db, owner, limit, offset) =>
+    rows(filtered(db, owner)).limit(limit).offset(offset),
+  )
+  const countStandIns: [number] = [OWNER]
+  const count = prepareQuery(countStandIns, (db, owner) =>
+    filtered(db, owner)
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as('total')),
+  )
+  return (db: Kysely<Database>, owner: number, ask: PageAsk): Promise<Page<O> & { total: number }> =>
+    pageOfRows(
+      ask,
+      () => read(db, owner, ask.pageSize, (ask.pageNo - 1) * ask.pageSize) as Promise<O[]>,
+      async () => Number(((await count(db, owner))[0] as { total: unknown }).total),
+    )
 }

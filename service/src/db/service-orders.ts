@@ -5,8 +5,7 @@ import type { Page } from '../../../contract/envelope.ts'
 import type { ServiceOrderRecord } from '../../../contract/types/service-order.ts'
 import type { Database, NewServiceOrder, ServiceOrderTable } from './schema.ts'
 import { centsToYuan } from '../common/money.ts'
-import { pageOfRows } from './paging.ts'
-import { prepareQuery } from './prepared.ts'
+import { preparedPages } from './paging.ts'
 
 export type ServiceOrderRow = Selectable<ServiceOrderTable>
 
@@ -166,29 +165,15 @@ export function withRecordColumns(query: ServiceOrderRecordQuery) {
   ])
 }
 
-// Stand-ins for a prepared list's values: apart from each other and from every constant of its filters.
-const OWNER = -9_000_000_000_011
-const LIMIT = -9_000_000_000_012
-const OFFSET = -9_000_000_000_013
-
 /**
- * The pages of one owner's records under a fixed filter, latest first, with the count of all that match:
- * built and compiled once, since on a list that every tab opens that cost more than the statements.
+ * The pages of one owner's records under a fixed filter, latest first, with the count of all that match,
+ * built and compiled once.
  */
 export function preparedRecordPages(
   filtered: (db: Kysely<Database>, owner: number) => ServiceOrderRecordQuery,
 ) {
-  const rowStandIns: [number, number, number] = [OWNER, LIMIT, OFFSET]
-  const rows = prepareQuery(rowStandIns, (db, owner, limit, offset) =>
-    withRecordColumns(filtered(db, owner))
-      .orderBy('o.gmtCreate', 'desc')
-      .orderBy('o.id', 'desc')
-      .limit(limit)
-      .offset(offset),
-  )
-  const countStandIns: [number] = [OWNER]
-  const count = prepareQuery(countStandIns, (db, owner) =>
-    filtered(db, owner).select((eb) => eb.fn.countAll<number>().as('total')),
+  const pages = preparedPages(filtered, (q) =>
+    withRecordColumns(q).orderBy('o.gmtCreate', 'desc').orderBy('o.id', 'desc'),
   )
   return async (
     db: Kysely<Database>,
@@ -196,11 +181,7 @@ export function preparedRecordPages(
     pageNo: number,
     pageSize: number,
   ): Promise<Page<ServiceOrderRecord>> => {
-    const page = await pageOfRows(
-      { pageNo, pageSize },
-      () => rows(db, owner, pageSize, (pageNo - 1) * pageSize),
-      async () => Number((await count(db, owner))[0].total),
-    )
+    const page = await pages(db, owner, { pageNo, pageSize })
     return { ...page, items: page.items.map(toServiceOrderRecord) }
   }
 }

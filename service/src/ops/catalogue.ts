@@ -13,7 +13,7 @@ import { containsText } from '../db/cities.ts'
 import { defineOp } from './op.ts'
 import { id, int, optional, optionalPaging as page, text } from './params.ts'
 import { PUBLIC_READ_TTL_MS } from '../cache/read-cache.ts'
-import { pageOf, readPage } from '../db/paging.ts'
+import { pageOf, preparedPages, readPage } from '../db/paging.ts'
 
 const ON_SALE = 1
 const RUNNING = 1
@@ -216,23 +216,27 @@ const getSpuAppraisePage = defineOp({
   },
 })
 
+// A product taken off sale drops out of the list until it is back.
+const favoritePages = preparedPages(
+  (db, userId) =>
+    db
+      .selectFrom('favorite')
+      .innerJoin('goods_spu', 'goods_spu.id', 'favorite.spuId')
+      .where('favorite.userId', '=', userId)
+      .where('goods_spu.status', '=', ON_SALE),
+  (q) =>
+    q
+      .select([...SUMMARY, 'favorite.spuId', 'favorite.gmtCreate'])
+      .orderBy('favorite.gmtCreate', 'desc')
+      .orderBy('favorite.spuId', 'desc'),
+)
+
 const favoriteList = defineOp({
   name: 'favorite.list',
   auth: 'user',
   params: z.object(page),
   async handler(ctx, p): Promise<Page<FavoriteProduct>> {
-    // A product taken off sale drops out of the list until it is back.
-    const mine = ctx.db
-      .selectFrom('favorite')
-      .innerJoin('goods_spu', 'goods_spu.id', 'favorite.spuId')
-      .where('favorite.userId', '=', ctx.user.id)
-      .where('goods_spu.status', '=', ON_SALE)
-    const page = await readPage(mine, pageOf(p), (q) =>
-      q
-        .select([...SUMMARY, 'favorite.spuId', 'favorite.gmtCreate'])
-        .orderBy('favorite.gmtCreate', 'desc')
-        .orderBy('favorite.spuId', 'desc'),
-    )
+    const page = await favoritePages(ctx.db, ctx.user.id, pageOf(p))
     return { ...page, items: page.items.map((r) => ({ ...r, gmtCreate: Number(r.gmtCreate) })) }
   },
 })
