@@ -7,7 +7,10 @@ import { commissionAccount } from '../domain/money/ledgers.ts'
 import { findDistributor, makeDistributor } from '../domain/partners/distributors.ts'
 import { MIN_WITHDRAWAL, requestWithdrawal, WithdrawalError } from '../domain/money/withdrawals.ts'
 import { inviteQrPath } from '../qr/invite.ts'
-import { pageReply, pageRows, readPage } from '../db/paging.ts'
+import type { Kysely, SelectQueryBuilder } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { pageReply, readPage } from '../db/paging.ts'
+import { prepareQuery } from '../db/prepared.ts'
 
 const NOT_DISTRIBUTOR = '您还没开通分销'
 
@@ -104,46 +107,57 @@ const getInviteQRCode = defineOp({
 
 const USER_PAGE_SIZE = 20
 
+/** The members of one level of `me`'s team: invited by him, by those, or by theirs; never himself. */
+function teamLevel(db: Kysely<Database>, me: number, level: number) {
+  const invitedBy = (parents: SelectQueryBuilder<Database, 'app_user', { id: number }> | number) =>
+    db
+      .selectFrom('app_user')
+      .where((eb) =>
+        typeof parents === 'number' ? eb('parentId', '=', parents) : eb('parentId', 'in', parents),
+      )
+      .where('id', '!=', me)
+  let members = invitedBy(me)
+  for (let l = 1; l < level; l++) members = invitedBy(members.select('id'))
+  return members
+}
+
+// Stand-ins for the caller, the page's size and its start: apart from every constant of the statements.
+const ME = -9_000_000_000_021
+const SIZE = -9_000_000_000_022
+const FROM = -9_000_000_000_023
+const LEVELS = [1, 2, 3]
+
+// Every team screen asks these: built and compiled once.
+const meOnly: [number] = [ME]
+const teamCounts = prepareQuery(meOnly, (db, me) =>
+  db.selectNoFrom((eb) =>
+    LEVELS.map((level) =>
+      teamLevel(db, me, level)
+        .select(() => eb.fn.countAll<number>().as('n'))
+        .as(`n${level}`),
+    ),
+  ),
+)
+const pageStandIns: [number, number, number] = [ME, SIZE, FROM]
+const teamPages = LEVELS.map((level) =>
+  prepareQuery(pageStandIns, (db, me, size, from) =>
+    teamLevel(db, me, level).select(['avatarUrl', 'nickname']).orderBy('id', 'desc').limit(size).offset(from),
+  ),
+)
+
 const getUserList = defineOp({
   name: 'distribution.getUserList',
   auth: 'user',
   params: z.object({ pageNo: int({ min: 1, max: 100_000 }), level: int({ min: 1, max: 3 }) }),
   async handler(ctx, { pageNo, level }) {
-    const db = ctx.db
-    const me = ctx.user.id
-    const level1 = db.selectFrom('app_user').select('id').where('parentId', '=', me).where('id', '!=', me)
-    const level2 = db
-      .selectFrom('app_user')
-      .select('id')
-      .where('parentId', 'in', level1)
-      .where('id', '!=', me)
-    const level3 = db
-      .selectFrom('app_user')
-      .select('id')
-      .where('parentId', 'in', level2)
-      .where('id', '!=', me)
-    const ofLevel = [level1, level2, level3][level - 1]
-    // The three levels' counts in one statement.
-    const counts = await db
-      .selectNoFrom((eb) =>
-        [level1, level2, level3].map((q, i) =>
-          eb
-            .selectFrom('app_user')
-            .select((c) => c.fn.countAll<number>().as('n'))
-            .where('id', 'in', q)
-            .as(`n${i + 1}`),
-        ),
-      )
-      .executeTakeFirstOrThrow()
-    const counted = [counts.n1, counts.n2, counts.n3].map(Number)
     const ask = { pageNo, pageSize: USER_PAGE_SIZE }
-    const items = await pageRows(
-      db
-        .selectFrom('app_user')
-        .select(['avatarUrl', 'nickname'])
-        .where('id', 'in', ofLevel)
-        .orderBy('id', 'desc'),
-      ask,
+    const [counts] = (await teamCounts(ctx.db, ctx.user.id)) as Record<string, unknown>[]
+    const counted = LEVELS.map((l) => Number(counts[`n${l}`]))
+    const items = await teamPages[level - 1](
+      ctx.db,
+      ctx.user.id,
+      USER_PAGE_SIZE,
+      (pageNo - 1) * USER_PAGE_SIZE,
     )
     return {
       count: counted.reduce((sum, n) => sum + n, 0),
