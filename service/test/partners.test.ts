@@ -434,6 +434,14 @@ describe.each(raceDialects)('redeeming verification orders at the shop counter (
       },
     ])
     expect((await page(30)).errno).toBe(ERRNO.BAD_PARAMETER)
+    // Staff of two shops list the open orders of both.
+    const second = await shop(db())
+    const fourth = await verificationOrder(db(), { buyer: buyer.id, locationId: second })
+    expect((await operator(svc, ['shop-partner', staff.phone, String(second)])).code).toBe(0)
+    expect((await page(20)).data.items.map((o) => o.orderNo)).toEqual([
+      fourth.order.orderNo,
+      three.order.orderNo,
+    ])
     expect(
       (
         await svc.call(

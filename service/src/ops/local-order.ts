@@ -7,7 +7,9 @@ import { GOODS } from '../domain/goods/goods-order-status.ts'
 import { goodsOrderMoved } from '../domain/live/order-news.ts'
 import { liveNews } from './live.ts'
 import { hashVerifyCode } from '../domain/goods/verify-code.ts'
-import { readPage } from '../db/paging.ts'
+import type { SelectQueryBuilder } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { preparedPages, readPage } from '../db/paging.ts'
 import {
   countRedeemFailure,
   redeemLocked,
@@ -75,6 +77,37 @@ const validateOrderCode = defineOp({
   },
 })
 
+type CounterQuery = SelectQueryBuilder<Database, 'goods_order', object>
+
+/** A shop's verification orders still to redeem (paid), or redeemed. */
+const counterOrders = (q: CounterQuery, open: boolean) =>
+  open
+    ? q.where('type', '=', 2).where('status', '=', GOODS.PAID)
+    : q
+        .where('type', '=', 2)
+        .where('status', 'in', [GOODS.RECEIVED, GOODS.COMPLETED])
+        .where('gmtVerify', 'is not', null)
+
+const counterColumns = (q: CounterQuery, open: boolean) =>
+  q
+    .select(['id', 'orderNo', 'gmtCreate', 'actualPrice'])
+    .orderBy(open ? 'gmtPay' : 'gmtVerify', 'desc')
+    .orderBy('id', 'desc')
+
+const COUNTER_PAGES = Object.fromEntries(
+  [VALIDATE_STATUS.OPEN, VALIDATE_STATUS.REDEEMED].map((status) => {
+    const open = status === VALIDATE_STATUS.OPEN
+    return [
+      status,
+      preparedPages(
+        (db, locationId) =>
+          counterOrders(db.selectFrom('goods_order').where('locationId', '=', locationId), open),
+        (q) => counterColumns(q, open),
+      ),
+    ]
+  }),
+)
+
 const getValidateOrderPage = defineOp({
   name: 'order.getValidateOrderPage',
   auth: 'user',
@@ -90,16 +123,16 @@ const getValidateOrderPage = defineOp({
     const shops = await shopsOfPartner(ctx.db, ctx.user.id)
     if (!shops.length) refuse(NOT_STAFF, ERRNO.FORBIDDEN)
     const open = status === VALIDATE_STATUS.OPEN
-    let base = ctx.db.selectFrom('goods_order').where('type', '=', 2).where('locationId', 'in', shops)
-    base = open
-      ? base.where('status', '=', GOODS.PAID)
-      : base.where('status', 'in', [GOODS.RECEIVED, GOODS.COMPLETED]).where('gmtVerify', 'is not', null)
-    const page = await readPage(base, { pageNo, pageSize }, (q) =>
-      q
-        .select(['id', 'orderNo', 'gmtCreate', 'actualPrice'])
-        .orderBy(open ? 'gmtPay' : 'gmtVerify', 'desc')
-        .orderBy('id', 'desc'),
-    )
+    const ask = { pageNo, pageSize }
+    // A counter serves one shop nearly always: its pages are prepared; staff of several shops list them all.
+    const page =
+      shops.length === 1
+        ? await COUNTER_PAGES[status](ctx.db, shops[0], ask)
+        : await readPage(
+            counterOrders(ctx.db.selectFrom('goods_order').where('locationId', 'in', shops), open),
+            ask,
+            (q) => counterColumns(q, open),
+          )
     const orders = page.items
     const lines = orders.length
       ? await ctx.db

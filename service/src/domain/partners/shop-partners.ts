@@ -6,14 +6,20 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { GOODS } from '../goods/goods-order-status.ts'
 import { onGoodsOrderCompleted, type GoodsOrderRow } from '../goods/goods-events.ts'
+import { prepareQuery } from '../../db/prepared.ts'
 
 /** Wrong codes one counter account may try within the window before it has to wait. */
 export const REDEEM_MAX_FAILURES = 10
 export const REDEEM_WINDOW_MS = 15 * 60 * 1000
 
+// The counter's every call asks it first.
+const partnerStandIn: [number] = [-9_000_000_000_031]
+const shopsOf = prepareQuery(partnerStandIn, (db, userId) =>
+  db.selectFrom('shop_partner').select('locationId').where('userId', '=', userId),
+)
+
 export async function shopsOfPartner(db: Kysely<Database>, userId: number): Promise<number[]> {
-  const rows = await db.selectFrom('shop_partner').select('locationId').where('userId', '=', userId).execute()
-  return rows.map((r) => r.locationId)
+  return (await shopsOf(db, userId)).map((r) => r.locationId)
 }
 
 export async function redeemLocked(db: Kysely<Database>, userId: number, now: number): Promise<boolean> {
