@@ -34,7 +34,9 @@ export interface ApiError {
 
 export interface Page<T> {
   items: T[]
+  /** How many the list holds; with `totalCapped`, at least that many (the count stops there). */
   total: number
+  totalCapped?: true
   page: number
   pageSize: number
 }

@@ -12,6 +12,11 @@ export interface ListCall {
    * caller, the sales not over yet), not the table: allowed, and why.
    */
   boundedSorts?: Record<string, string>
+  /**
+   * Tables the call reads in an index's order up to its page (or a count up to its cap), with no filter that
+   * could make it read on past that: allowed, and why.
+   */
+  walks?: Record<string, string>
 }
 
 const CITY = '洛阳市'

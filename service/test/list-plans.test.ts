@@ -18,6 +18,16 @@ import { dialects, FORM, freshDatabase, START } from './helpers.ts'
 import { explainer, type Explainer } from './query-plans.ts'
 import { filled, listCalls, type ListCall } from './list-calls.ts'
 import { countTechnicians, directorySelect, pageTechnicians } from '../src/db/technicians.ts'
+import { DEMO_OPERATORS } from '../src/demo/seed-operators.ts'
+import {
+  type ConsoleListCall,
+  consoleIds,
+  consoleListCalls,
+  consoleUrl,
+  pagedRoutes,
+  plainGetRoutes,
+  routeOf,
+} from './console-list-calls.ts'
 
 // A part of the marketplace small enough to build in seconds, large enough that each planner chooses as it
 // does at full size (bench/scale.ts prints the full size's plans).
@@ -28,6 +38,11 @@ describe('the plan guard', () => {
     const lists = declaredOps.map((o) => o.name).filter((n) => /page|list/i.test(n.split('.')[1]))
     const covered = new Set(listCalls.map((c) => c.op))
     expect(lists.filter((n) => !covered.has(n))).toEqual([])
+  })
+
+  it('has a call for every console route that pages', () => {
+    const covered = new Set(consoleListCalls.map(routeOf))
+    expect(pagedRoutes().filter((p) => !covered.has(p))).toEqual([])
   })
 })
 
@@ -40,6 +55,31 @@ describe.each(dialects)('list plans at scale on %s', (dialect) => {
   const tokens: Record<ListCall['as'], string> = { guest: '', customer: '', technician: '', shop: '' }
   let ids: Record<string, string> = {}
   let CITY: { name: string; locationLon: number; locationLat: number }
+  let cookie = ''
+
+  /** Only a sort of what an index range picked can be bounded; a table's sort never is. */
+  async function faultsOf({
+    boundedSorts = {},
+    walks = {},
+    searches = {},
+  }: Partial<Pick<ConsoleListCall, 'boundedSorts' | 'walks' | 'searches'>>) {
+    const reads = seen.filter((s) => /^\s*(with|select)\b/i.test(s.sql))
+    expect(reads.length).toBeGreaterThan(0)
+    const faults: string[] = []
+    for (const s of reads) {
+      const plan = await plans.explain(s.sql, s.parameters)
+      const bounded = (f: string) => /^sort over (\w+) after a range$/.exec(f)?.[1]
+      const walked = (f: string) => /^walk over (\w+) to a limit$/.exec(f)?.[1]
+      const read = (f: string) => /^(?:full scan of|walk over) (\w+)/.exec(f)?.[1]
+      const found = plan.faults.filter(
+        (f) => !boundedSorts[bounded(f) ?? ''] && !walks[walked(f) ?? ''] && !searches[read(f) ?? ''],
+      )
+      if (found.length) faults.push(`${found.join(', ')}\n  ${s.sql}\n    ${plan.lines.join('\n    ')}`)
+    }
+    return faults
+  }
+
+  const consoleGet = (url: string) => app.inject({ method: 'GET', url, headers: { cookie } })
 
   async function call(c: Pick<ListCall, 'op' | 'params' | 'as'>) {
     const [group, method] = c.op.split('.')
@@ -63,7 +103,7 @@ describe.each(dialects)('list plans at scale on %s', (dialect) => {
     await seedScale(db.db, db.dialect, START, SCALE[db.dialect])
     app = await buildServer(settings, { db, clock: () => START })
     plans = await explainer(settings)
-    ids = await namedIds(db.db)
+    ids = { ...(await namedIds(db.db)), ...consoleIds(START, settings.timeZone) }
     CITY = await db.db
       .selectFrom('city')
       .select(['name', 'locationLon', 'locationLat'])
@@ -77,6 +117,14 @@ describe.each(dialects)('list plans at scale on %s', (dialect) => {
       const login = await call({ op: 'user.login', as: 'guest', params: { ...who } })
       tokens[as] = (login.data as { accessToken: string }).accessToken
     }
+    const owner = DEMO_OPERATORS.find((o) => o.role === 'owner')!
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/admin/api/session',
+      payload: { account: owner.name, password: owner.password },
+    })
+    expect(signIn.statusCode).toBe(200)
+    cookie = String(signIn.headers['set-cookie']).split(';')[0]
   }, 120_000)
 
   afterAll(async () => {
@@ -114,16 +162,26 @@ describe.each(dialects)('list plans at scale on %s', (dialect) => {
     seen = []
     const answer = await call(c)
     expect(answer.errmsg).toBe('')
-    const reads = seen.filter((s) => /^\s*(with|select)\b/i.test(s.sql))
-    expect(reads.length).toBeGreaterThan(0)
-    const faults: string[] = []
-    for (const s of reads) {
-      const plan = await plans.explain(s.sql, s.parameters)
-      // Only a sort of what an index range picked can be bounded; a table's sort never is.
-      const bounded = (f: string) => /^sort over (\w+) after a range$/.exec(f)?.[1]
-      const found = plan.faults.filter((f) => !c.boundedSorts?.[bounded(f) ?? ''])
-      if (found.length) faults.push(`${found.join(', ')}\n  ${s.sql}\n    ${plan.lines.join('\n    ')}`)
+    expect(await faultsOf(c)).toEqual([])
+  })
+
+  it('has a console call for every route without parameters that answers a page', async () => {
+    const covered = new Set(consoleListCalls.map(routeOf))
+    const pages: string[] = []
+    for (const path of plainGetRoutes()) {
+      const res = await consoleGet(`/admin/api${path}`)
+      const body = res.headers['content-type']?.toString().includes('json') ? res.json() : null
+      if (body && ['items', 'total', 'page', 'pageSize'].every((k) => k in body)) pages.push(path)
     }
-    expect(faults).toEqual([])
+    expect(pages.length).toBeGreaterThan(0)
+    expect(pages.filter((p) => !covered.has(p))).toEqual([])
+  })
+
+  it.each(consoleListCalls)('console $path $query reads no large table whole', async (c) => {
+    seen = []
+    const res = await consoleGet(consoleUrl(c, ids))
+    expect(res.statusCode, res.body).toBe(200)
+    expect(Object.keys(res.json())).toEqual(expect.arrayContaining(['items', 'total', 'page', 'pageSize']))
+    expect(await faultsOf(c)).toEqual([])
   })
 })

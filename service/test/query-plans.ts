@@ -11,7 +11,10 @@ export const LARGE_ROWS = 1000
 export interface PlanReading {
   /** The plan as the database prints it, one line per step. */
   lines: string[]
-  /** "full scan of goods_spu", "sort over service_order", … */
+  /**
+   * "full scan of goods_spu", "sort over service_order", … A scan that drives its select in the order it is
+   * read, under a limit, is "walk over t to a limit": it stops after the page (and the offset before it).
+   */
   faults: string[]
 }
 
@@ -54,6 +57,8 @@ async function sqliteExplainer(file: string): Promise<Explainer> {
         detail: string
       }[]
       const named = aliases(statement)
+      const limited = /\blimit\b/i.test(statement)
+      const sorting = new Set(steps.filter((s) => /^USE TEMP B-TREE/.test(s.detail)).map((s) => s.parent))
       const faults: string[] = []
       // A sort belongs to the select it sits in, and sorts what that select's first table gave.
       const driving = new Map<number, { table: string; range: boolean }>()
@@ -62,10 +67,15 @@ async function sqliteExplainer(file: string): Promise<Explainer> {
         if (!m) continue
         const table = named.get(m[2]) ?? m[2]
         // A lookup of one row by its key is a constant of the join, not what is sorted.
-        const single = /PRIMARY KEY \(rowid=\?\)|sqlite_autoindex/.test(s.detail)
-        if (!single && !driving.has(s.parent))
-          driving.set(s.parent, { table, range: m[1] === 'SEARCH' && /[<>]/.test(s.detail) })
-        if (m[1] === 'SCAN' && size(table) >= LARGE_ROWS) faults.push(`full scan of ${table}`)
+        const single = m[1] === 'SEARCH' && /PRIMARY KEY \(rowid=\?\)|sqlite_autoindex/.test(s.detail)
+        const drives = !single && !driving.has(s.parent)
+        if (drives) driving.set(s.parent, { table, range: m[1] === 'SEARCH' && /[<>]/.test(s.detail) })
+        if (m[1] === 'SCAN' && size(table) >= LARGE_ROWS)
+          faults.push(
+            drives && limited && !sorting.has(s.parent)
+              ? `walk over ${table} to a limit`
+              : `full scan of ${table}`,
+          )
       }
       for (const s of steps) {
         const from = driving.get(s.parent)
@@ -112,12 +122,16 @@ async function postgresExplainer(url: string): Promise<Explainer> {
         ...(n['Index Cond'] ? [n['Index Cond']] : []),
         ...(n.Plans ?? []).flatMap(conditionsUnder),
       ]
-      const walk = (n: PgNode, depth: number) => {
+      // Nodes that hand rows on as they come, so a limit above them stops what is below.
+      const streams = new Set(['Limit', 'Subquery Scan', 'Result', 'Nested Loop'])
+      const walk = (n: PgNode, depth: number, limited = false) => {
         lines.push(
           `${'  '.repeat(depth)}${n['Node Type']}${n['Relation Name'] ? ` on ${n['Relation Name']}` : ''} (rows ${n['Plan Rows']})`,
         )
         if (n['Node Type'] === 'Seq Scan' && large(n['Relation Name']))
-          faults.push(`full scan of ${n['Relation Name']}`)
+          faults.push(
+            `${limited ? 'walk over' : 'full scan of'} ${n['Relation Name']}${limited ? ' to a limit' : ''}`,
+          )
         // A sort of what one owner's key or a bounded range picked is small; one fed most of a table is not.
         if (n['Node Type'] === 'Sort') {
           const fed = (n.Plans ?? []).reduce((k, c) => k + c['Plan Rows'], 0)
@@ -125,7 +139,10 @@ async function postgresExplainer(url: string): Promise<Explainer> {
           const range = conditionsUnder(n).some((c) => /[<>]/.test(c))
           if (over && fed >= LARGE_ROWS) faults.push(`sort over ${over}${range ? ' after a range' : ''}`)
         }
-        for (const c of n.Plans ?? []) walk(c, depth + 1)
+        const passes = n['Node Type'] === 'Limit' || (limited && streams.has(n['Node Type']))
+        // Only a nested loop's outer side is read once.
+        for (const [i, c] of (n.Plans ?? []).entries())
+          walk(c, depth + 1, passes && (n['Node Type'] !== 'Nested Loop' || i === 0))
       }
       walk(out[0]['QUERY PLAN'][0].Plan, 0)
       return { lines, faults }

@@ -1,8 +1,35 @@
 /** Paged lists in SQL: the total and one page, newest first, with filters that have indexes behind them. */
 import { z } from 'zod'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { addDays, parseLocalText } from '../common/local-time.ts'
 import type { Page } from '../../../contract/admin/index.ts'
+import type { Database } from '../db/schema.ts'
 import { paging } from './route.ts'
+
+/**
+ * A list's total is counted up to this many rows: past it the console's pager says "10000+" and a filter
+ * narrows the list, so a count never reads a whole table of orders or users.
+ */
+export const COUNT_CAP = 10_000
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnySelect = SelectQueryBuilder<any, any, any>
+
+/** How many rows `filtered` matches, read no further than one past the cap. */
+export async function countUpTo(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  filtered: AnySelect,
+): Promise<{ n: number | string | bigint } | undefined> {
+  const capped = filtered
+    .clearSelect()
+    .select(sql<number>`1`.as('one'))
+    .limit(COUNT_CAP + 1)
+  return db
+    .selectFrom(capped.as('capped'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst()
+}
 
 export async function pageOf<R, T>(
   q: { page: number; pageSize: number },
@@ -10,8 +37,16 @@ export async function pageOf<R, T>(
   rows: (limit: number, offset: number) => Promise<R[]>,
   map: (rows: R[]) => T[] | Promise<T[]>,
 ): Promise<Page<T>> {
-  const [total, page] = await Promise.all([count(), rows(q.pageSize, (q.page - 1) * q.pageSize)])
-  return { items: await map(page), total: Number(total?.n ?? 0), page: q.page, pageSize: q.pageSize }
+  const [counted, page] = await Promise.all([count(), rows(q.pageSize, (q.page - 1) * q.pageSize)])
+  const total = Number(counted?.n ?? 0)
+  const capped = total > COUNT_CAP
+  return {
+    items: await map(page),
+    total: capped ? COUNT_CAP : total,
+    ...(capped ? { totalCapped: true } : {}),
+    page: q.page,
+    pageSize: q.pageSize,
+  }
 }
 
 /** `status=open` (waiting for a decision, the default) or `all`. */
@@ -35,3 +70,15 @@ export function dayRange(date: string, timeZone: string): [number, number] {
 export const num = (v: number | string | bigint | null | undefined): number => Number(v ?? 0)
 export const numOrNull = (v: number | string | bigint | null | undefined): number | null =>
   v === null || v === undefined ? null : Number(v)
+
+/** The ids a phone or a technician's name stand for, looked up first, so each is one range of its index. */
+export async function idsOf(
+  db: Kysely<Database>,
+  table: 'app_user' | 'technician',
+  column: 'phone' | 'name',
+  value: string,
+): Promise<number[]> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const rows = await (db as Kysely<any>).selectFrom(table).select('id').where(column, '=', value).execute()
+  return rows.map((r: { id: number }) => r.id)
+}

@@ -25,6 +25,7 @@ import * as timerRuns from './migrations/20270103T1700_timer_runs.ts'
 import * as liveOrders from './migrations/20270103T1600_live_orders.ts'
 import * as listIndexes from './migrations/20270103T1900_list_indexes.ts'
 import * as ownOrdersIndex from './migrations/20270104T0000_own_orders_index.ts'
+import * as consoleListIndexes from './migrations/20270104T0100_console_list_indexes.ts'
 
 type DialectMigration = { up(db: Parameters<Migration['up']>[0], dialect: Dialect): Promise<void> }
 
@@ -55,6 +56,7 @@ const migrations: Record<string, DialectMigration> = {
   '20270103T1600_live_orders': liveOrders,
   '20270103T1900_list_indexes': listIndexes,
   '20270104T0000_own_orders_index': ownOrdersIndex,
+  '20270104T0100_console_list_indexes': consoleListIndexes,
 }
 
 function provider(dialect: Dialect): MigrationProvider {

@@ -11,7 +11,7 @@ import {
   updateTechnician,
 } from '../../domain/catalogue/technicians.ts'
 import { AdminError, notFound } from '../errors.ts'
-import { pageOf } from '../lists.ts'
+import { countUpTo, pageOf } from '../lists.ts'
 import { id, optionalText, paging, route } from '../route.ts'
 import { createAndChange, picture, refreshApp, sent, shortText, sort } from './catalogue-kit.ts'
 
@@ -125,7 +125,7 @@ export const catalogueMiscRoutes = [
       if (query.city) q = q.where('city', '=', query.city)
       return pageOf(
         query,
-        () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        () => countUpTo(ctx.db.db, q),
         (limit, offset) => q.select('id').orderBy('id').limit(limit).offset(offset).execute(),
         (rows) => Promise.all(rows.map((r) => readTechnician(ctx.db.db, r.id))),
       )

@@ -1,13 +1,13 @@
 /** 商品订单: the list with its filters, and shipping a paid one. */
 import { z } from 'zod'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { GoodsOrderItem } from '../../../../contract/admin/index.ts'
 import { shipGoodsOrderAudited } from '../../domain/console/decisions.ts'
 import { goodsOrderMoved } from '../../domain/live/order-news.ts'
 import { GOODS } from '../../domain/goods/goods-order-status.ts'
 import { AdminError, decided, notFound } from '../errors.ts'
-import { dayRange, day, num, numOrNull, pageOf } from '../lists.ts'
+import { dayRange, day, num, numOrNull, countUpTo, idsOf, pageOf } from '../lists.ts'
 import { optionalText, paging, route } from '../route.ts'
 
 const filters = z.object({
@@ -18,7 +18,7 @@ const filters = z.object({
   orderNo: optionalText(40),
 })
 
-function filtered(db: Kysely<Database>, f: z.output<typeof filters>, timeZone: string) {
+async function filtered(db: Kysely<Database>, f: z.output<typeof filters>, timeZone: string) {
   let q = db.selectFrom('goods_order as g')
   if (f.orderNo) q = q.where('g.orderNo', '=', f.orderNo)
   if (f.status) q = q.where('g.status', '=', f.status)
@@ -27,8 +27,8 @@ function filtered(db: Kysely<Database>, f: z.output<typeof filters>, timeZone: s
     q = q.where('g.gmtCreate', '>=', from).where('g.gmtCreate', '<', until)
   }
   if (f.customerPhone) {
-    const phone = f.customerPhone
-    q = q.where('g.userId', 'in', (eb) => eb.selectFrom('app_user').select('id').where('phone', '=', phone))
+    const [user] = await idsOf(db, 'app_user', 'phone', f.customerPhone)
+    q = user === undefined ? q.where(sql<boolean>`1 = 0`) : q.where('g.userId', '=', user)
   }
   return q
 }
@@ -43,10 +43,10 @@ export const goodsOrderRoutes = [
     query: filters,
     async handler(ctx, { query }) {
       const db = ctx.db.db
-      const base = filtered(db, query, ctx.settings.timeZone)
+      const base = await filtered(db, query, ctx.settings.timeZone)
       return pageOf(
         query,
-        () => base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        () => countUpTo(ctx.db.db, base),
         (limit, offset) =>
           base
             .leftJoin('app_user as u', 'u.id', 'g.userId')
@@ -81,6 +81,8 @@ export const goodsOrderRoutes = [
                 .selectFrom('goods_order_line')
                 .select(['orderId', 'spuTitle', 'title', 'num', 'price'])
                 .where('orderId', 'in', ids)
+                // The order's index holds its lines in id order: no sort.
+                .orderBy('orderId')
                 .orderBy('id')
                 .execute()
             : []

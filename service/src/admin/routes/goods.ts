@@ -5,7 +5,7 @@ import { exportGoodsCsv, importGoodsCsv } from '../../domain/catalogue/goods-csv
 import { changeStock } from '../../domain/catalogue/stock.ts'
 import { recordedChange } from '../../domain/catalogue/change.ts'
 import { notFound } from '../errors.ts'
-import { pageOf } from '../lists.ts'
+import { countUpTo, pageOf } from '../lists.ts'
 import { id, optionalText, paging, route } from '../route.ts'
 import { cents, picture, refreshApp, shortText, sort } from './catalogue-kit.ts'
 
@@ -81,7 +81,7 @@ export const goodsRoutes = [
       if (query.categoryId) q = q.where('categoryId', '=', query.categoryId)
       return pageOf(
         query,
-        () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        () => countUpTo(ctx.db.db, q),
         (limit, offset) => q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
         async (rows) => {
           const skus = rows.length
@@ -213,7 +213,7 @@ export const goodsRoutes = [
       const q = ctx.db.db.selectFrom('stock_ledger').where('spuId', '=', params.id)
       return pageOf(
         query,
-        () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        () => countUpTo(ctx.db.db, q),
         (limit, offset) => q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
         (rows) => rows.map((r) => ({ ...r, at: Number(r.at) })),
       )

@@ -6,7 +6,7 @@ import type { AuditItem, Dashboard, DashboardDay, UserItem } from '../../../../c
 import { addDays, localDate } from '../../common/local-time.ts'
 import { settleWeek } from '../../domain/console/decisions.ts'
 import { GOODS } from '../../domain/goods/goods-order-status.ts'
-import { dayRange, num, numOrNull, pageOf } from '../lists.ts'
+import { dayRange, num, numOrNull, countUpTo, pageOf } from '../lists.ts'
 import { optionalText, paging, route } from '../route.ts'
 
 const DAYS = 30
@@ -152,7 +152,7 @@ export const overviewRoutes = [
       if (query.phone) base = base.where('u.phone', '=', query.phone)
       return pageOf(
         query,
-        () => base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        () => countUpTo(ctx.db.db, base),
         (limit, offset) =>
           base
             .select(['u.id', 'u.phone', 'u.nickname', 'u.identityCode', 'u.gmtCreate', 'u.gmtCancelled'])
@@ -196,7 +196,7 @@ export const overviewRoutes = [
       if (query.object) base = base.where('object', '=', query.object)
       return pageOf(
         query,
-        () => base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        () => countUpTo(ctx.db.db, base),
         (limit, offset) =>
           base.selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
         (rows): AuditItem[] =>
@@ -224,10 +224,11 @@ export const overviewRoutes = [
       const base = ctx.db.db.selectFrom('technician_settlement as s')
       return pageOf(
         query,
-        () => base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        () => countUpTo(ctx.db.db, base),
         (limit, offset) =>
           base
-            .innerJoin('technician as t', 't.id', 's.technicianId')
+            // The week's rows drive; each name is one lookup (an inner join may start from all technicians).
+            .leftJoin('technician as t', 't.id', 's.technicianId')
             .select([
               's.technicianId',
               't.name',
@@ -247,7 +248,7 @@ export const overviewRoutes = [
         (rows) =>
           rows.map((r) => ({
             technicianId: r.technicianId,
-            technicianName: r.name,
+            technicianName: r.name ?? '',
             periodBegin: r.periodBegin,
             periodEnd: r.periodEnd,
             orders: r.orderTotalCount,

@@ -7,7 +7,7 @@ import {
   shopStaff,
   updateRow,
 } from '../../domain/catalogue/places.ts'
-import { pageOf } from '../lists.ts'
+import { countUpTo, pageOf } from '../lists.ts'
 import { id, paging, route } from '../route.ts'
 import { cents, refreshApp, sent, shortText, sort } from './catalogue-kit.ts'
 
@@ -65,7 +65,7 @@ const list = (
       if (table === 'place' && query.cityId) q = q.where('cityId' as never, '=', query.cityId as never)
       return pageOf(
         query,
-        () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        () => countUpTo(ctx.db.db, q),
         (limit, offset) => q.selectAll().orderBy('id').limit(limit).offset(offset).execute(),
         (rows) => rows,
       )
@@ -155,7 +155,7 @@ export const placeRoutes = [
       const q = ctx.db.db.selectFrom('distributor')
       return pageOf(
         query,
-        () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        () => countUpTo(ctx.db.db, q),
         (limit, offset) => q.selectAll().orderBy('gmtCreate', 'desc').limit(limit).offset(offset).execute(),
         (rows) => rows.map((r) => ({ ...r, gmtCreate: Number(r.gmtCreate) })),
       )

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import { createCoupon, setCouponClaimable } from '../../domain/catalogue/coupons.ts'
 import { createBargain, createFlashSale, createGroupBuy } from '../../domain/catalogue/promotions.ts'
-import { pageOf } from '../lists.ts'
+import { countUpTo, pageOf } from '../lists.ts'
 import { id, paging, route } from '../route.ts'
 import { cents, refreshApp, shortText } from './catalogue-kit.ts'
 
@@ -31,7 +31,7 @@ const listOf = (table: 'coupon' | 'flash_sale' | 'group_shop' | 'bargain', summa
       const q = ctx.db.db.selectFrom(table)
       return pageOf(
         query,
-        () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        () => countUpTo(ctx.db.db, q),
         (limit, offset) => q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
         (rows) => rows,
       )

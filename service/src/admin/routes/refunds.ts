@@ -4,7 +4,7 @@ import type { GoodsRefundItem, ServiceRefundItem } from '../../../../contract/ad
 import { decideGoodsRefundAudited, decideServiceRefund } from '../../domain/console/decisions.ts'
 import { GOODS } from '../../domain/goods/goods-order-status.ts'
 import { decided, notFound } from '../errors.ts'
-import { num, numOrNull, openOrAll, pageOf } from '../lists.ts'
+import { num, numOrNull, openOrAll, countUpTo, pageOf } from '../lists.ts'
 import { id, remark, route } from '../route.ts'
 import { paymentDeps } from '../payment-deps.ts'
 
@@ -33,7 +33,7 @@ export const refundRoutes = [
       if (query.status === 'open') base = base.where('r.refundStatus', '=', REFUND_APPLIED)
       return pageOf(
         query,
-        () => base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        () => countUpTo(ctx.db.db, base),
         (limit, offset) =>
           base
             .innerJoin('service_order as o', 'o.id', 'r.serviceOrderId')
@@ -108,11 +108,17 @@ export const refundRoutes = [
     query: openOrAll,
     async handler(ctx, { query }) {
       const db = ctx.db.db
-      const statuses = query.status === 'open' ? [GOODS.REFUNDING] : [GOODS.REFUNDING, GOODS.REFUNDED]
-      const base = db.selectFrom('goods_order as g').where('g.status', 'in', statuses)
+      // Asked for (60) and done (70) are the only statuses from 60 to 70: one range of the status index.
+      const base =
+        query.status === 'open'
+          ? db.selectFrom('goods_order as g').where('g.status', '=', GOODS.REFUNDING)
+          : db
+              .selectFrom('goods_order as g')
+              .where('g.status', '>=', GOODS.REFUNDING)
+              .where('g.status', '<=', GOODS.REFUNDED)
       return pageOf(
         query,
-        () => base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        () => countUpTo(ctx.db.db, base),
         (limit, offset) =>
           base
             .leftJoin('app_user as u', 'u.id', 'g.userId')

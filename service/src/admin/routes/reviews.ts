@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { ApplicationItem, CardChangeItem } from '../../../../contract/admin/index.ts'
 import { decideApplicationAudited, decideCardChangeAudited } from '../../domain/console/decisions.ts'
 import { decided, notFound } from '../errors.ts'
-import { num, openOrAll, pageOf } from '../lists.ts'
+import { num, openOrAll, countUpTo, pageOf } from '../lists.ts'
 import { id, remark, route } from '../route.ts'
 
 const verdict = z.object({ decision: z.enum(['approve', 'reject']), remark })
@@ -21,7 +21,7 @@ export const reviewRoutes = [
       if (query.status === 'open') base = base.where('a.status', '=', 0)
       return pageOf(
         query,
-        () => base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        () => countUpTo(ctx.db.db, base),
         (limit, offset) =>
           base
             .select([
@@ -84,10 +84,10 @@ export const reviewRoutes = [
       if (query.status === 'open') base = base.where('c.status', '=', 0)
       return pageOf(
         query,
-        () => base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        () => countUpTo(ctx.db.db, base),
         (limit, offset) =>
           base
-            .innerJoin('technician as t', 't.id', 'c.technicianId')
+            .leftJoin('technician as t', 't.id', 'c.technicianId')
             .select([
               'c.id',
               'c.technicianId',
@@ -114,7 +114,7 @@ export const reviewRoutes = [
           return rows.map((r) => ({
             id: r.id,
             technicianId: r.technicianId,
-            technicianName: r.name,
+            technicianName: r.name ?? '',
             signature: r.signature,
             attachments: attachments
               .filter((a) => a.changeId === r.id)

@@ -1,12 +1,12 @@
 /** 服务订单: the list with its filters, one order with its timeline and recordings, completion and cancellation. */
 import { z } from 'zod'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { ServiceOrderDetail, ServiceOrderItem, TimelineItem } from '../../../../contract/admin/index.ts'
 import { listRecordings } from '../../db/recordings.ts'
 import { cancelServiceOrder, completeServiceOrder } from '../../domain/console/decisions.ts'
 import { decided, notFound } from '../errors.ts'
-import { dayRange, day, num, numOrNull, pageOf } from '../lists.ts'
+import { dayRange, day, num, numOrNull, countUpTo, idsOf, pageOf } from '../lists.ts'
 import { optionalText, paging, route, type RouteContext } from '../route.ts'
 import { paymentDeps } from '../payment-deps.ts'
 
@@ -21,7 +21,9 @@ const filters = z.object({
 
 type Filters = z.output<typeof filters>
 
-function filtered(db: Kysely<Database>, f: Filters, timeZone: string) {
+const NOTHING = sql<boolean>`1 = 0`
+
+async function filtered(db: Kysely<Database>, f: Filters, timeZone: string) {
   let q = db.selectFrom('service_order as o')
   if (f.orderNo) q = q.where('o.serviceOrderNo', '=', f.orderNo)
   if (f.status) q = q.where('o.orderStatus', '=', f.status)
@@ -30,16 +32,18 @@ function filtered(db: Kysely<Database>, f: Filters, timeZone: string) {
     q = q.where('o.gmtCreate', '>=', from).where('o.gmtCreate', '<', until)
   }
   if (f.customerPhone) {
-    const phone = f.customerPhone
-    q = q.where('o.userId', 'in', (eb) => eb.selectFrom('app_user').select('id').where('phone', '=', phone))
+    const [user] = await idsOf(db, 'app_user', 'phone', f.customerPhone)
+    q = user === undefined ? q.where(NOTHING) : q.where('o.userId', '=', user)
   }
   if (f.technician) {
-    const t = f.technician
-    q = /^\d+$/.test(t)
-      ? q.where('o.technicianId', '=', Number(t))
-      : q.where('o.technicianId', 'in', (eb) =>
-          eb.selectFrom('technician').select('id').where('name', '=', t),
-        )
+    const ids = /^\d+$/.test(f.technician)
+      ? [Number(f.technician)]
+      : await idsOf(db, 'technician', 'name', f.technician)
+    q = !ids.length
+      ? q.where(NOTHING)
+      : ids.length === 1
+        ? q.where('o.technicianId', '=', ids[0])
+        : q.where('o.technicianId', 'in', ids)
   }
   return q
 }
@@ -59,7 +63,7 @@ const ITEM_COLUMNS = [
   'u.phone as customerPhone',
 ] as const
 
-function withNames(db: Kysely<Database>, q: ReturnType<typeof filtered>) {
+function withNames(db: Kysely<Database>, q: Awaited<ReturnType<typeof filtered>>) {
   return q
     .leftJoin('service_project as p', 'p.id', 'o.serviceProjectId')
     .leftJoin('technician as t', 't.id', 'o.technicianId')
@@ -163,10 +167,10 @@ export const serviceOrderRoutes = [
     query: filters,
     async handler(ctx, { query }) {
       const db = ctx.db.db
-      const base = filtered(db, query, ctx.settings.timeZone)
+      const base = await filtered(db, query, ctx.settings.timeZone)
       return pageOf(
         query,
-        () => base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        () => countUpTo(ctx.db.db, base),
         (limit, offset) =>
           withNames(db, base)
             .orderBy('o.gmtCreate', 'desc')

@@ -1,7 +1,7 @@
 /** 服务项目: create, edit, order, put on and take off sale. */
 import { z } from 'zod'
 import { createProject, projectOf, updateProject } from '../../domain/catalogue/service-projects.ts'
-import { pageOf } from '../lists.ts'
+import { countUpTo, pageOf } from '../lists.ts'
 import { id, optionalText, paging, route } from '../route.ts'
 import { cents, picture, refreshApp, shortText, sort } from './catalogue-kit.ts'
 
@@ -31,7 +31,7 @@ export const serviceProjectRoutes = [
       if (query.keyword) q = q.where('projectName', 'like', `%${query.keyword.replace(/[%_\\]/g, '')}%`)
       return pageOf(
         query,
-        () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        () => countUpTo(ctx.db.db, q),
         (limit, offset) => q.selectAll().orderBy('sort').orderBy('id').limit(limit).offset(offset).execute(),
         (rows) => rows.map(projectOf),
       )

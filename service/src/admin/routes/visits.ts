@@ -4,7 +4,7 @@ import { StartCodeError, unlockStartCode } from '../../domain/booking/start-code
 import { hideRating, RatingError } from '../../domain/technicians/technician-ratings.ts'
 import { ratingHideRun, startCodeUnlockRun } from '../../domain/console/visit-audits.ts'
 import { AdminError } from '../errors.ts'
-import { pageOf } from '../lists.ts'
+import { countUpTo, pageOf } from '../lists.ts'
 import { id, paging, route } from '../route.ts'
 import { refreshApp, shortText } from './catalogue-kit.ts'
 
@@ -23,7 +23,7 @@ export const visitRoutes = [
       if (query.technicianId) q = q.where('r.technicianId', '=', query.technicianId)
       return pageOf(
         query,
-        () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        () => countUpTo(ctx.db.db, q),
         (limit, offset) =>
           q
             .select([

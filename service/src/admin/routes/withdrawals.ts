@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { WithdrawalItem } from '../../../../contract/admin/index.ts'
 import { approvalsOf, reviewWithdrawal, type WithdrawalKind } from '../../domain/console/withdrawal-review.ts'
 import { decided, notFound } from '../errors.ts'
-import { num, numOrNull, pageOf } from '../lists.ts'
+import { num, numOrNull, countUpTo, pageOf } from '../lists.ts'
 import { paging, remark, route } from '../route.ts'
 
 const kind = z.enum(['distribution', 'place'])
@@ -48,7 +48,7 @@ export const withdrawalRoutes = [
         if (query.status === 'open') base = base.where('w.status', '=', 0)
         return pageOf(
           query,
-          () => base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+          () => countUpTo(ctx.db.db, base),
           (limit, offset) =>
             base
               .innerJoin('channel_place as p', 'p.id', 'w.placeId')
@@ -75,7 +75,7 @@ export const withdrawalRoutes = [
       if (query.status === 'open') base = base.where('w.status', '=', 0)
       return pageOf(
         query,
-        () => base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+        () => countUpTo(ctx.db.db, base),
         (limit, offset) =>
           base
             .leftJoin('app_user as u', 'u.id', 'w.userId')
