@@ -48,6 +48,15 @@ export const listCalls: ListCall[] = [
     as: 'customer',
     boundedSorts: { technician: BOX },
   },
+  // The list's earlier layout (pages/merchant/merchantListNew) sends the city alone; an older app nothing.
+  ...(['guest', 'customer'] as const).flatMap((as) =>
+    [{ city: CITY }, {}].map((params): ListCall => ({
+      op: 'technician.pageTechnicianInfo',
+      params,
+      as,
+      boundedSorts: { technician: BOX },
+    })),
+  ),
   { op: 'technician.pageMyFollowTechnicianInfo', params: {}, as: 'customer' },
   ...variants({}, { orderBy: 'sales' }, { orderBy: 'price', isAsc: 'true' }, { pageNo: '50' }).map(
     (extra): ListCall => ({

@@ -1,12 +1,12 @@
 import type { TechnicianInfo } from '../../../contract/index.ts'
 import type { AppContext } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
-import { DirectoryScreen } from './directory.ts'
+import { DirectoryScreen, FALLBACK_CITY } from './directory.ts'
 
 /** The 技师 tab: the technicians of the customer's city. */
 export class MerchantListScreen extends DirectoryScreen {
   constructor(ctx: AppContext) {
-    super(ctx, { defaultCity: '', sendsCity: true, fallbackCity: '洛阳市', afterLocate: 'none' })
+    super(ctx, { defaultCity: '', sendsCity: true, fallbackCity: FALLBACK_CITY, afterLocate: 'none' })
   }
 
   openRow(t: TechnicianInfo): void {

@@ -14,7 +14,7 @@ import {
   pageTechnicians,
   toggleFollow,
 } from '../db/technicians.ts'
-import { coarseCell, distanceKm, roundKm, type Point } from '../common/geo.ts'
+import { cityAt, coarseCell, distanceKm, roundKm, type Point } from '../common/geo.ts'
 import { cityCentres } from './city.ts'
 
 /** Larger pages are cut to this; the directory screens ask for 200. */
@@ -30,6 +30,11 @@ const page = {
 
 function pageOf(p: { pageNo?: number; pageSize?: number }, defaultSize: number) {
   return { pageNo: Math.max(p.pageNo ?? 1, 1), pageSize: Math.min(p.pageSize ?? defaultSize, MAX_PAGE_SIZE) }
+}
+
+function defaultCity(centres: Map<string, Point>, position: Point | null): string | undefined {
+  const cities = [...centres].map(([name, c]) => ({ name, locationLon: c.lon, locationLat: c.lat }))
+  return (position && cityAt(cities, position)?.name) || cities[0]?.name
 }
 
 async function callerPosition(user: User | null, ctx: OpContext): Promise<Point | null> {
@@ -50,8 +55,11 @@ const pageTechnicianInfo = defineOp({
   async handler(ctx, p) {
     const viewer = await ctx.findUser()
     const centres = await cityCentres(ctx)
-    const city = p.city?.trim()
-    const origin = (await callerPosition(viewer, ctx)) ?? (city ? centres.get(city) : undefined) ?? null
+    const position = await callerPosition(viewer, ctx)
+    // A list of no city and no project (an older app's) is of the caller's city, else the first served
+    // one, read from its position index rather than every technician sorted.
+    const city = p.city?.trim() || (p.projectId === undefined ? defaultCity(centres, position) : undefined)
+    const origin = position ?? (city ? centres.get(city) : undefined) ?? null
     const q: DirectoryQuery = {
       city,
       status: p.status,
