@@ -6,7 +6,8 @@
  * (a database of its own per side, dropped after). Signed-in lists, the directory and the product list are
  * also set against bare Fastify answering a reply of the same size from one SELECT (bench/reference-server.mjs,
  * on the scale file). Every side is a process of its own; interleaved rounds, medians, ratios; then the
- * statements and plans of each call on the scale data.
+ * statements and plans of each call on the scale data. The console's lists (service/test/console-list-calls.ts)
+ * are measured the same way, as GETs signed in as the demo owner (a GET needs no CSRF header).
  *
  *   npx tsx bench/scale.ts [--seconds 1] [--rounds 3] [--root <checkout>]… [--only <regex>]
  *                          [--divisor 1] [--service-cpus 4-11]
@@ -31,6 +32,8 @@ import { MARKETPLACE, namedIds, scaledDown, seedScale } from '../service/src/dem
 import { DEMO_CUSTOMER, DEMO_TECHNICIAN } from '../service/src/demo/seed.ts'
 import { DEMO_SHOP_PARTNER } from '../service/src/demo/seed-partners.ts'
 import { filled, listCalls, type ListCall } from '../service/test/list-calls.ts'
+import { consoleIds, consoleListCalls, consoleUrl } from '../service/test/console-list-calls.ts'
+import { DEMO_OPERATORS } from '../service/src/demo/seed-operators.ts'
 import {
   arg,
   BENCH_PASSWORD,
@@ -44,6 +47,7 @@ import {
   type Proc,
 } from './processes.ts'
 import { printPlans } from './scale-plans.ts'
+import { loadSettings } from '../service/src/settings/settings.ts'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const SECONDS = Number(arg('--seconds') ?? 1)
@@ -60,10 +64,27 @@ const DIALECTS: Dialect[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite']
 const COUNTS = DIVISOR === 1 ? MARKETPLACE : scaledDown(DIVISOR)
 const HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
 const TARGET = { scale: 0.8, anchor: 0.6 }
+const TIME_ZONE = loadSettings({ NODE_ENV: 'test', SEED: 'none' }).timeZone
 /** Set against the one-SELECT reply: the signed-in lists, and the directory and product list. */
 const ANCHORED = (c: ListCall) => c.as !== 'guest' || /pageTechnicianInfo|getProductPage/.test(c.op)
 
 type Tokens = Record<ListCall['as'], string>
+
+/** One request as autocannon and fetch send it. */
+interface Target {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  body?: string
+}
+
+/** An app list call or a console one, as measured. */
+interface Measured {
+  label: string
+  /** Set against the one-SELECT reply too. */
+  anchored: boolean
+  target(s: Side): Target
+}
 
 interface Side {
   root: number
@@ -71,6 +92,8 @@ interface Side {
   data: 'demo' | 'scale'
   proc: Proc
   tokens: Tokens
+  /** The demo owner's console session. */
+  cookie: string
   ids: Record<string, string>
   settings: { databaseUrl: string; databaseFile: string }
 }
@@ -115,29 +138,26 @@ async function prepare(root: string, settings: Side['settings'], dialect: Dialec
   }
 }
 
-async function call(origin: string, body: string, token: string) {
-  const res = await fetch(`${origin}/m.api`, {
-    method: 'POST',
-    headers: { ...HEADERS, accesstoken: token },
-    body,
-  })
+async function call(t: Target) {
+  const res = await fetch(t.url, { method: t.method, headers: t.headers, body: t.body })
   const text = await res.text()
-  return { bytes: Buffer.byteLength(text), json: JSON.parse(text) as { errno: number; errmsg: string } }
+  if (!res.ok) throw new Error(`${t.url}: ${res.status} ${text.slice(0, 200)}`)
+  return { bytes: Buffer.byteLength(text), json: JSON.parse(text) as { errno?: number; errmsg?: string } }
 }
 
-async function rate(origin: string, body: string, token: string, duration = SECONDS): Promise<number> {
-  const result = await autocannon({
-    url: `${origin}/m.api`,
-    method: 'POST',
-    headers: { ...HEADERS, accesstoken: token },
-    body,
-    connections: 32,
-    duration,
-  })
+async function rate(t: Target, duration = SECONDS): Promise<number> {
+  const result = await autocannon({ ...t, connections: 32, duration })
   if (result.non2xx || result.errors)
-    throw new Error(`${body}: ${result.non2xx} non-2xx, ${result.errors} errors`)
+    throw new Error(`${t.url} ${t.body ?? ''}: ${result.non2xx} non-2xx, ${result.errors} errors`)
   return result.requests.average
 }
+
+const appTarget = (origin: string, body: string, token: string): Target => ({
+  url: `${origin}/m.api`,
+  method: 'POST',
+  headers: { ...HEADERS, accesstoken: token },
+  body,
+})
 
 function bodyOf(c: ListCall, ids: Record<string, string>): string {
   const [group, method] = c.op.split('.')
@@ -152,11 +172,22 @@ async function signIn(origin: string): Promise<Tokens> {
     ['shop', DEMO_SHOP_PARTNER.phone],
   ] as const) {
     const body = `_gp=user&_mt=login&phone=${phone}&password=${BENCH_PASSWORD}`
-    const r = (await call(origin, body, '')).json as { data?: { accessToken?: string } }
+    const r = (await call(appTarget(origin, body, ''))).json as { data?: { accessToken?: string } }
     if (!r.data?.accessToken) throw new Error(`${origin}: sign-in of ${phone} failed: ${JSON.stringify(r)}`)
     tokens[as] = r.data.accessToken
   }
   return tokens
+}
+
+async function consoleSignIn(origin: string): Promise<string> {
+  const owner = DEMO_OPERATORS.find((o) => o.role === 'owner')!
+  const res = await fetch(`${origin}/admin/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account: owner.name, password: owner.password }),
+  })
+  if (!res.ok) throw new Error(`${origin}: console sign-in failed: ${res.status} ${await res.text()}`)
+  return String(res.headers.get('set-cookie')).split(';')[0]
 }
 
 function pin(proc: Proc): void {
@@ -171,7 +202,24 @@ async function main(): Promise<void> {
   const procs: Proc[] = []
   const drops: (() => Promise<void>)[] = []
   try {
-    const calls = listCalls.filter((c) => ONLY.test(key(c)))
+    const measured: Measured[] = [
+      ...listCalls.map((c) => ({
+        label: key(c),
+        anchored: ANCHORED(c),
+        target: (s: Side) => appTarget(s.proc.origin, bodyOf(c, s.ids), s.tokens[c.as]),
+      })),
+      ...consoleListCalls.map((c) => ({
+        label: `console ${consoleUrl(c, {}).replace('/admin/api', '')}`,
+        anchored: false,
+        target: (s: Side): Target => ({
+          url: s.proc.origin + consoleUrl(c, s.ids),
+          method: 'GET',
+          headers: { cookie: s.cookie },
+        }),
+      })),
+    ]
+    const calls = measured.filter((c) => ONLY.test(c.label))
+    const appCalls = listCalls.filter((c) => ONLY.test(key(c)))
     const sides: Side[] = []
     for (const [r, root] of ROOTS.entries()) {
       const service = serviceCommand(root)
@@ -194,7 +242,18 @@ async function main(): Promise<void> {
           })
           procs.push(proc)
           pin(proc)
-          sides.push({ root: r, dialect, data, proc, tokens: await signIn(proc.origin), ids, settings })
+          const cookie = await consoleSignIn(proc.origin)
+          const named = { ...ids, ...consoleIds(Date.now(), TIME_ZONE) }
+          sides.push({
+            root: r,
+            dialect,
+            data,
+            proc,
+            tokens: await signIn(proc.origin),
+            cookie,
+            ids: named,
+            settings,
+          })
           console.log(`  ${dialect} ${data} data ready in ${((Date.now() - started) / 1000).toFixed(0)} s`)
         }
     }
@@ -221,8 +280,8 @@ async function main(): Promise<void> {
       dialect: Dialect
       root: number
       kind: 'scale' | 'anchor'
-      a: () => [string, string, string]
-      b: () => [string, string, string]
+      a: () => Target
+      b: () => Target
       rates: { a: number[]; b: number[] }
     }
     const pairs: Pair[] = []
@@ -231,38 +290,38 @@ async function main(): Promise<void> {
         for (const r of ROOTS.keys()) {
           const big = side(r, d, 'scale')
           const small = side(r, d, 'demo')
-          const at = (s: Side): [string, string, string] => [s.proc.origin, bodyOf(c, s.ids), s.tokens[c.as]]
           pairs.push({
-            label: key(c),
+            label: c.label,
             dialect: d,
             root: r,
             kind: 'scale',
-            a: () => at(big),
-            b: () => at(small),
+            a: () => c.target(big),
+            b: () => c.target(small),
             rates: { a: [], b: [] },
           })
-          if (d === 'sqlite' && ANCHORED(c)) {
-            const sized = await call(...at(big))
-            if (sized.json.errno !== 200) throw new Error(`${key(c)}: ${JSON.stringify(sized.json)}`)
+          if (d === 'sqlite' && c.anchored) {
+            const sized = await call(c.target(big))
+            if (sized.json.errno !== 200) throw new Error(`${c.label}: ${JSON.stringify(sized.json)}`)
             const body = `_gp=bench&_mt=sized&bytes=${sized.bytes}`
+            const token = c.target(big).headers.accesstoken ?? ''
             pairs.push({
-              label: key(c),
+              label: c.label,
               dialect: d,
               root: r,
               kind: 'anchor',
-              a: () => at(big),
-              b: () => [references[r].origin, body, big.tokens[c.as]],
+              a: () => c.target(big),
+              b: () => appTarget(references[r].origin, body, token),
               rates: { a: [], b: [] },
             })
           }
         }
-    for (const p of pairs) for (const s of [p.a(), p.b()]) await rate(...s, 0.3)
+    for (const p of pairs) for (const t of [p.a(), p.b()]) await rate(t, 0.3)
     for (let round = 0; round < ROUNDS; round++)
       for (const p of pairs) {
         const first = round % 2 === 0
-        if (first) p.rates.a.push(await rate(...p.a()))
-        p.rates.b.push(await rate(...p.b()))
-        if (!first) p.rates.a.push(await rate(...p.a()))
+        if (first) p.rates.a.push(await rate(p.a()))
+        p.rates.b.push(await rate(p.b()))
+        if (!first) p.rates.a.push(await rate(p.a()))
       }
 
     let failed = false
@@ -273,26 +332,28 @@ async function main(): Promise<void> {
     ] as const)
       for (const d of DIALECTS) {
         const rows = calls.filter((c) =>
-          pairs.some((p) => p.kind === kind && p.dialect === d && p.label === key(c)),
+          pairs.some((p) => p.kind === kind && p.dialect === d && p.label === c.label),
         )
         if (!rows.length) continue
         console.log(`${d}: ${title}, target ≥ ${target}\n  ${''.padEnd(64)} ${header}`)
         for (const c of rows) {
           const cells = ROOTS.map((_, r) => {
             const p = pairs.find(
-              (x) => x.kind === kind && x.dialect === d && x.root === r && x.label === key(c),
+              (x) => x.kind === kind && x.dialect === d && x.root === r && x.label === c.label,
             )!
             const [a, b] = [median(p.rates.a), median(p.rates.b)]
             if (r === ROOTS.length - 1 && a / b < target) failed = true
             return fmt(a, b)
           })
-          console.log(`  ${key(c).slice(0, 64).padEnd(64)} ${cells.join(' ')}`)
+          console.log(`  ${c.label.slice(0, 64).padEnd(64)} ${cells.join(' ')}`)
         }
         console.log('')
       }
     await printPlans(
       ROOTS.map((root, r) => ({ root, sides: sides.filter((s) => s.root === r && s.data === 'scale') })),
-      calls.filter((c) => /pageTechnicianInfo|getProductPage|getOrderPage|pageUserServiceOrder/.test(c.op)),
+      appCalls.filter((c) =>
+        /pageTechnicianInfo|getProductPage|getOrderPage|pageUserServiceOrder/.test(c.op),
+      ),
     )
     process.exitCode = failed ? 1 : 0
   } finally {

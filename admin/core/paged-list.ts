@@ -7,6 +7,8 @@ export interface PagedList<T, F extends Record<string, string>> {
   state: {
     items: T[]
     total: number
+    /** The count stopped at `total`: there are at least that many. */
+    totalCapped: boolean
     page: number
     pageSize: number
     loading: boolean
@@ -24,6 +26,7 @@ export function pagedList<T, F extends Record<string, string>>(
   const state = reactive({
     items: [] as T[],
     total: 0,
+    totalCapped: false,
     page: 1,
     pageSize,
     loading: false,
@@ -44,6 +47,7 @@ export function pagedList<T, F extends Record<string, string>>(
       if (mine !== seq) return
       state.items = answer.items as never
       state.total = answer.total
+      state.totalCapped = answer.totalCapped === true
       state.page = answer.page
     } catch (err) {
       if (mine === seq) state.error = err instanceof ApiFailure ? err.message : String(err)

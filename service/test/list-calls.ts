@@ -50,7 +50,7 @@ export const listCalls: ListCall[] = [
   },
   // The list's earlier layout (pages/merchant/merchantListNew) sends the city alone; an older app nothing.
   ...(['guest', 'customer'] as const).flatMap((as) =>
-    [{ city: CITY }, {}].map((params): ListCall => ({
+    variants({ city: CITY }, {}).map((params): ListCall => ({
       op: 'technician.pageTechnicianInfo',
       params,
       as,

@@ -159,6 +159,8 @@ describe.each(dialects)('list plans at scale on %s', (dialect) => {
   })
 
   it.each(listCalls)('$op $params as $as reads no large table whole', async (c) => {
+    // Cold, as after the shared reads' moment has passed: an earlier call's cached page would hide its reads.
+    app.tavelune.cache.forget()
     seen = []
     const answer = await call(c)
     expect(answer.errmsg).toBe('')
