@@ -34,6 +34,7 @@ import { DEMO_SHOP_PARTNER } from '../service/src/demo/seed-partners.ts'
 import { filled, listCalls, type ListCall } from '../service/test/list-calls.ts'
 import { consoleIds, consoleListCalls, consoleUrl } from '../service/test/console-list-calls.ts'
 import { DEMO_OPERATORS } from '../service/src/demo/seed-operators.ts'
+import { newTotpSecret, totpCode } from '../service/src/domain/console/totp.ts'
 import {
   arg,
   BENCH_PASSWORD,
@@ -64,6 +65,8 @@ const DIALECTS: Dialect[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite']
 const COUNTS = DIVISOR === 1 ? MARKETPLACE : scaledDown(DIVISOR)
 const HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
 const TARGET = { scale: 0.8, anchor: 0.6 }
+const OWNER = DEMO_OPERATORS.find((o) => o.role === 'owner')!
+const OWNER_TOTP = newTotpSecret()
 const TIME_ZONE = loadSettings({ NODE_ENV: 'test', SEED: 'none' }).timeZone
 /** Set against the one-SELECT reply: the signed-in lists, and the directory and product list. */
 const ANCHORED = (c: ListCall) => c.as !== 'guest' || /pageTechnicianInfo|getProductPage/.test(c.op)
@@ -132,6 +135,12 @@ async function prepare(root: string, settings: Side['settings'], dialect: Dialec
     await seedDemo(opened.db, now)
     if (scale) await seedScale(opened.db, dialect, now, COUNTS)
     await benchPasswords(opened.db)
+    // An owner signs in with a second factor in production.
+    await opened.db
+      .updateTable('operator_account')
+      .set({ totpSecret: OWNER_TOTP })
+      .where('name', '=', OWNER.name)
+      .execute()
     return await namedIds(opened.db)
   } finally {
     await opened.close()
@@ -180,11 +189,15 @@ async function signIn(origin: string): Promise<Tokens> {
 }
 
 async function consoleSignIn(origin: string): Promise<string> {
-  const owner = DEMO_OPERATORS.find((o) => o.role === 'owner')!
+  const owner = OWNER
   const res = await fetch(`${origin}/admin/api/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ account: owner.name, password: owner.password }),
+    body: JSON.stringify({
+      account: owner.name,
+      password: owner.password,
+      totp: totpCode(OWNER_TOTP, Date.now()),
+    }),
   })
   if (!res.ok) throw new Error(`${origin}: console sign-in failed: ${res.status} ${await res.text()}`)
   return String(res.headers.get('set-cookie')).split(';')[0]

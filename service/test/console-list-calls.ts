@@ -61,6 +61,7 @@ export const consoleListCalls: ConsoleListCall[] = [
     { status: '8', date: '@aDay' },
     { technician: '@demoTechnician' },
     { customerPhone: '@demoCustomerPhone' },
+    { technician: '技师5' },
     { page: '500' },
   ),
   ...screen(
