@@ -270,11 +270,16 @@ describe.each(dialects)('technician directory on %s', (dialect) => {
       ])
     })
 
-    it('lists every city for a caller that names none', async () => {
-      const all = await page({ pageSize: 200 })
-      expect(all.data.total).toBe(STAFF.length + 1 + CROWD)
-      const away = all.data.items.find((t) => t.name === '外地师傅')
-      expect(away?.userDistanceKm).toBeLessThanOrEqual(CELL_HALF_DIAGONAL_KM)
+    it('lists a caller who names no city (an older app) the city he is in, else the first served one', async () => {
+      const first = await page({ pageSize: 200 })
+      expect(first.data.total).toBe(STAFF.length)
+      expect(first.data.items.map((t) => t.name)).toEqual(BY_DISTANCE)
+      const traveller = await registerUser(svc)
+      const here = JSON.stringify({ locationLon: B.lon, locationLat: B.lat })
+      await svc.call('user', 'updateCurrentPosition', { locationDTO: here }, { token: traveller.accessToken })
+      const away = (await page({}, traveller.accessToken)).data.items
+      expect(away.map((t) => t.name)).toEqual(['外地师傅'])
+      expect(away[0].userDistanceKm).toBeLessThanOrEqual(CELL_HALF_DIAGONAL_KM)
     })
   })
 
