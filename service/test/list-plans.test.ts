@@ -19,6 +19,7 @@ import { explainer, type Explainer } from './query-plans.ts'
 import { filled, listCalls, type ListCall } from './list-calls.ts'
 import { countTechnicians, directorySelect, pageTechnicians } from '../src/db/technicians.ts'
 import { DEMO_OPERATORS } from '../src/demo/seed-operators.ts'
+import { COUNT_CAP, dayRange } from '../src/admin/lists.ts'
 import {
   type ConsoleListCall,
   consoleIds,
@@ -177,6 +178,23 @@ describe.each(dialects)('list plans at scale on %s', (dialect) => {
     }
     expect(pages.length).toBeGreaterThan(0)
     expect(pages.filter((p) => !covered.has(p))).toEqual([])
+  })
+
+  it('counts a console list up to the cap, says so past it, and exactly under it', async () => {
+    const all = (await consoleGet('/admin/api/service-orders')).json()
+    expect(all).toMatchObject({ total: COUNT_CAP, totalCapped: true })
+    const [from, until] = dayRange(ids['@aDay'], loadSettings({ NODE_ENV: 'test' }).timeZone)
+    const done = await db.db
+      .selectFrom('service_order')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('orderStatus', '=', 8)
+      .where('gmtCreate', '>=', from)
+      .where('gmtCreate', '<', until)
+      .executeTakeFirstOrThrow()
+    const day = (await consoleGet(`/admin/api/service-orders?status=8&date=${ids['@aDay']}`)).json()
+    expect(day.total).toBe(Number(done.n))
+    expect(day.total).toBeGreaterThan(0)
+    expect(day).not.toHaveProperty('totalCapped')
   })
 
   it.each(consoleListCalls)('console $path $query reads no large table whole', async (c) => {

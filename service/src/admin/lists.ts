@@ -4,6 +4,7 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { addDays, parseLocalText } from '../common/local-time.ts'
 import type { Page } from '../../../contract/admin/index.ts'
 import type { Database } from '../db/schema.ts'
+import type { ReadCache } from '../cache/read-cache.ts'
 import { paging } from './route.ts'
 
 /**
@@ -15,20 +16,32 @@ export const COUNT_CAP = 10_000
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnySelect = SelectQueryBuilder<any, any, any>
 
-/** How many rows `filtered` matches, read no further than one past the cap. */
+/** A count that reached the cap stays there for a while: reading 10 000 rows again on each page is waste. */
+const CAPPED_TTL_MS = 60_000
+
+/**
+ * How many rows `filtered` matches, read no further than one past the cap. Counts that reach it are kept for
+ * a minute under `console:count:`; smaller ones are read each time, so a decision shows in the next total.
+ */
 export async function countUpTo(
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  db: Kysely<any>,
+  ctx: { db: { db: Kysely<Database> }; cache: ReadCache; now: number },
   filtered: AnySelect,
-): Promise<{ n: number | string | bigint } | undefined> {
+): Promise<{ n: number }> {
   const capped = filtered
     .clearSelect()
     .select(sql<number>`1`.as('one'))
     .limit(COUNT_CAP + 1)
-  return db
-    .selectFrom(capped.as('capped'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst()
+  const count = async () => {
+    const row = await ctx.db.db
+      .selectFrom(capped.as('capped'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst()
+    return Number(row?.n ?? 0)
+  }
+  const { sql: text, parameters } = capped.compile()
+  const key = `console:count:${text}:${JSON.stringify(parameters)}`
+  const n = await ctx.cache.get(key, CAPPED_TTL_MS, ctx.now, count, (v) => (v > COUNT_CAP ? Infinity : 0))
+  return { n }
 }
 
 export async function pageOf<R, T>(

@@ -125,7 +125,7 @@ export const catalogueMiscRoutes = [
       if (query.city) q = q.where('city', '=', query.city)
       return pageOf(
         query,
-        () => countUpTo(ctx.db.db, q),
+        () => countUpTo(ctx, q),
         (limit, offset) => q.select('id').orderBy('id').limit(limit).offset(offset).execute(),
         (rows) => Promise.all(rows.map((r) => readTechnician(ctx.db.db, r.id))),
       )

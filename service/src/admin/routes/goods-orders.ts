@@ -46,9 +46,21 @@ export const goodsOrderRoutes = [
       const base = await filtered(db, query, ctx.settings.timeZone)
       return pageOf(
         query,
-        () => countUpTo(ctx.db.db, base),
+        () => countUpTo(ctx, base),
         (limit, offset) =>
-          base
+          // As the service orders: the page's ids from the index alone, then its rows.
+          db
+            .selectFrom('goods_order as g')
+            .where(
+              'g.id',
+              'in',
+              base
+                .select('g.id')
+                .orderBy('g.gmtCreate', 'desc')
+                .orderBy('g.id', 'desc')
+                .limit(limit)
+                .offset(offset),
+            )
             .leftJoin('app_user as u', 'u.id', 'g.userId')
             .select([
               'g.id',
@@ -71,8 +83,6 @@ export const goodsOrderRoutes = [
             ])
             .orderBy('g.gmtCreate', 'desc')
             .orderBy('g.id', 'desc')
-            .limit(limit)
-            .offset(offset)
             .execute(),
         async (rows): Promise<GoodsOrderItem[]> => {
           const ids = rows.map((r) => r.id)

@@ -81,7 +81,7 @@ export const goodsRoutes = [
       if (query.categoryId) q = q.where('categoryId', '=', query.categoryId)
       return pageOf(
         query,
-        () => countUpTo(ctx.db.db, q),
+        () => countUpTo(ctx, q),
         (limit, offset) => q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
         async (rows) => {
           const skus = rows.length
@@ -213,7 +213,7 @@ export const goodsRoutes = [
       const q = ctx.db.db.selectFrom('stock_ledger').where('spuId', '=', params.id)
       return pageOf(
         query,
-        () => countUpTo(ctx.db.db, q),
+        () => countUpTo(ctx, q),
         (limit, offset) => q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
         (rows) => rows.map((r) => ({ ...r, at: Number(r.at) })),
       )

@@ -152,7 +152,7 @@ export const overviewRoutes = [
       if (query.phone) base = base.where('u.phone', '=', query.phone)
       return pageOf(
         query,
-        () => countUpTo(ctx.db.db, base),
+        () => countUpTo(ctx, base),
         (limit, offset) =>
           base
             .select(['u.id', 'u.phone', 'u.nickname', 'u.identityCode', 'u.gmtCreate', 'u.gmtCancelled'])
@@ -196,7 +196,7 @@ export const overviewRoutes = [
       if (query.object) base = base.where('object', '=', query.object)
       return pageOf(
         query,
-        () => countUpTo(ctx.db.db, base),
+        () => countUpTo(ctx, base),
         (limit, offset) =>
           base.selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
         (rows): AuditItem[] =>
@@ -224,7 +224,7 @@ export const overviewRoutes = [
       const base = ctx.db.db.selectFrom('technician_settlement as s')
       return pageOf(
         query,
-        () => countUpTo(ctx.db.db, base),
+        () => countUpTo(ctx, base),
         (limit, offset) =>
           base
             // The week's rows drive; each name is one lookup (an inner join may start from all technicians).

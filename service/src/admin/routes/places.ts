@@ -65,7 +65,7 @@ const list = (
       if (table === 'place' && query.cityId) q = q.where('cityId' as never, '=', query.cityId as never)
       return pageOf(
         query,
-        () => countUpTo(ctx.db.db, q),
+        () => countUpTo(ctx, q),
         (limit, offset) => q.selectAll().orderBy('id').limit(limit).offset(offset).execute(),
         (rows) => rows,
       )
@@ -155,7 +155,7 @@ export const placeRoutes = [
       const q = ctx.db.db.selectFrom('distributor')
       return pageOf(
         query,
-        () => countUpTo(ctx.db.db, q),
+        () => countUpTo(ctx, q),
         (limit, offset) => q.selectAll().orderBy('gmtCreate', 'desc').limit(limit).offset(offset).execute(),
         (rows) => rows.map((r) => ({ ...r, gmtCreate: Number(r.gmtCreate) })),
       )

@@ -31,7 +31,7 @@ const listOf = (table: 'coupon' | 'flash_sale' | 'group_shop' | 'bargain', summa
       const q = ctx.db.db.selectFrom(table)
       return pageOf(
         query,
-        () => countUpTo(ctx.db.db, q),
+        () => countUpTo(ctx, q),
         (limit, offset) => q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
         (rows) => rows,
       )

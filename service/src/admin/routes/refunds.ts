@@ -33,7 +33,7 @@ export const refundRoutes = [
       if (query.status === 'open') base = base.where('r.refundStatus', '=', REFUND_APPLIED)
       return pageOf(
         query,
-        () => countUpTo(ctx.db.db, base),
+        () => countUpTo(ctx, base),
         (limit, offset) =>
           base
             .innerJoin('service_order as o', 'o.id', 'r.serviceOrderId')
@@ -118,7 +118,7 @@ export const refundRoutes = [
               .where('g.status', '<=', GOODS.REFUNDED)
       return pageOf(
         query,
-        () => countUpTo(ctx.db.db, base),
+        () => countUpTo(ctx, base),
         (limit, offset) =>
           base
             .leftJoin('app_user as u', 'u.id', 'g.userId')

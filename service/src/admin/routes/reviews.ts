@@ -21,7 +21,7 @@ export const reviewRoutes = [
       if (query.status === 'open') base = base.where('a.status', '=', 0)
       return pageOf(
         query,
-        () => countUpTo(ctx.db.db, base),
+        () => countUpTo(ctx, base),
         (limit, offset) =>
           base
             .select([
@@ -84,7 +84,7 @@ export const reviewRoutes = [
       if (query.status === 'open') base = base.where('c.status', '=', 0)
       return pageOf(
         query,
-        () => countUpTo(ctx.db.db, base),
+        () => countUpTo(ctx, base),
         (limit, offset) =>
           base
             .leftJoin('technician as t', 't.id', 'c.technicianId')

@@ -170,13 +170,23 @@ export const serviceOrderRoutes = [
       const base = await filtered(db, query, ctx.settings.timeZone)
       return pageOf(
         query,
-        () => countUpTo(ctx.db.db, base),
+        () => countUpTo(ctx, base),
         (limit, offset) =>
-          withNames(db, base)
+          // The page's ids from the index alone, then only its rows named: rows skipped to a deep page
+          // are never read or joined.
+          withNames(db, db.selectFrom('service_order as o'))
+            .where(
+              'o.id',
+              'in',
+              base
+                .select('o.id')
+                .orderBy('o.gmtCreate', 'desc')
+                .orderBy('o.id', 'desc')
+                .limit(limit)
+                .offset(offset),
+            )
             .orderBy('o.gmtCreate', 'desc')
             .orderBy('o.id', 'desc')
-            .limit(limit)
-            .offset(offset)
             .execute(),
         (rows) => rows.map(itemOf),
       )

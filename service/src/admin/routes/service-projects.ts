@@ -31,7 +31,7 @@ export const serviceProjectRoutes = [
       if (query.keyword) q = q.where('projectName', 'like', `%${query.keyword.replace(/[%_\\]/g, '')}%`)
       return pageOf(
         query,
-        () => countUpTo(ctx.db.db, q),
+        () => countUpTo(ctx, q),
         (limit, offset) => q.selectAll().orderBy('sort').orderBy('id').limit(limit).offset(offset).execute(),
         (rows) => rows.map(projectOf),
       )

@@ -23,7 +23,7 @@ export const visitRoutes = [
       if (query.technicianId) q = q.where('r.technicianId', '=', query.technicianId)
       return pageOf(
         query,
-        () => countUpTo(ctx.db.db, q),
+        () => countUpTo(ctx, q),
         (limit, offset) =>
           q
             .select([

@@ -48,7 +48,7 @@ export const withdrawalRoutes = [
         if (query.status === 'open') base = base.where('w.status', '=', 0)
         return pageOf(
           query,
-          () => countUpTo(ctx.db.db, base),
+          () => countUpTo(ctx, base),
           (limit, offset) =>
             base
               .innerJoin('channel_place as p', 'p.id', 'w.placeId')
@@ -75,7 +75,7 @@ export const withdrawalRoutes = [
       if (query.status === 'open') base = base.where('w.status', '=', 0)
       return pageOf(
         query,
-        () => countUpTo(ctx.db.db, base),
+        () => countUpTo(ctx, base),
         (limit, offset) =>
           base
             .leftJoin('app_user as u', 'u.id', 'w.userId')
