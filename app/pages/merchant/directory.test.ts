@@ -229,25 +229,18 @@ describe("a project's technician list", () => {
 })
 
 describe("the list's earlier layout", () => {
-  it.each([
-    { stored: undefined, city: '洛阳市' },
-    { stored: '郑州市', city: '郑州市' },
-  ])(
-    "lists the directory's city ($city when $stored is stored), stores the list, and opens the form for any technician, busy or not",
-    async ({ stored, city }) => {
-      const app = setUp({ storage: stored ? { [CITY]: stored } : {} })
-      const screen = await app.open<MerchantListNewScreen>('pages/merchant/merchantListNew', { id: 5 })
-      await app.flush()
-      expect(listParams(app)).toEqual([{ city }])
-      expect(screen.state.city).toBe(city)
-      expect(app.platform.storage.get(MERCHANT_LIST)).toEqual(screen.state.array)
-      screen.openRow(screen.state.array[1]!)
-      await app.flush()
-      expect(app.platform.log.modals).toEqual([])
-      expect(app.ctx.nav.current()).toMatchObject({
-        path: 'pages/order/placeorder',
-        query: { projectId: '5', merchantId: '2' },
-      })
-    },
-  )
+  it('lists without parameters, stores the list, and opens the form for any technician, busy or not', async () => {
+    const app = setUp()
+    const screen = await app.open<MerchantListNewScreen>('pages/merchant/merchantListNew', { id: 5 })
+    await app.flush()
+    expect(listParams(app)).toEqual([{}])
+    expect(app.platform.storage.get(MERCHANT_LIST)).toEqual(screen.state.array)
+    screen.openRow(screen.state.array[1]!)
+    await app.flush()
+    expect(app.platform.log.modals).toEqual([])
+    expect(app.ctx.nav.current()).toMatchObject({
+      path: 'pages/order/placeorder',
+      query: { projectId: '5', merchantId: '2' },
+    })
+  })
 })

@@ -12,11 +12,6 @@ const PAGE_SIZE = 200
 /** The city the 技师 tab lists while it has none of the customer's. */
 export const FALLBACK_CITY = '洛阳市'
 
-/** The city the directory lists now: the one chosen or fallen back to and stored, else the fallback. */
-export function directoryCity(ctx: AppContext): string {
-  return String(ctx.platform.storage.get<string>(CITY) || FALLBACK_CITY)
-}
-
 /** What caused a reload decides the one criterion it sends. */
 export type ReloadCause = 'status' | 'orderType' | 'searchWord' | 'none'
 

@@ -3,14 +3,14 @@ import type { TechnicianInfo } from '../../../contract/index.ts'
 import type { AppContext, Query, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
 import { MERCHANT_LIST } from '../../core/storage-keys.ts'
-import { directoryCity, openProfileOnly, previewPortrait, showSearchToast } from './directory.ts'
+import { openProfileOnly, previewPortrait, showSearchToast } from './directory.ts'
 
 /** An earlier layout of a project's technician list, reached only through an advert. */
 export class MerchantListNewScreen implements Screen {
   readonly state = reactive({
     projectId: '',
     array: [] as TechnicianInfo[],
-    city: '',
+    city: '北京',
     options: { one: '距离排序', two: '好评排序' },
   })
 
@@ -18,10 +18,8 @@ export class MerchantListNewScreen implements Screen {
 
   onLoad(query: Query): void {
     this.state.projectId = query.id ?? ''
-    // The directory's city, so the list is one city's nearest page rather than every technician.
-    this.state.city = directoryCity(this.ctx)
-    const params = { city: this.state.city }
-    void this.ctx.api.request('technician', 'pageTechnicianInfo', params).then(({ data }) => {
+    // No city: the service lists the caller's city, or the first it serves, nearest first.
+    void this.ctx.api.request('technician', 'pageTechnicianInfo', {}).then(({ data }) => {
       this.state.array = data?.items ?? []
       this.ctx.platform.storage.set(MERCHANT_LIST, this.state.array)
     })
