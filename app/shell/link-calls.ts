@@ -8,26 +8,24 @@ import type { Group } from '../../contract/index.ts'
 import type { Query } from '../core/context.ts'
 import { CITY } from '../core/storage-keys.ts'
 import type { StoragePlatform } from '../platform/index.ts'
+import { FALLBACK_CITY, PAGE_SIZE } from '../pages/merchant/first-page.ts'
 
 export type FirstCall = [group: Group, method: string, params: Record<string, unknown>]
-
-// As the 技师 tab lists before any fix: the stored city, else the one it falls back to.
-const DIRECTORY_PAGE_SIZE = 200
-const DIRECTORY_FALLBACK_CITY = '洛阳市'
 
 const firstCalls: Record<string, (query: Query, storage: StoragePlatform) => FirstCall[]> = {
   'pages/product/detail': (query) => [
     ['product', 'getProduct', { spuId: query.id ?? '' }],
     ['coupon', 'getObtainableCoupon', {}],
   ],
+  // As the 技师 tab lists before any fix: the stored city, else the one it falls back to.
   'pages/merchant/merchantList': (_query, storage) => {
     const city = storage.get<string>(CITY)
-    const page = { pageNo: 1, pageSize: DIRECTORY_PAGE_SIZE }
+    const page = { pageNo: 1, pageSize: PAGE_SIZE }
     return [
       [
         'technician',
         'pageTechnicianInfo',
-        city ? { ...page, city: String(city), status: 0 } : { ...page, city: DIRECTORY_FALLBACK_CITY },
+        city ? { ...page, city: String(city), status: 0 } : { ...page, city: FALLBACK_CITY },
       ],
     ]
   },

@@ -4,13 +4,11 @@ import type { LocationDTO, TechnicianInfo, TechnicianPageParams } from '../../..
 import type { AppContext, Screen } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
 import { CITY, MERCHANT_LIST } from '../../core/storage-keys.ts'
+import { PAGE_SIZE } from './first-page.ts'
 
 export const SORT_OPTIONS = ['距离优先', '好评优先'] as const
 export const STATUS_TAGS = ['全部', '可服务', '服务中'] as const
 export const BUSY_MESSAGE = '当前技师不可服务，请选择其他技师'
-const PAGE_SIZE = 200
-/** The city the 技师 tab lists while it has none of the customer's. */
-export const FALLBACK_CITY = '洛阳市'
 
 /** What caused a reload decides the one criterion it sends. */
 export type ReloadCause = 'status' | 'orderType' | 'searchWord' | 'none'

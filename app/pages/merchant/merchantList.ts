@@ -1,7 +1,8 @@
 import type { TechnicianInfo } from '../../../contract/index.ts'
 import type { AppContext } from '../../core/context.ts'
 import { buildUrl } from '../../core/navigator.ts'
-import { DirectoryScreen, FALLBACK_CITY } from './directory.ts'
+import { DirectoryScreen } from './directory.ts'
+import { FALLBACK_CITY } from './first-page.ts'
 
 /** The 技师 tab: the technicians of the customer's city. */
 export class MerchantListScreen extends DirectoryScreen {

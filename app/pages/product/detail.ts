@@ -215,6 +215,11 @@ export class ProductDetailScreen implements Screen {
     return this.state.selectedSku.title || '请选择'
   }
 
+  /** No price is shown before the product's is known: "¥0" would be a wrong one. */
+  get priceKnown(): boolean {
+    return this.state.product.id !== undefined
+  }
+
   /** P of the title block, in cents. */
   get shownPrice(): number {
     const { product, selectedSku, isVip } = this.state

@@ -11,7 +11,7 @@ import {
   ownOrder,
   requestGoodsRefund,
 } from '../domain/goods/goods-after-sale.ts'
-import { goodsOrderPage, goodsOrderRecords } from '../domain/goods/goods-order-record.ts'
+import { goodsOrderPage, goodsOrderRecord } from '../domain/goods/goods-order-record.ts'
 import { courierTraceOf, riderOf } from '../domain/goods/goods-shipping.ts'
 import { GOODS } from '../domain/goods/goods-order-status.ts'
 import { goodsOrderMoved } from '../domain/live/order-news.ts'
@@ -66,8 +66,7 @@ const getOrderDetail = defineOp({
     // The shop looks the code up by its hash: store it by the time its buyer can show it.
     if (order.type === 2 && order.status === GOODS.PAID && ctx.settings.verifyCodeKey)
       await ensureVerifyCode(ctx.db, ctx.settings, order)
-    const [record] = await goodsOrderRecords(ctx.db, [order], ctx.now, ctx.settings.goodsOrderConfirmHours)
-    return record
+    return goodsOrderRecord(ctx.db, ctx.dialect, order.id, ctx.now, ctx.settings.goodsOrderConfirmHours)
   },
 })
 

@@ -134,45 +134,60 @@ function firstLineShop(eb: ExpressionBuilder<Database & { o: Database['goods_ord
     .limit(1)
 }
 
-async function linesOf(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, GoodsOrderLine[]>> {
-  const out = new Map<number, GoodsOrderLine[]>(orderIds.map((id) => [id, []]))
-  if (!orderIds.length) return out
-  const rows = await db
-    .selectFrom('goods_order_line')
-    .select(['orderId', ...LINE_COLUMNS])
-    .where('orderId', 'in', orderIds)
-    // The lines index is by order: read in its order, no sort.
-    .orderBy('orderId')
-    .orderBy('id')
-    .execute()
-  for (const { orderId, ...line } of rows) out.get(orderId)?.push(line)
-  return out
+type OrderQuery = SelectQueryBuilder<Database & { o: Database['goods_order'] }, 'o', object>
+
+/** The record's columns of each order, with its lines and, for verification goods, its shop, in one statement. */
+function withLinesAndShop(q: OrderQuery, dialect: Dialect) {
+  const json = dialect === 'postgres' ? postgresJson : sqliteJson
+  return q.select(RECORD_COLUMNS.map((c) => `o.${c}` as const)).select((eb) => [
+    json
+      .jsonArrayFrom(
+        eb
+          .selectFrom('goods_order_line as l')
+          .select(LINE_COLUMNS.map((c) => `l.${c}` as const))
+          .whereRef('l.orderId', '=', 'o.id')
+          .orderBy('l.id'),
+      )
+      .as('lines'),
+    // Only verification goods are redeemed at a shop: the others never look one up.
+    sql<unknown>`case when ${eb.ref('o.type')} = 2 then ${json.jsonObjectFrom(
+      eb
+        .selectFrom('shop_location as shop')
+        .select(['shop.title', 'shop.address', 'shop.phone'])
+        .where('shop.id', '=', eb.fn.coalesce('o.locationId', firstLineShop(eb))),
+    )} end`.as('shop'),
+  ])
 }
 
-/** The redemption shop of verification orders: the order's own, else its first product's; one statement. */
-async function shopsOf(db: Kysely<Database>, orders: RecordRow[]): Promise<Map<number, GoodsOrderLocation>> {
-  const ids = orders.filter((o) => o.type === 2).map((o) => o.id)
-  if (!ids.length) return new Map()
-  const rows = await db
-    .selectFrom('goods_order as o')
-    .innerJoin('shop_location as shop', (join) =>
-      join.on((eb) => eb('shop.id', '=', eb.fn.coalesce('o.locationId', firstLineShop(eb)))),
-    )
-    .select(['o.id as orderId', 'shop.title', 'shop.address', 'shop.phone'])
-    .where('o.id', 'in', ids)
-    .execute()
-  return new Map(rows.map(({ orderId, ...shop }) => [orderId, shop]))
+type RecordWithLines = RecordRow & { lines: unknown; shop: unknown }
+
+function recordOf(o: RecordWithLines, now: number, confirmHours: number): GoodsOrderListRecord {
+  const skuList = parsedJson<GoodsOrderLine[]>(o.lines) ?? []
+  const location = parsedJson<GoodsOrderLocation>(o.shop) ?? undefined
+  return {
+    ...record(o, skuList, location, now, confirmHours),
+    skuCount: skuList.reduce((n, l) => n + l.num, 0),
+  }
 }
 
-export async function goodsOrderRecords(
+/** SQLite answers JSON as text, PostgreSQL's driver as values. */
+function parsedJson<T>(value: unknown): T | null {
+  return typeof value === 'string' ? (JSON.parse(value) as T) : ((value as T | null) ?? null)
+}
+
+/** One order's record as its buyer reads it. */
+export async function goodsOrderRecord(
   db: Kysely<Database>,
-  orders: RecordRow[],
+  dialect: Dialect,
+  orderId: number,
   now: number,
   confirmHours: number,
-): Promise<GoodsOrderRecord[]> {
-  const ids = orders.map((o) => o.id)
-  const [lines, shops] = await Promise.all([linesOf(db, ids), shopsOf(db, orders)])
-  return orders.map((o) => record(o, lines.get(o.id) ?? [], shops.get(o.id), now, confirmHours))
+): Promise<GoodsOrderRecord> {
+  const row = await withLinesAndShop(db.selectFrom('goods_order as o').where('o.id', '=', orderId), dialect)
+    .$castTo<RecordWithLines>()
+    .executeTakeFirstOrThrow()
+  const { skuCount: _skuCount, ...detail } = recordOf(row, now, confirmHours)
+  return detail
 }
 
 // Stand-ins for the values of a prepared page: apart from each other and from every constant of the query.
@@ -181,10 +196,7 @@ const BOUND = -9_000_000_000_002
 const LIMIT = -9_000_000_000_003
 const OFFSET = -9_000_000_000_004
 
-type PageFilter = (
-  q: SelectQueryBuilder<Database & { o: Database['goods_order'] }, 'o', object>,
-  bound: number,
-) => SelectQueryBuilder<Database & { o: Database['goods_order'] }, 'o', object>
+type PageFilter = (q: OrderQuery, bound: number) => OrderQuery
 
 /**
  * A buyer's status filter: 0 every order, 15 paid verification goods, 20 paid delivered goods (verification
@@ -206,46 +218,35 @@ function filterOf(status: number): { bounded: boolean; apply: PageFilter } {
 
 function pageStatements(dialect: Dialect, status: number) {
   const { bounded, apply } = filterOf(status)
-  const json = dialect === 'postgres' ? postgresJson : sqliteJson
   const mine = (db: Kysely<Database>, userId: number, bound: number) =>
     apply(db.selectFrom('goods_order as o').where('o.userId', '=', userId), bound)
-  // Lines and shop come with each order in the one statement that reads the page.
   const rows = (db: Kysely<Database>, userId: number, bound: number, limit: number, offset: number) =>
-    mine(db, userId, bound)
-      .select(RECORD_COLUMNS.map((c) => `o.${c}` as const))
-      .select((eb) => [
-        json
-          .jsonArrayFrom(
-            eb
-              .selectFrom('goods_order_line as l')
-              .select(LINE_COLUMNS.map((c) => `l.${c}` as const))
-              .whereRef('l.orderId', '=', 'o.id')
-              .orderBy('l.id'),
-          )
-          .as('lines'),
-        // Only verification goods are redeemed at a shop: the others never look one up.
-        sql<unknown>`case when ${eb.ref('o.type')} = 2 then ${json.jsonObjectFrom(
-          eb
-            .selectFrom('shop_location as shop')
-            .select(['shop.title', 'shop.address', 'shop.phone'])
-            .where('shop.id', '=', eb.fn.coalesce('o.locationId', firstLineShop(eb))),
-        )} end`.as('shop'),
-      ])
+    withLinesAndShop(mine(db, userId, bound), dialect)
+      .$castTo<RecordWithLines>()
       .orderBy('o.gmtCreate', 'desc')
       .orderBy('o.id', 'desc')
       .limit(limit)
       .offset(offset)
   const count = (db: Kysely<Database>, userId: number, bound: number) =>
     mine(db, userId, bound).select((eb) => eb.fn.countAll<number>().as('total'))
-  return bounded
-    ? {
-        rows: prepareQuery([USER, BOUND, LIMIT, OFFSET] as const, rows),
-        count: prepareQuery([USER, BOUND] as const, count),
-      }
-    : {
-        rows: prepareQuery([USER, LIMIT, OFFSET] as const, (db, u, l, o) => rows(db, u, 0, l, o)),
-        count: prepareQuery([USER] as const, (db, u) => count(db, u, 0)),
-      }
+  const total = async (counted: Promise<{ total: unknown }[]>) => Number((await counted)[0].total)
+  // A filter without a bound has no place for one: its statements take the other values only.
+  if (bounded) {
+    const rowsOf = prepareQuery([USER, BOUND, LIMIT, OFFSET], rows)
+    const countOf = prepareQuery([USER, BOUND], count)
+    return {
+      rows: (db: Kysely<Database>, userId: number, bound: number, limit: number, offset: number) =>
+        rowsOf(db, userId, bound, limit, offset),
+      count: (db: Kysely<Database>, userId: number, bound: number) => total(countOf(db, userId, bound)),
+    }
+  }
+  const rowsOf = prepareQuery([USER, LIMIT, OFFSET], (db, u, l, o) => rows(db, u, 0, l, o))
+  const countOf = prepareQuery([USER], (db, u) => count(db, u, 0))
+  return {
+    rows: (db: Kysely<Database>, userId: number, _bound: number, limit: number, offset: number) =>
+      rowsOf(db, userId, limit, offset),
+    count: (db: Kysely<Database>, userId: number) => total(countOf(db, userId)),
+  }
 }
 
 // Compiled once per status a screen asks for: building the statement cost more than running it.
@@ -263,36 +264,13 @@ export async function goodsOrderPage(
   const key = `${dialect} ${status}`
   let prepared = statements.get(key)
   if (!prepared) statements.set(key, (prepared = pageStatements(dialect, status)))
+  const { rows, count } = prepared
   const bound = status === GOODS.SHIPPED ? now - confirmHours * 3_600_000 : now
-  const { bounded } = filterOf(status)
   const ask = { pageNo, pageSize: ORDER_PAGE_SIZE }
-  const offset = (pageNo - 1) * ORDER_PAGE_SIZE
-  const { rows, count } = prepared as {
-    rows: (db: Kysely<Database>, ...v: number[]) => Promise<PageRow[]>
-    count: (db: Kysely<Database>, ...v: number[]) => Promise<{ total: unknown }[]>
-  }
   const page = await pageOfRows(
     ask,
-    () =>
-      bounded ? rows(db, userId, bound, ORDER_PAGE_SIZE, offset) : rows(db, userId, ORDER_PAGE_SIZE, offset),
-    async () => Number((await (bounded ? count(db, userId, bound) : count(db, userId)))[0].total),
+    () => rows(db, userId, bound, ORDER_PAGE_SIZE, (pageNo - 1) * ORDER_PAGE_SIZE),
+    () => count(db, userId, bound),
   )
-  return {
-    ...page,
-    items: page.items.map((o) => {
-      const skuList = parsedJson<GoodsOrderLine[]>(o.lines) ?? []
-      const location = parsedJson<GoodsOrderLocation>(o.shop) ?? undefined
-      return {
-        ...record(o, skuList, location, now, confirmHours),
-        skuCount: skuList.reduce((n, l) => n + l.num, 0),
-      }
-    }),
-  }
-}
-
-type PageRow = RecordRow & { lines: unknown; shop: unknown }
-
-/** SQLite answers JSON as text, PostgreSQL's driver as values. */
-function parsedJson<T>(value: unknown): T | null {
-  return typeof value === 'string' ? (JSON.parse(value) as T) : ((value as T | null) ?? null)
+  return { ...page, items: page.items.map((o) => recordOf(o, now, confirmHours)) }
 }
