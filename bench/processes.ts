@@ -76,6 +76,15 @@ export async function benchPasswords(db: Kysely<Database>): Promise<void> {
     .execute()
 }
 
+/** Gives accounts of a seeded database that have none the bench's password. */
+export async function givePassword(db: Kysely<Database>, phones: string[]): Promise<void> {
+  await db
+    .updateTable('app_user')
+    .set({ passwordHash: await hashPassword(BENCH_PASSWORD) })
+    .where('phone', 'in', phones)
+    .execute()
+}
+
 /**
  * A database file migrated and seeded with the demo data by the checkout's own code: the service runs as in
  * production, where it seeds nothing itself.

@@ -7,8 +7,8 @@ import { pathToFileURL } from 'node:url'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Dialect } from '../service/src/db/database.ts'
-import { DEMO_CUSTOMER } from '../service/src/demo/seed.ts'
 import { BENCH_PASSWORD } from './processes.ts'
+import { DEMO_CUSTOMER } from '../service/src/demo/seed.ts'
 import { explainer } from '../service/test/query-plans.ts'
 import { filled, type ListCall } from '../service/test/list-calls.ts'
 
@@ -20,9 +20,11 @@ interface PlanSide {
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
 
+/** The statements and plans of each call at scale; a list of the caller's own rows as the regular calls it. */
 export async function printPlans(
   roots: { root: string; sides: PlanSide[] }[],
   calls: ListCall[],
+  regularPhone: string,
 ): Promise<void> {
   for (const [r, { root, sides }] of roots.entries())
     for (const s of sides) {
@@ -48,9 +50,10 @@ export async function printPlans(
               payload: body,
             })
           ).json() as { data?: { accessToken?: string } }
-        const login = await inject(
-          `_gp=user&_mt=login&phone=${DEMO_CUSTOMER.phone}&password=${BENCH_PASSWORD}`,
-        )
+        const tokenOf = async (phone: string) =>
+          (await inject(`_gp=user&_mt=login&phone=${phone}&password=${BENCH_PASSWORD}`)).data?.accessToken ??
+          ''
+        const [customer, regular] = [await tokenOf(DEMO_CUSTOMER.phone), await tokenOf(regularPhone)]
         console.log(`plans of checkout ${r + 1} on ${s.dialect}, scale data`)
         for (const c of calls.filter((x) => x.as === 'guest' || x.as === 'customer')) {
           const [group, method] = c.op.split('.')
@@ -58,7 +61,7 @@ export async function printPlans(
           seen.length = 0
           await inject(
             new URLSearchParams([['_gp', group], ['_mt', method], ...params]).toString(),
-            c.as === 'customer' ? (login.data?.accessToken ?? '') : '',
+            c.as === 'customer' ? (c.regular ? regular : customer) : '',
           )
           console.log(`  ${c.op} ${JSON.stringify(c.params)} as ${c.as}: ${seen.length} statements`)
           if (!seen.length) console.log('    (this checkout does not report its statements)')

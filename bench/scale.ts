@@ -2,10 +2,12 @@
  * Every list at a marketplace's size: each list operation of service/test/list-calls.ts against a service on
  * the demo data plus 120 000 users, 300 000 service orders, 200 000 goods orders, 50 000 products, 20 000
  * technicians in one city, 100 000 flash sales and 1 000 projects (service/src/demo/seed-scale.ts), and the
- * same call on the demo data alone; on SQLite, and on PostgreSQL too when TEST_DATABASE_URL names a server
- * (a database of its own per side, dropped after). Signed-in lists, the directory and the product list are
- * also set against bare Fastify answering a reply of the same size from one SELECT (bench/reference-server.mjs,
- * on the scale file). Every side is a process of its own; interleaved rounds, medians, ratios; then the
+ * same call by the same caller on the demo data alone (the demo accounts' own rows are the same on both, so
+ * only the marketplace around them grows); on SQLite, and on PostgreSQL too when TEST_DATABASE_URL names a
+ * server (a database of its own per side, dropped after). Signed-in lists, the directory and the product list
+ * are also set against bare Fastify answering a reply of the same size from one SELECT
+ * (bench/reference-server.mjs, on the scale file), called at scale by the scale data's regulars, whose pages
+ * are full. Every side is a process of its own; interleaved rounds, medians, ratios; then the
  * statements and plans of each call on the scale data. The console's lists (service/test/console-list-calls.ts)
  * are measured the same way, as GETs signed in as the demo owner (a GET needs no CSRF header).
  *
@@ -28,7 +30,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Kysely } from 'kysely'
 import type { Database } from '../service/src/db/schema.ts'
 import type { Dialect } from '../service/src/db/database.ts'
-import { MARKETPLACE, namedIds, scaledDown, seedScale } from '../service/src/demo/seed-scale.ts'
+import {
+  MARKETPLACE,
+  namedIds,
+  scaledDown,
+  scaleRegulars,
+  seedScale,
+} from '../service/src/demo/seed-scale.ts'
 import { DEMO_CUSTOMER, DEMO_TECHNICIAN } from '../service/src/demo/seed.ts'
 import { DEMO_SHOP_PARTNER } from '../service/src/demo/seed-partners.ts'
 import { filled, listCalls, type ListCall } from '../service/test/list-calls.ts'
@@ -39,6 +47,7 @@ import {
   arg,
   BENCH_PASSWORD,
   benchPasswords,
+  givePassword,
   median,
   serviceCommand,
   sleep,
@@ -68,7 +77,10 @@ const TARGET = { scale: 0.8, anchor: 0.6 }
 const OWNER = DEMO_OPERATORS.find((o) => o.role === 'owner')!
 const OWNER_TOTP = newTotpSecret()
 const TIME_ZONE = loadSettings({ NODE_ENV: 'test', SEED: 'none' }).timeZone
-/** Set against the one-SELECT reply: the signed-in lists, and the directory and product list. */
+/**
+ * Set against the one-SELECT reply: the signed-in lists, and the directory and product list; a list of the
+ * caller's own rows as the scale data's regular calls it, whose pages are full.
+ */
 const ANCHORED = (c: ListCall) => c.as !== 'guest' || /pageTechnicianInfo|getProductPage/.test(c.op)
 
 type Tokens = Record<ListCall['as'], string>
@@ -86,7 +98,8 @@ interface Measured {
   label: string
   /** Set against the one-SELECT reply too. */
   anchored: boolean
-  target(s: Side): Target
+  /** `regular`: a list of the caller's own rows as the side's regular of the caller's kind calls it. */
+  target(s: Side, regular?: boolean): Target
 }
 
 interface Side {
@@ -95,6 +108,8 @@ interface Side {
   data: 'demo' | 'scale'
   proc: Proc
   tokens: Tokens
+  /** The regulars' tokens on the scale data (the demo accounts' on the demo data). */
+  regulars: Tokens
   /** The demo owner's console session. */
   cookie: string
   ids: Record<string, string>
@@ -135,6 +150,7 @@ async function prepare(root: string, settings: Side['settings'], dialect: Dialec
     await seedDemo(opened.db, now)
     if (scale) await seedScale(opened.db, dialect, now, COUNTS)
     await benchPasswords(opened.db)
+    if (scale) await givePassword(opened.db, Object.values(scaleRegulars(COUNTS)))
     // An owner signs in with a second factor in production.
     await opened.db
       .updateTable('operator_account')
@@ -173,11 +189,12 @@ function bodyOf(c: ListCall, ids: Record<string, string>): string {
   return new URLSearchParams([['_gp', group], ['_mt', method], ...filled(c, ids)]).toString()
 }
 
-async function signIn(origin: string): Promise<Tokens> {
+async function signIn(origin: string, regulars = false): Promise<Tokens> {
   const tokens: Tokens = { guest: '', customer: '', technician: '', shop: '' }
+  const regular = scaleRegulars(COUNTS)
   for (const [as, phone] of [
-    ['customer', DEMO_CUSTOMER.phone],
-    ['technician', DEMO_TECHNICIAN.phone],
+    ['customer', regulars ? regular.customer : DEMO_CUSTOMER.phone],
+    ['technician', regulars ? regular.technician : DEMO_TECHNICIAN.phone],
     ['shop', DEMO_SHOP_PARTNER.phone],
   ] as const) {
     const body = `_gp=user&_mt=login&phone=${phone}&password=${BENCH_PASSWORD}`
@@ -208,7 +225,8 @@ function pin(proc: Proc): void {
     spawnSync('taskset', ['-a', '-pc', SERVICE_CPUS, String(proc.child.pid)], { stdio: 'ignore' })
 }
 
-const fmt = (a: number, b: number) => `${(a / b).toFixed(2)} (${a.toFixed(0)}/${b.toFixed(0)})`.padEnd(20)
+const fmt = (a: number, b: number, unlike = false) =>
+  `${(a / b).toFixed(2)}${unlike ? '*' : ''} (${a.toFixed(0)}/${b.toFixed(0)})`.padEnd(20)
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tavelune-scale-'))
@@ -219,7 +237,8 @@ async function main(): Promise<void> {
       ...listCalls.map((c) => ({
         label: key(c),
         anchored: ANCHORED(c),
-        target: (s: Side) => appTarget(s.proc.origin, bodyOf(c, s.ids), s.tokens[c.as]),
+        target: (s: Side, regular = false) =>
+          appTarget(s.proc.origin, bodyOf(c, s.ids), (regular && c.regular ? s.regulars : s.tokens)[c.as]),
       })),
       ...consoleListCalls.map((c) => ({
         label: `console ${consoleUrl(c, {}).replace('/admin/api', '')}`,
@@ -257,12 +276,14 @@ async function main(): Promise<void> {
           pin(proc)
           const cookie = await consoleSignIn(proc.origin)
           const named = { ...ids, ...consoleIds(Date.now(), TIME_ZONE) }
+          const tokens = await signIn(proc.origin)
           sides.push({
             root: r,
             dialect,
             data,
             proc,
-            tokens: await signIn(proc.origin),
+            tokens,
+            regulars: data === 'scale' ? await signIn(proc.origin, true) : tokens,
             cookie,
             ids: named,
             settings,
@@ -296,6 +317,8 @@ async function main(): Promise<void> {
       a: () => Target
       b: () => Target
       rates: { a: number[]; b: number[] }
+      /** The replies' sizes differ: the demo data holds fewer rows than the page (no page 20, a city of four). */
+      unlike?: boolean
     }
     const pairs: Pair[] = []
     for (const c of calls)
@@ -303,6 +326,10 @@ async function main(): Promise<void> {
         for (const r of ROOTS.keys()) {
           const big = side(r, d, 'scale')
           const small = side(r, d, 'demo')
+          const [bigBytes, smallBytes] = [
+            (await call(c.target(big))).bytes,
+            (await call(c.target(small))).bytes,
+          ]
           pairs.push({
             label: c.label,
             dialect: d,
@@ -311,18 +338,19 @@ async function main(): Promise<void> {
             a: () => c.target(big),
             b: () => c.target(small),
             rates: { a: [], b: [] },
+            unlike: bigBytes > 1.25 * smallBytes,
           })
           if (d === 'sqlite' && c.anchored) {
-            const sized = await call(c.target(big))
+            const sized = await call(c.target(big, true))
             if (sized.json.errno !== 200) throw new Error(`${c.label}: ${JSON.stringify(sized.json)}`)
             const body = `_gp=bench&_mt=sized&bytes=${sized.bytes}`
-            const token = c.target(big).headers.accesstoken ?? ''
+            const token = c.target(big, true).headers.accesstoken ?? ''
             pairs.push({
               label: c.label,
               dialect: d,
               root: r,
               kind: 'anchor',
-              a: () => c.target(big),
+              a: () => c.target(big, true),
               b: () => appTarget(references[r].origin, body, token),
               rates: { a: [], b: [] },
             })
@@ -340,8 +368,12 @@ async function main(): Promise<void> {
     let failed = false
     const header = ROOTS.map((_, r) => `checkout ${r + 1}`.padEnd(20)).join(' ')
     for (const [kind, title, target] of [
-      ['scale', 'at scale ÷ on the demo data', TARGET.scale],
-      ['anchor', 'at scale ÷ bare Fastify, a same-sized reply from one SELECT (SQLite)', TARGET.anchor],
+      ['scale', 'at scale ÷ on the demo data, the same caller', TARGET.scale],
+      [
+        'anchor',
+        'at scale, as a regular ÷ bare Fastify, a same-sized reply from one SELECT (SQLite)',
+        TARGET.anchor,
+      ],
     ] as const)
       for (const d of DIALECTS) {
         const rows = calls.filter((c) =>
@@ -355,11 +387,16 @@ async function main(): Promise<void> {
               (x) => x.kind === kind && x.dialect === d && x.root === r && x.label === c.label,
             )!
             const [a, b] = [median(p.rates.a), median(p.rates.b)]
-            if (r === ROOTS.length - 1 && a / b < target) failed = true
-            return fmt(a, b)
+            if (r === ROOTS.length - 1 && a / b < target && !p.unlike) failed = true
+            return fmt(a, b, p.unlike)
           })
           console.log(`  ${c.label.slice(0, 64).padEnd(64)} ${cells.join(' ')}`)
         }
+        if (kind === 'scale')
+          console.log(
+            '  * the reply at scale is larger: the demo data has fewer rows than the page, so the ratio\n' +
+              '    compares different replies; the anchor below sets such calls against a reply of their size',
+          )
         console.log('')
       }
     await printPlans(
@@ -367,6 +404,7 @@ async function main(): Promise<void> {
       appCalls.filter((c) =>
         /pageTechnicianInfo|getProductPage|getOrderPage|pageUserServiceOrder/.test(c.op),
       ),
+      scaleRegulars(COUNTS).customer,
     )
     process.exitCode = failed ? 1 : 0
   } finally {

@@ -17,6 +17,12 @@ export interface ListCall {
    * could make it read on past that: allowed, and why.
    */
   walks?: Record<string, string>
+  /**
+   * The list holds the caller's own rows, of which the scale data gives its regular of the caller's kind
+   * many (seed-scale's `scaleRegulars`): called at scale by him too, so his full pages are explained and
+   * measured.
+   */
+  regular?: true
 }
 
 const CITY = '洛阳市'
@@ -57,7 +63,7 @@ export const listCalls: ListCall[] = [
       boundedSorts: { technician: BOX },
     })),
   ),
-  { op: 'technician.pageMyFollowTechnicianInfo', params: {}, as: 'customer' },
+  { op: 'technician.pageMyFollowTechnicianInfo', params: {}, as: 'customer', regular: true },
   ...variants({}, { orderBy: 'sales' }, { orderBy: 'price', isAsc: 'true' }, { pageNo: '50' }).map(
     (extra): ListCall => ({
       op: 'product.getProductPage',
@@ -78,28 +84,32 @@ export const listCalls: ListCall[] = [
   { op: 'bargain.list', params: {}, as: 'guest' },
   { op: 'coupon.getObtainableCoupon', params: {}, as: 'guest' },
   { op: 'footprint.list', params: {}, as: 'customer' },
-  { op: 'favorite.list', params: {}, as: 'customer' },
+  { op: 'favorite.list', params: {}, as: 'customer', regular: true },
   ...['0', '20', '50'].map((status): ListCall => ({
     op: 'order.getOrderPage',
     params: { status },
     as: 'customer',
+    regular: true,
   })),
   ...['0', '2', '3'].map((searchStatus): ListCall => ({
     op: 'serviceOrder.pageUserServiceOrder',
     params: { searchStatus },
     as: 'customer',
+    regular: true,
   })),
   ...['1', '2', '3', '4'].map((searchStatus): ListCall => ({
     op: 'serviceOrder.pageUserRefundServiceOrder',
     params: { searchStatus },
     as: 'customer',
+    regular: true,
   })),
   ...['1', '2', '3', '4'].map((searchStatus): ListCall => ({
     op: 'serviceOrder.pageTechnicianServiceOrder',
     params: { searchStatus },
     as: 'technician',
+    regular: true,
   })),
-  { op: 'technician.technicianStatisticsList', params: {}, as: 'technician' },
+  { op: 'technician.technicianStatisticsList', params: {}, as: 'technician', regular: true },
   ...['20', '50'].map((status): ListCall => ({
     op: 'order.getValidateOrderPage',
     params: { pageNo: '1', status },

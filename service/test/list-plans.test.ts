@@ -12,8 +12,8 @@ import { loadSettings, type Settings } from '../src/settings/settings.ts'
 import { declaredOps } from '../src/ops/index.ts'
 import { DEMO_CUSTOMER, DEMO_TECHNICIAN, seedDemo } from '../src/demo/seed.ts'
 import { DEMO_SHOP_PARTNER } from '../src/demo/seed-partners.ts'
-import { namedIds } from '../src/demo/seed-scale.ts'
-import { scaledDown, seedScale } from '../src/demo/seed-scale.ts'
+import { namedIds, scaledDown, scaleRegulars, seedScale } from '../src/demo/seed-scale.ts'
+import { hashPassword } from '../src/domain/accounts/passwords.ts'
 import { dialects, FORM, freshDatabase, START } from './helpers.ts'
 import { explainer, type Explainer } from './query-plans.ts'
 import { filled, listCalls, type ListCall } from './list-calls.ts'
@@ -54,6 +54,7 @@ describe.each(dialects)('list plans at scale on %s', (dialect) => {
   let drop: () => Promise<void>
   let seen: { sql: string; parameters: readonly unknown[] }[] = []
   const tokens: Record<ListCall['as'], string> = { guest: '', customer: '', technician: '', shop: '' }
+  const regularTokens = { customer: '', technician: '' }
   let ids: Record<string, string> = {}
   let CITY: { name: string; locationLon: number; locationLat: number }
   let cookie = ''
@@ -82,13 +83,15 @@ describe.each(dialects)('list plans at scale on %s', (dialect) => {
 
   const consoleGet = (url: string) => app.inject({ method: 'GET', url, headers: { cookie } })
 
-  async function call(c: Pick<ListCall, 'op' | 'params' | 'as'>) {
+  async function call(c: Pick<ListCall, 'op' | 'params' | 'as' | 'regular'>) {
+    const token =
+      c.regular && (c.as === 'customer' || c.as === 'technician') ? regularTokens[c.as] : tokens[c.as]
     const [group, method] = c.op.split('.')
     const form = new URLSearchParams([...filled(c, ids), ['_gp', group], ['_mt', method]])
     const res = await app.inject({
       method: 'POST',
       url: '/m.api',
-      headers: { 'content-type': FORM, accesstoken: tokens[c.as] },
+      headers: { 'content-type': FORM, accesstoken: token },
       payload: form.toString(),
     })
     return res.json() as { errno: number; errmsg: string; data: unknown }
@@ -117,6 +120,18 @@ describe.each(dialects)('list plans at scale on %s', (dialect) => {
     ] as const) {
       const login = await call({ op: 'user.login', as: 'guest', params: { ...who } })
       tokens[as] = (login.data as { accessToken: string }).accessToken
+    }
+    // The lists of the caller's own rows are explained as the regulars call them, whose pages are full.
+    const regulars = scaleRegulars(SCALE[db.dialect])
+    await db.db
+      .updateTable('app_user')
+      .set({ passwordHash: await hashPassword(DEMO_CUSTOMER.password) })
+      .where('phone', 'in', Object.values(regulars))
+      .execute()
+    for (const as of ['customer', 'technician'] as const) {
+      const who = { phone: regulars[as], password: DEMO_CUSTOMER.password }
+      const login = await call({ op: 'user.login', as: 'guest', params: who })
+      regularTokens[as] = (login.data as { accessToken: string }).accessToken
     }
     const owner = DEMO_OPERATORS.find((o) => o.role === 'owner')!
     const signIn = await app.inject({

@@ -471,6 +471,42 @@ describe.each(dialects)('technician directory on %s', (dialect) => {
       expect(after.data.items).toEqual([])
     })
 
+    it('lists each follower his own follows, latest first, without suspended technicians', async () => {
+      const [a, b] = [await registerUser(svc), await registerUser(svc)]
+      const names = ['近师傅', '远师傅', '中师傅']
+      for (const name of names) {
+        svc.advance(1000)
+        await follow(svc.call, a.accessToken, ids[name])
+      }
+      await follow(svc.call, b.accessToken, ids['远师傅'])
+      const listOf = async (token: string, params = {}) =>
+        (
+          await svc.call<Page<TechnicianInfo> & { total: number }>(
+            'technician',
+            'pageMyFollowTechnicianInfo',
+            params,
+            { token },
+          )
+        ).data
+      const shown = (p: Page<TechnicianInfo>) => p.items.map((t) => [t.name, t.followFlag])
+      expect(shown(await listOf(a.accessToken))).toEqual([...names].reverse().map((n) => [n, 1]))
+      expect(shown(await listOf(b.accessToken))).toEqual([['远师傅', 1]])
+      const second = await listOf(a.accessToken, { pageNo: 2, pageSize: 2 })
+      expect([shown(second), second.total, second.totalPageNo]).toEqual([[['近师傅', 1]], 3, 2])
+
+      const { db } = svc.app.tavelune.db
+      await db.updateTable('technician').set({ suspended: 1 }).where('id', '=', ids['远师傅']).execute()
+      expect(shown(await listOf(a.accessToken))).toEqual([
+        ['中师傅', 1],
+        ['近师傅', 1],
+      ])
+      await db.updateTable('technician').set({ suspended: 0 }).where('id', '=', ids['远师傅']).execute()
+      for (const name of names) await follow(svc.call, a.accessToken, ids[name])
+      await follow(svc.call, b.accessToken, ids['远师傅'])
+      // The later tests read the clock as it was.
+      svc.advance(-names.length * 1000)
+    })
+
     it('keeps the count equal to the follows under concurrent calls', async () => {
       const id = ids['远师傅']
       const before = await countOf(id)

@@ -31,6 +31,29 @@ export function isPostgresUrl(url: string): boolean {
 
 const STATEMENT_CACHE_LIMIT = 500
 
+/**
+ * A statement whose rows are read as arrays and made objects here: the driver sets every value of an object
+ * row through the engine's slow path, which on a wide page costs more than the query itself.
+ */
+function objectRows(stmt: BetterSqlite3.Statement): SqliteStatement {
+  if (!stmt.reader) return stmt as unknown as SqliteStatement
+  const names = stmt.columns().map((c) => c.name)
+  const rows = stmt.raw(true)
+  const toObject = (values: unknown[]) => {
+    const row: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+    return row
+  }
+  return {
+    reader: true,
+    all: (parameters) => (rows.all(parameters) as unknown[][]).map(toObject),
+    run: (parameters) => rows.run(parameters),
+    *iterate(parameters) {
+      for (const values of rows.iterate(parameters) as IterableIterator<unknown[]>) yield toObject(values)
+    },
+  }
+}
+
 /** better-sqlite3 behind Kysely, with its statements prepared once per SQL text. */
 function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>()
@@ -41,7 +64,7 @@ function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase {
       if (!stmt) {
         // Queries with lists of varying length have many texts; a full cache starts over.
         if (cache.size >= STATEMENT_CACHE_LIMIT) cache.clear()
-        stmt = raw.prepare(sql) as unknown as SqliteStatement
+        stmt = objectRows(raw.prepare(sql))
         cache.set(sql, stmt)
       }
       return stmt

@@ -26,6 +26,7 @@ import * as liveOrders from './migrations/20270103T1600_live_orders.ts'
 import * as listIndexes from './migrations/20270103T1900_list_indexes.ts'
 import * as ownOrdersIndex from './migrations/20270104T0000_own_orders_index.ts'
 import * as consoleListIndexes from './migrations/20270104T0100_console_list_indexes.ts'
+import * as directoryBands from './migrations/20270105T0000_directory_bands.ts'
 
 type DialectMigration = { up(db: Parameters<Migration['up']>[0], dialect: Dialect): Promise<void> }
 
@@ -57,6 +58,7 @@ const migrations: Record<string, DialectMigration> = {
   '20270103T1900_list_indexes': listIndexes,
   '20270104T0000_own_orders_index': ownOrdersIndex,
   '20270104T0100_console_list_indexes': consoleListIndexes,
+  '20270105T0000_directory_bands': directoryBands,
 }
 
 function provider(dialect: Dialect): MigrationProvider {

@@ -32,14 +32,27 @@ export const MARKETPLACE: ScaleCounts = {
 }
 
 /** The same shape, every count divided by `by` (at least one row each). */
+const scalePhone = (i: number) => String(17_000_000_000 + i)
+
+/**
+ * Two accounts of the scale rows whose own lists are long: a customer with a share of every kind of order,
+ * follows and favourites, and a technician with a share of the visits. The demo accounts keep only their
+ * demo rows, so a call of theirs answers the same on both databases and only the marketplace around it grows.
+ */
+export const scaleRegulars = (counts: ScaleCounts = MARKETPLACE) => ({
+  customer: scalePhone(Math.max(counts.users, counts.technicians) - 1),
+  /** The first scale technician's account. */
+  technician: scalePhone(0),
+})
+
 export const scaledDown = (by: number): ScaleCounts =>
   Object.fromEntries(
     Object.entries(MARKETPLACE).map(([k, v]) => [k, Math.max(1, Math.round(v / by))]),
   ) as unknown as ScaleCounts
 
-/** Of every so many orders one is the demo customer's (and one the demo technician's): a regular account. */
-const DEMO_SHARE = 1000
-/** Of every so many technicians and products the demo customer follows or keeps one. */
+/** Of every so many orders one is the regular customer's (and one the regular technician's). */
+const REGULAR_SHARE = 1000
+/** Of every so many technicians and products the regular customer follows or keeps one. */
 const KEPT_SHARE = 150
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -76,13 +89,7 @@ export async function seedScale(
   now: number,
   counts: ScaleCounts = MARKETPLACE,
 ): Promise<void> {
-  const customer = await idOf(db, DEMO_CUSTOMER.phone)
-  const technicianUser = await idOf(db, DEMO_TECHNICIAN.phone)
-  const demoTechnician = await db
-    .selectFrom('technician')
-    .select('id')
-    .where('userId', '=', technicianUser)
-    .executeTakeFirstOrThrow()
+  await idOf(db, DEMO_CUSTOMER.phone)
   const [city] = await db
     .selectFrom('city')
     .select(['name', 'locationLon', 'locationLat'])
@@ -142,9 +149,19 @@ export async function seedScale(
     ).m,
   )
 
+  // Every technician's account is a technician's.
+  await db
+    .updateTable('app_user')
+    .set({ identityCode: 2 })
+    .where('id', '>=', firstUser)
+    .where('id', '<', firstUser + counts.technicians)
+    .execute()
+
   const projectList = sql.join(projects.map((p, k) => sql`(${sql.lit(k)}, ${sql.lit(p.id)})`))
-  const newUser = sql`case when i % ${DEMO_SHARE} = 0 then ${customer} else ${firstUser} + i % ${users} end`
-  const newTechnician = sql`case when i % ${DEMO_SHARE} = 1 then ${demoTechnician.id}
+  // Scale user i has the phone scalePhone(i); technician i is user i's.
+  const customer = firstUser + users - 1
+  const newUser = sql`case when i % ${REGULAR_SHARE} = 0 then ${customer} else ${firstUser} + i % ${users} end`
+  const newTechnician = sql`case when i % ${REGULAR_SHARE} = 1 then ${firstTechnician}
     else ${firstTechnician} + i % ${Math.max(1, counts.technicians)} end`
   // Paid and under way, done or cancelled: nothing a timer would move while a bench runs.
   await fill(
@@ -217,7 +234,7 @@ export async function seedScale(
         ${now} from n`,
   )
 
-  // The demo customer follows and keeps a few, as a regular does.
+  // The regular customer follows and keeps a few.
   const follows = Math.ceil(counts.technicians / KEPT_SHARE)
   await sql`insert into technician_follow ("userId", "technicianId", "gmtCreate")
       select ${customer}, id, cast(${now} as bigint) - id from technician

@@ -11,6 +11,7 @@ import {
   isVisiting,
   isFollowing,
   listAttachments,
+  pageFollowedTechnicians,
   pageTechnicians,
   toggleFollow,
 } from '../db/technicians.ts'
@@ -148,12 +149,9 @@ const pageMyFollowTechnicianInfo = defineOp({
   auth: 'user',
   params: z.object(page),
   async handler(ctx, p) {
-    return pageTechnicians(ctx.db, {
-      followedBy: ctx.user.id,
-      viewerId: ctx.user.id,
+    return pageFollowedTechnicians(ctx.db, ctx.user.id, pageOf(p, FOLLOW_PAGE_SIZE), {
       origin: await callerPosition(ctx.user, ctx),
       centres: await cityCentres(ctx),
-      ...pageOf(p, FOLLOW_PAGE_SIZE),
     })
   },
 })
