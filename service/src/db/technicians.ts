@@ -304,13 +304,24 @@ function pageNoOf(q: DirectoryQuery) {
 
 type ListedRow = Awaited<ReturnType<ReturnType<typeof directorySelect>['execute']>>[number]
 
-function shown(
-  { locationLon, locationLat, city, ...t }: ListedRow,
-  q: Pick<DirectoryQuery, 'origin' | 'centres'>,
-) {
-  const at = coarseCell({ lon: locationLon, lat: locationLat })
-  const from = q.origin ?? q.centres.get(city) ?? at
-  return { ...t, followFlag: Number(t.followFlag), userDistanceKm: roundKm(distanceKm(from, at)) }
+// Field by field: a long page makes this per row, and copying with a rest and a spread costs more.
+function shown(t: ListedRow, q: Pick<DirectoryQuery, 'origin' | 'centres'>) {
+  const at = coarseCell({ lon: t.locationLon, lat: t.locationLat })
+  const from = q.origin ?? q.centres.get(t.city) ?? at
+  return {
+    id: t.id,
+    name: t.name,
+    headThumbnailImage: t.headThumbnailImage,
+    headImage: t.headImage,
+    serviceStatus: t.serviceStatus,
+    hotFlag: t.hotFlag,
+    technicianScore: t.technicianScore,
+    serviceCount: t.serviceCount,
+    goodScoreRate: t.goodScoreRate,
+    followCount: t.followCount,
+    followFlag: Number(t.followFlag),
+    userDistanceKm: roundKm(distanceKm(from, at)),
+  }
 }
 
 // Built once: every follow list runs the same statements for another follower.

@@ -161,13 +161,16 @@ function withLinesAndShop(q: OrderQuery, dialect: Dialect) {
 
 type RecordWithLines = RecordRow & { lines: unknown; shop: unknown }
 
-function recordOf(o: RecordWithLines, now: number, confirmHours: number): GoodsOrderListRecord {
+function detailOf(o: RecordWithLines, now: number, confirmHours: number): GoodsOrderRecord {
   const skuList = parsedJson<GoodsOrderLine[]>(o.lines) ?? []
-  const location = parsedJson<GoodsOrderLocation>(o.shop) ?? undefined
-  return {
-    ...record(o, skuList, location, now, confirmHours),
-    skuCount: skuList.reduce((n, l) => n + l.num, 0),
-  }
+  return record(o, skuList, parsedJson<GoodsOrderLocation>(o.shop) ?? undefined, now, confirmHours)
+}
+
+function listRecordOf(o: RecordWithLines, now: number, confirmHours: number): GoodsOrderListRecord {
+  // Added in place: a page makes this per order, and copying the record would cost more.
+  const listed = detailOf(o, now, confirmHours) as GoodsOrderListRecord
+  listed.skuCount = listed.skuList.reduce((n, l) => n + l.num, 0)
+  return listed
 }
 
 /** SQLite answers JSON as text, PostgreSQL's driver as values. */
@@ -186,8 +189,7 @@ export async function goodsOrderRecord(
   const row = await withLinesAndShop(db.selectFrom('goods_order as o').where('o.id', '=', orderId), dialect)
     .$castTo<RecordWithLines>()
     .executeTakeFirstOrThrow()
-  const { skuCount: _skuCount, ...detail } = recordOf(row, now, confirmHours)
-  return detail
+  return detailOf(row, now, confirmHours)
 }
 
 // Stand-ins for the values of a prepared page: apart from each other and from every constant of the query.
@@ -272,5 +274,5 @@ export async function goodsOrderPage(
     () => rows(db, userId, bound, ORDER_PAGE_SIZE, (pageNo - 1) * ORDER_PAGE_SIZE),
     () => count(db, userId, bound),
   )
-  return { ...page, items: page.items.map((o) => recordOf(o, now, confirmHours)) }
+  return { ...page, items: page.items.map((o) => listRecordOf(o, now, confirmHours)) }
 }
