@@ -163,26 +163,27 @@ async function measure(browser: Browser, url: string, shown?: string): Promise<L
         }
       }).observe({ type: 'largest-contentful-paint', buffered: true })
     })
-    // The first frame in which the screen's own content is there (the LCP may be a screen under it).
+    // The first frame in which the screen's own content is there (the LCP may be a screen under it). Given as
+    // text: a function would reach the page as tsx compiled it, calling a name helper the page lacks.
     if (shown)
-      await page.addInitScript((selector: string) => {
-        const w = window as unknown as { __shown: number }
-        w.__shown = 0
-        const look = () => {
+      await page.addInitScript(`{
+        const selector = ${JSON.stringify(shown)}
+        window.__shown = 0
+        function look() {
           const el = document.querySelector(selector)
-          const box = el?.getBoundingClientRect()
+          const box = el && el.getBoundingClientRect()
           const img = el instanceof HTMLImageElement ? el.complete && el.naturalWidth > 0 : true
-          if (box && box.width > 0 && img) w.__shown = performance.now()
+          if (box && box.width > 0 && img) window.__shown = performance.now()
           else requestAnimationFrame(look)
         }
         requestAnimationFrame(look)
-      }, shown)
+      }`)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url, { waitUntil: 'load' })
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(300)
-    return await page.evaluate(() => {
+    const load = await page.evaluate(() => {
       const w = window as unknown as { __lcp: { time: number; element: string }; __shown?: number }
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
@@ -193,9 +194,12 @@ async function measure(browser: Browser, url: string, shown?: string): Promise<L
         bytes: nav.transferSize + resources.reduce((n, r) => n + r.transferSize, 0),
         requests: 1 + resources.length,
         lcpElement: w.__lcp.element,
-        shown: w.__shown || w.__lcp.time,
+        shown: w.__shown ?? w.__lcp.time,
       }
     })
+    // Never the LCP in its place: that would judge the screen under the link, or a later paint.
+    if (shown && !load.shown) throw new Error(`${url}: ${shown} never on screen`)
+    return load
   } finally {
     await context.close()
   }
