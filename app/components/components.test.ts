@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import DropdownSelect from './DropdownSelect.vue'
+import ImageCarousel from './ImageCarousel.vue'
 import LoadMore from './LoadMore.vue'
 import ModalDialog from './ModalDialog.vue'
 import NoticeTicker from './NoticeTicker.vue'
@@ -150,5 +151,41 @@ describe('sanitizeRichText', () => {
 
   it.each([null, undefined, ''])('gives nothing for %s', (html) => {
     expect(sanitizeRichText(html)).toBe('')
+  })
+})
+
+describe('ImageCarousel', () => {
+  const images = ['/p/1.svg', '/p/2.svg', '/p/3.svg']
+
+  it('shows the first picture plain, then swipes through them all once the page is idle', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = mount(ImageCarousel, { props: { images, autoplay: 4000, duration: 400 } })
+      expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(['/p/1.svg'])
+      await w.find('img').trigger('click')
+      expect(w.emitted('tap')).toEqual([[0]])
+
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(w.find('.van-swipe').exists()).toBe(true)
+      expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(images)
+      await w.findAll('img')[2].trigger('click')
+      expect(w.emitted('tap')).toEqual([[0], [2]])
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('draws nothing before the product has pictures, and starts no swiper once unmounted', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = mount(ImageCarousel, { props: { images: [], autoplay: 4000, duration: 400 } })
+      expect(w.find('img').exists()).toBe(false)
+      expect(vi.getTimerCount()).toBe(1)
+      w.unmount()
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
