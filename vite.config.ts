@@ -69,6 +69,23 @@ function inlineFontsOnly(): Plugin {
   }
 }
 
+// Chrome compiles a script whose first line says so whole while it downloads, off the main thread, instead of
+// function by function as they are first called: nearly all of the entry runs before the first screen shows.
+function eagerEntryCompile(): Plugin {
+  return {
+    name: 'tavelune-eager-entry-compile',
+    apply: 'build',
+    // On the written file: the build's own last steps put code before the first line.
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue
+        const file = join(options.dir, chunk.fileName)
+        writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`)
+      }
+    },
+  }
+}
+
 // The operators' console (admin/) is built by the same `vite build`, right after the app and into its admin/
 // folder, as a build of its own: it shares no chunk with the app, so the app's first paint does not change.
 function consoleBuild(): Plugin {
@@ -118,6 +135,7 @@ export default defineConfig({
     staticFiles(),
     inlineFontsOnly(),
     serviceWorker(),
+    eagerEntryCompile(),
     precompress(),
     consoleBuild(),
   ],
