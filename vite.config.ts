@@ -75,13 +75,17 @@ function eagerEntryCompile(): Plugin {
   return {
     name: 'tavelune-eager-entry-compile',
     apply: 'build',
-    // On the written file: the build's own last steps put code before the first line.
-    writeBundle(options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue
-        const file = join(options.dir, chunk.fileName)
-        writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`)
-      }
+    // On the written file: the build's own last steps put code before the first line. In turn, before the
+    // compressed copies are made of it.
+    writeBundle: {
+      sequential: true,
+      handler(options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue
+          const file = join(options.dir, chunk.fileName)
+          writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`)
+        }
+      },
     },
   }
 }
