@@ -48,7 +48,8 @@ export async function waitFor(url: string, child: ChildProcess): Promise<void> {
  * The service of a checkout as its `npm start` runs it: compiled, with the node options named there, when
  * it can be, else through its TypeScript loader.
  */
-export function serviceCommand(root: string): { args: string[]; how: string } {
+/** How a checkout's service starts; `flags` are the node options its start script gives. */
+export function serviceCommand(root: string): { args: string[]; flags: string[]; how: string } {
   if (existsSync(join(root, 'service/build.mjs'))) {
     const built = spawnSync(process.execPath, [join(root, 'service/build.mjs')], { stdio: 'inherit' })
     if (built.status !== 0) throw new Error('service build failed')
@@ -57,10 +58,11 @@ export function serviceCommand(root: string): { args: string[]; how: string } {
     const options = flags ? flags.split(/\s+/) : []
     return {
       args: [...options, join(root, 'dist/service/main.js')],
+      flags: options,
       how: `compiled (node ${[...options, 'dist/service/main.js'].join(' ')})`,
     }
   }
-  return { args: ['--import', 'tsx', join(root, 'service/src/main.ts')], how: 'node --import tsx' }
+  return { args: ['--import', 'tsx', join(root, 'service/src/main.ts')], flags: [], how: 'node --import tsx' }
 }
 
 /** What the benches' callers sign in with: a service started as in production refuses demo accounts that still open with the published password. */
@@ -134,8 +136,14 @@ export async function startService(
 }
 
 /** A node script that prints its address as its first line. */
-export async function startScript(name: string, script: string, args: string[]): Promise<Proc> {
-  const child = spawn(process.execPath, [script, ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
+/** `flags`: node options, e.g. the service's own, so that a reference runs as the service it is set against. */
+export async function startScript(
+  name: string,
+  script: string,
+  args: string[],
+  flags: string[] = [],
+): Promise<Proc> {
+  const child = spawn(process.execPath, [...flags, script, ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
   const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string]
   return { name, origin: line.trim(), child }
 }

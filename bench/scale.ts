@@ -253,8 +253,10 @@ async function main(): Promise<void> {
     const calls = measured.filter((c) => ONLY.test(c.label))
     const appCalls = listCalls.filter((c) => ONLY.test(key(c)))
     const sides: Side[] = []
+    const serviceFlags: string[][] = []
     for (const [r, root] of ROOTS.entries()) {
       const service = serviceCommand(root)
+      serviceFlags[r] = service.flags
       console.log(`checkout ${r + 1}: ${root}, service ${service.how}`)
       for (const dialect of DIALECTS)
         for (const data of ['demo', 'scale'] as const) {
@@ -296,7 +298,14 @@ async function main(): Promise<void> {
     for (const r of ROOTS.keys()) {
       const file = sides.find((s) => s.root === r && s.dialect === 'sqlite' && s.data === 'scale')!.settings
         .databaseFile
-      const reference = await startScript(`reference ${r}`, join(here, 'reference-server.mjs'), [file])
+      // Under the node options the checkout's service runs with: the anchor measures a call's work, not V8's
+      // settings.
+      const reference = await startScript(
+        `reference ${r}`,
+        join(here, 'reference-server.mjs'),
+        [file],
+        serviceFlags[r],
+      )
       procs.push(reference)
       pin(reference)
       references.push(reference)
