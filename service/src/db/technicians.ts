@@ -46,10 +46,21 @@ export function countTechnicians(db: Kysely<Database>, q: DirectoryQuery): Promi
   return countRows(baseQuery(db, q))
 }
 
-// Field by field: a long page makes this per row, and copying with a rest and a spread costs more.
-function shown(t: ListedRow, q: Pick<DirectoryQuery, 'origin' | 'centres'>) {
-  const at = coarseCell({ lon: t.locationLon, lat: t.locationLat })
-  const from = q.origin ?? q.centres.get(t.city) ?? at
+type Summarised = Pick<
+  ListedRow,
+  | 'id'
+  | 'name'
+  | 'headThumbnailImage'
+  | 'headImage'
+  | 'serviceStatus'
+  | 'hotFlag'
+  | 'technicianScore'
+  | 'serviceCount'
+  | 'goodScoreRate'
+>
+
+/** What the directory and the profile both show of a technician, first. Field by field: lists make it per row. */
+export function technicianSummary(t: Summarised) {
   return {
     id: t.id,
     name: t.name,
@@ -60,10 +71,22 @@ function shown(t: ListedRow, q: Pick<DirectoryQuery, 'origin' | 'centres'>) {
     technicianScore: t.technicianScore,
     serviceCount: t.serviceCount,
     goodScoreRate: t.goodScoreRate,
-    followCount: t.followCount,
-    followFlag: Number(t.followFlag),
-    userDistanceKm: roundKm(distanceKm(from, at)),
   }
+}
+
+// Added to in place: copying with a spread per row costs more.
+function shown(t: ListedRow, q: Pick<DirectoryQuery, 'origin' | 'centres'>) {
+  const at = coarseCell({ lon: t.locationLon, lat: t.locationLat })
+  const from = q.origin ?? q.centres.get(t.city) ?? at
+  const row = technicianSummary(t) as ReturnType<typeof technicianSummary> & {
+    followCount: number
+    followFlag: number
+    userDistanceKm: number
+  }
+  row.followCount = t.followCount
+  row.followFlag = Number(t.followFlag)
+  row.userDistanceKm = roundKm(distanceKm(from, at))
+  return row
 }
 
 // Built once: every follow list runs the same statements for another follower.

@@ -13,6 +13,7 @@ import {
   listAttachments,
   pageFollowedTechnicians,
   pageTechnicians,
+  technicianSummary,
   toggleFollow,
 } from '../db/technicians.ts'
 import { cityAt, coarseCell, distanceKm, roundKm, type Point } from '../common/geo.ts'
@@ -111,15 +112,7 @@ const getTechnicianInfo = defineOp({
     // Exact only for his customer while the visit is under way; anyone else sees his coarse cell.
     const shown = viewer && (await isVisiting(ctx.db, viewer.id, t.id)) ? at : coarseCell(at)
     return {
-      id: t.id,
-      name: t.name,
-      headThumbnailImage: t.headThumbnailImage,
-      headImage: t.headImage,
-      serviceStatus: t.serviceStatus,
-      hotFlag: t.hotFlag,
-      technicianScore: t.technicianScore,
-      serviceCount: t.serviceCount,
-      goodScoreRate: t.goodScoreRate,
+      ...technicianSummary(t),
       followFlag: followed ? 1 : 0,
       followCount: t.followCount,
       userDistanceKm: roundKm(distanceKm(from, shown)),
