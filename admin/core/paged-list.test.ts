@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { pagedList } from './paged-list.ts'
+import { pagedList, totalText } from './paged-list.ts'
 
 const page = (items: string[]) => ({ items, total: items.length, page: 1, pageSize: 20 })
 
@@ -41,5 +41,16 @@ describe('a console list', () => {
     const list = pagedList<string, { date: string }>('/service-orders', { date: 'x' })
     await list.load(1)
     expect(list.state.error).toBe('date: 日期格式应为 YYYY-MM-DD')
+  })
+
+  it('reads a capped total as the pager does, with a "+"', async () => {
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response(JSON.stringify({ ...page(['a']), total: 10000, totalCapped: true })),
+    )
+    const list = pagedList<string, { status: string }>('/service-refunds', { status: 'all' })
+    await list.load(1)
+    expect(totalText(list.state)).toBe('10000+')
+    expect(totalText({ total: 3, totalCapped: false })).toBe('3')
   })
 })

@@ -57,3 +57,7 @@ export function pagedList<T, F extends Record<string, string>>(
   }
   return { state: state as PagedList<T, F>['state'], load }
 }
+
+/** A list's total as the pager reads it: "10000+" when the count stopped there. */
+export const totalText = (state: { total: number; totalCapped: boolean }): string =>
+  `${state.total}${state.totalCapped ? '+' : ''}`

@@ -1,8 +1,9 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { dialects, useService } from './helpers.ts'
 import { signIn, type ConsoleClient } from './console-client.ts'
 import { operate } from './operator-run.ts'
 import { DEMO_CUSTOMER } from '../src/demo/seed.ts'
+import { localDate } from '../src/common/local-time.ts'
 
 type Role = 'admin' | 'ops' | 'finance' | 'support'
 const ROLES: Role[] = ['admin', 'ops', 'finance', 'support']
@@ -169,6 +170,35 @@ describe.each(dialects)('console decisions on %s', (dialect) => {
       ['pageSize=1000', 'pageSize'],
     ])
       expect((await as.support.call('GET', `/service-orders?${query}`)).body.error.field).toBe(field)
+  })
+
+  it("keeps a past day's total as it is and shows a decision in that day's status total at once", async () => {
+    const tz = svc.settings.timeZone
+    const all = (await as.support.call('GET', '/service-orders?pageSize=100')).body.items as {
+      orderNo: string
+      status: number
+      createdAt: number
+    }[]
+    const open = all.find((o) => o.status >= 2 && o.status <= 6)!
+    const day = localDate(open.createdAt, tz)
+    // A day and some minutes later, the order's day is over.
+    const then = svc.now
+    svc.now = Math.max(then, open.createdAt + 86_400_000 + 600_000)
+    onTestFinished(() => {
+      svc.now = then
+    })
+    // Sessions idle that long have ended.
+    const [support, ops] = [await signIn(svc, 'support'), await signIn(svc, 'ops')]
+    const totals = async () =>
+      Promise.all(
+        [`date=${day}`, `date=${day}&status=9`].map(
+          async (q) => (await support.call('GET', `/service-orders?${q}`)).body.total as number,
+        ),
+      )
+    const [whole, cancelled] = await totals()
+    const done = await ops.call('POST', `/service-orders/${open.orderNo}/cancel`)
+    expect(done.status).toBe(200)
+    expect(await totals()).toEqual([whole, cancelled + 1])
   })
 
   it('sums the last 30 days for the dashboard and counts what waits', async () => {

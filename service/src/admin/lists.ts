@@ -19,13 +19,24 @@ type AnySelect = SelectQueryBuilder<any, any, any>
 /** A count that reached the cap stays there for a while: reading 10 000 rows again on each page is waste. */
 const CAPPED_TTL_MS = 60_000
 
+/** A count no write can change any more is kept this long. */
+const SETTLED_TTL_MS = 10 * 60_000
+/** Rows are stamped when their writer starts: past this after a day's end, every row of the day is in. */
+const WRITE_MARGIN_MS = 5 * 60_000
+
+/** Whether rows created before `until` are all written (rows stamped at creation, never deleted). */
+export const createdBefore = (until: number, now: number): boolean => until + WRITE_MARGIN_MS <= now
+
 /**
  * How many rows `filtered` matches, read no further than one past the cap. Counts that reach it are kept for
- * a minute under `console:count:`; smaller ones are read each time, so a decision shows in the next total.
+ * a minute under `console:count:`; smaller ones are read each time, so a decision shows in the next total,
+ * unless `settled` says no write changes the count any more (a day that is over, filtered by columns set
+ * once): those are kept for ten minutes.
  */
 export async function countUpTo(
   ctx: { db: { db: Kysely<Database> }; cache: ReadCache; now: number },
   filtered: AnySelect,
+  settled = false,
 ): Promise<{ n: number }> {
   const capped = filtered
     .clearSelect()
@@ -40,7 +51,9 @@ export async function countUpTo(
   }
   const { sql: text, parameters } = capped.compile()
   const key = `console:count:${text}:${JSON.stringify(parameters)}`
-  const n = await ctx.cache.get(key, CAPPED_TTL_MS, ctx.now, count, (v) => (v > COUNT_CAP ? Infinity : 0))
+  const n = settled
+    ? await ctx.cache.get(key, SETTLED_TTL_MS, ctx.now, count)
+    : await ctx.cache.get(key, CAPPED_TTL_MS, ctx.now, count, (v) => (v > COUNT_CAP ? Infinity : 0))
   return { n }
 }
 

@@ -7,6 +7,7 @@ import { readMerchantSettings, saveMerchantSettings } from '../../domain/catalog
 import {
   openOrdersOf,
   readTechnician,
+  readTechnicianPage,
   setSuspended,
   updateTechnician,
 } from '../../domain/catalogue/technicians.ts'
@@ -126,8 +127,8 @@ export const catalogueMiscRoutes = [
       return pageOf(
         query,
         () => countUpTo(ctx, q),
-        (limit, offset) => q.select('id').orderBy('id').limit(limit).offset(offset).execute(),
-        (rows) => Promise.all(rows.map((r) => readTechnician(ctx.db.db, r.id))),
+        (limit, offset) => readTechnicianPage(ctx.db.db, q.select('id'), limit, offset),
+        (rows) => rows,
       )
     },
   }),

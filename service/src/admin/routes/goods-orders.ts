@@ -7,7 +7,7 @@ import { shipGoodsOrderAudited } from '../../domain/console/decisions.ts'
 import { goodsOrderMoved } from '../../domain/live/order-news.ts'
 import { GOODS } from '../../domain/goods/goods-order-status.ts'
 import { AdminError, decided, notFound } from '../errors.ts'
-import { dayRange, day, num, numOrNull, countUpTo, idsOf, pageOf } from '../lists.ts'
+import { createdBefore, dayRange, day, num, numOrNull, countUpTo, idsOf, pageOf } from '../lists.ts'
 import { optionalText, paging, route } from '../route.ts'
 
 const filters = z.object({
@@ -33,6 +33,13 @@ async function filtered(db: Kysely<Database>, f: z.output<typeof filters>, timeZ
   return q
 }
 
+/**
+ * A day that is over, filtered by nothing a decision moves (the status): its count is final
+ * (orders are never deleted and keep their creation time).
+ */
+const settled = (f: z.output<typeof filters>, timeZone: string, now: number): boolean =>
+  !!f.date && !f.status && createdBefore(dayRange(f.date, timeZone)[1], now)
+
 export const goodsOrderRoutes = [
   route({
     method: 'GET',
@@ -46,7 +53,7 @@ export const goodsOrderRoutes = [
       const base = await filtered(db, query, ctx.settings.timeZone)
       return pageOf(
         query,
-        () => countUpTo(ctx, base),
+        () => countUpTo(ctx, base, settled(query, ctx.settings.timeZone, ctx.now)),
         (limit, offset) =>
           // As the service orders: the page's ids from the index alone, then its rows.
           db

@@ -82,7 +82,14 @@ export const goodsRoutes = [
       return pageOf(
         query,
         () => countUpTo(ctx, q),
-        (limit, offset) => q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+        (limit, offset) =>
+          // The page's ids first, so a deep page reads only its own rows (a product's text is long).
+          ctx.db.db
+            .selectFrom('goods_spu')
+            .selectAll()
+            .where('id', 'in', q.select('id').orderBy('id', 'desc').limit(limit).offset(offset))
+            .orderBy('id', 'desc')
+            .execute(),
         async (rows) => {
           const skus = rows.length
             ? await ctx.db.db

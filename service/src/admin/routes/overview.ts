@@ -154,12 +154,22 @@ export const overviewRoutes = [
         query,
         () => countUpTo(ctx, base),
         (limit, offset) =>
-          base
+          // As the orders: the page's ids from the index alone, then its rows.
+          ctx.db.db
+            .selectFrom('app_user as u')
             .select(['u.id', 'u.phone', 'u.nickname', 'u.identityCode', 'u.gmtCreate', 'u.gmtCancelled'])
+            .where(
+              'u.id',
+              'in',
+              base
+                .select('u.id')
+                .orderBy('u.gmtCreate', 'desc')
+                .orderBy('u.id', 'desc')
+                .limit(limit)
+                .offset(offset),
+            )
             .orderBy('u.gmtCreate', 'desc')
             .orderBy('u.id', 'desc')
-            .limit(limit)
-            .offset(offset)
             .execute(),
         (rows): UserItem[] =>
           rows.map((r) => ({

@@ -6,7 +6,7 @@ import type { ServiceOrderDetail, ServiceOrderItem, TimelineItem } from '../../.
 import { listRecordings } from '../../db/recordings.ts'
 import { cancelServiceOrder, completeServiceOrder } from '../../domain/console/decisions.ts'
 import { decided, notFound } from '../errors.ts'
-import { dayRange, day, num, numOrNull, countUpTo, idsOf, pageOf } from '../lists.ts'
+import { createdBefore, dayRange, day, num, numOrNull, countUpTo, idsOf, pageOf } from '../lists.ts'
 import { optionalText, paging, route, type RouteContext } from '../route.ts'
 import { paymentDeps } from '../payment-deps.ts'
 
@@ -47,6 +47,13 @@ async function filtered(db: Kysely<Database>, f: Filters, timeZone: string) {
   }
   return q
 }
+
+/**
+ * A day that is over, filtered by nothing a decision moves (the status, the technician): its count is final
+ * (orders are never deleted and keep their creation time).
+ */
+const settled = (f: Filters, timeZone: string, now: number): boolean =>
+  !!f.date && !f.status && !f.technician && createdBefore(dayRange(f.date, timeZone)[1], now)
 
 const ITEM_COLUMNS = [
   'o.id',
@@ -170,7 +177,7 @@ export const serviceOrderRoutes = [
       const base = await filtered(db, query, ctx.settings.timeZone)
       return pageOf(
         query,
-        () => countUpTo(ctx, base),
+        () => countUpTo(ctx, base, settled(query, ctx.settings.timeZone, ctx.now)),
         (limit, offset) =>
           // The page's ids from the index alone, then only its rows named: rows skipped to a deep page
           // are never read or joined.

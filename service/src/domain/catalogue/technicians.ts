@@ -2,7 +2,7 @@
  * Technicians as the console keeps their directory card: name, portrait, city, position, the projects they
  * offer, service status; and suspension, which takes one out of the directory and out of new orders.
  */
-import type { Kysely } from 'kysely'
+import type { Kysely, Selection, SelectQueryBuilder } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { Settings } from '../../settings/settings.ts'
 import type { Actor } from '../console/audit.ts'
@@ -42,9 +42,36 @@ const COLUMNS = [
 
 export const projectIdsOf = (text: string) => text.split(',').filter(Boolean).map(Number)
 
+type Row = Selection<Database, 'technician', (typeof COLUMNS)[number]>
+
+const cardOf = (row: Row) => ({
+  ...row,
+  projectIds: projectIdsOf(row.projectIds),
+  suspended: row.suspended === 1,
+})
+
 export async function readTechnician(db: Kysely<Database>, id: number) {
   const row = await db.selectFrom('technician').select(COLUMNS).where('id', '=', id).executeTakeFirst()
-  return row ? { ...row, projectIds: projectIdsOf(row.projectIds), suspended: row.suspended === 1 } : null
+  return row ? cardOf(row) : null
+}
+
+/**
+ * A page of cards in id order, in one statement: the page's ids are taken from `ids` (an index walk that
+ * may skip far), so only the page's own rows are read.
+ */
+export async function readTechnicianPage(
+  db: Kysely<Database>,
+  ids: SelectQueryBuilder<Database, 'technician', { id: number }>,
+  limit: number,
+  offset: number,
+) {
+  const rows = await db
+    .selectFrom('technician')
+    .select(COLUMNS)
+    .where('id', 'in', ids.orderBy('id').limit(limit).offset(offset))
+    .orderBy('id')
+    .execute()
+  return rows.map(cardOf)
 }
 
 /** Orders the technician still has to serve: listed for reassignment or cancellation on suspension. */
