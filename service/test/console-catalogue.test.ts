@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from '../../contract/envelope.ts'
 import { dialects, registerUser, useService } from './helpers.ts'
 import { addDemoOperators, signIn, type ConsoleClient } from './console-client.ts'
 import { insertProduct } from './goods-fixtures.ts'
@@ -108,6 +109,10 @@ describe.each(dialects)('the catalogue kept in the console on %s', (dialect) => 
       status: 1,
     })
     await svc.call('product', 'getProduct', { spuId: p.spuId })
+    const listed = async () =>
+      (await svc.call<Page<{ price: number }>>('product', 'getProductPage', { categoryId: p.categoryId }))
+        .data.items[0].price
+    expect(await listed()).toBe(10000)
     const res = await ops.call('PATCH', `/goods/${p.spuId}`, {
       skus: [{ id: p.skuIds[0], priceCents: 8800 }],
     })
@@ -122,6 +127,7 @@ describe.each(dialects)('the catalogue kept in the console on %s', (dialect) => 
     )
     expect(detail.data.skuList.find((s) => s.id === p.skuIds[0])?.price).toBe(8800)
     expect(detail.data.price).toBe(8800)
+    expect(await listed()).toBe(8800)
     const line = await db()
       .selectFrom('goods_order_line')
       .select('price')

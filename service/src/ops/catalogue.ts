@@ -12,7 +12,7 @@ import type { Database } from '../db/schema.ts'
 import { containsText } from '../db/cities.ts'
 import { defineOp } from './op.ts'
 import { id, int, optional, optionalPaging as page, text } from './params.ts'
-import { PUBLIC_READ_TTL_MS } from '../cache/read-cache.ts'
+import { PUBLIC_READ_TTL_MS, serialized } from '../cache/read-cache.ts'
 import { pageOf, preparedPages, readPage } from '../db/paging.ts'
 
 const ON_SALE = 1
@@ -111,11 +111,22 @@ const getProductPage = defineOp({
 
     // Everyone's count of one filter is the same: counted once a while, not on every page.
     const filter = `${p.categoryId ?? 0}:${p.type ?? 0}:${keyword ?? ''}`
-    return readPage(
-      q,
-      pageOf(p),
-      (onSale) => ordered(onSale.select(SUMMARY), p.orderBy, p.isAsc),
-      (counted) => ctx.cache.get(`catalogue:product-count:${filter}`, PUBLIC_READ_TTL_MS, ctx.now, counted),
+    const ask = pageOf(p)
+    const read = () =>
+      readPage(
+        q,
+        ask,
+        (onSale) => ordered(onSale.select(SUMMARY), p.orderBy, p.isAsc),
+        (counted) => ctx.cache.get(`catalogue:product-count:${filter}`, PUBLIC_READ_TTL_MS, ctx.now, counted),
+      )
+    // The list is the same for every caller: a first page of a filter is shared a moment, as the
+    // directory's, and forgotten on an operator's change of the catalogue.
+    if (ask.pageNo !== 1 || keyword) return read()
+    return ctx.cache.get(
+      `catalogue:product-first:${filter}:${p.orderBy ?? ''}:${p.isAsc ?? ''}:${ask.pageSize}`,
+      PUBLIC_READ_TTL_MS,
+      ctx.now,
+      async () => serialized(await read()),
     )
   },
 })
