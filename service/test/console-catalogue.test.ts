@@ -283,6 +283,14 @@ describe.each(dialects)('the catalogue kept in the console on %s', (dialect) => 
     expect(off.body.technician).toMatchObject({ suspended: true, serviceStatus: 0 })
     expect(off.body.openOrders).toEqual([])
     expect(await directory()).not.toContain('停用师傅')
+    // The console's list shows the card as it is now, page after page in id order.
+    const city = await ops.call('GET', '/technicians?city=上海市&pageSize=100')
+    expect(city.body.items.find((t: { id: number }) => t.id === technicianId)).toEqual(off.body.technician)
+    await insertBookable(db(), { name: '同城师傅', inviteCode: 'SAMECITY' })
+    const pages = await Promise.all(
+      [1, 2].map(async (n) => (await ops.call('GET', `/technicians?pageSize=1&page=${n}`)).body.items[0].id),
+    )
+    expect(pages[0]).toBeLessThan(pages[1])
     const twice = await ops.call('POST', `/technicians/${technicianId}/suspension`, { suspended: true })
     expect(twice.status).toBe(409)
     await ops.call('POST', `/technicians/${technicianId}/suspension`, { suspended: false })
