@@ -110,7 +110,9 @@ describe.each(dialects)('technician directory on %s', (dialect) => {
       const u = await addUser(db, `丙${i}`, `CROWD${String(i).padStart(3, '0')}`, 2)
       await db
         .insertInto('technician')
-        .values(staffRow(u.id, `丙师傅${i}`, C, { locationLat: C.lat + i * 0.0001 }))
+        .values(
+          staffRow(u.id, `丙师傅${i}`, C, { locationLat: C.lat + i * 0.0001, serviceStatus: i % 3 ? 1 : 2 }),
+        )
         .execute()
     }
     await db
@@ -252,6 +254,19 @@ describe.each(dialects)('technician directory on %s', (dialect) => {
       expect(rows[0].name).toBe('远师傅')
       expect(rows[0].userDistanceKm).toBeLessThanOrEqual(CELL_HALF_DIAGONAL_KM)
       await svc.call('technician', 'followTechnician', { technicianInfoId: ids['中师傅'] }, { token })
+    })
+
+    it('pages a signed-out caller deep into a city in the order of one long page, filter by filter', async () => {
+      for (const filter of [{}, { status: 1 }, { status: 2 }]) {
+        const ask = { city: C.name, ...filter }
+        const whole = (await page({ ...ask, pageNo: 1, pageSize: 200 })).data
+        const paged: number[] = []
+        for (let pageNo = 1; pageNo <= Math.ceil(whole.total / 9) + 1; pageNo++)
+          paged.push(...(await page({ ...ask, pageNo, pageSize: 9 })).data.items.map((t) => t.id))
+        expect(whole.total).toBeGreaterThan(9 * 2)
+        expect(paged.length).toBe(whole.total)
+        expect(paged.slice(0, 200)).toEqual(whole.items.map((t) => t.id))
+      }
     })
 
     it('caps the page size and pages through the rest', async () => {

@@ -19,26 +19,40 @@ import {
 const MIN_REACH = 0.004
 const MAX_REACH = 2
 
+type Placed = { id: number; locationLon: number; locationLat: number }
+
 /**
- * The page nearest `origin` read from a box around it, through the city's position index, instead of
- * sorting the whole city. Everything outside the box is farther than its half-side, so once the page's last
- * row lies within that distance the page is exact; until then the box doubles.
+ * The ids of the page nearest `origin`, read from a box around it through the city's position index instead
+ * of sorting the whole city. Everything outside the box is farther than its half-side, so once the page's
+ * last row lies within that distance the page is exact; until then the box doubles.
  */
-export async function nearestRows(db: Kysely<Database>, q: DirectoryQuery, origin: Point, total: number) {
+export async function nearestIds(
+  db: Kysely<Database>,
+  q: DirectoryQuery,
+  origin: Point,
+  total: number,
+): Promise<number[]> {
   const k = lonScale(origin.lat)
   const need = pageNoOf(q) * q.pageSize
   // Technicians spread over about ±0.3° around a centre: a box about large enough for the first try.
   let reach = Math.max(MIN_REACH, 0.35 * Math.sqrt(Math.min(1, need / Math.max(total, 1))))
   for (;;) {
     const wide = reach >= MAX_REACH
-    const rows = wide ? await directorySelect(db, q).execute() : await boxRows(db, q, { ...origin, k, reach })
+    const rows: Placed[] = wide
+      ? await directorySelect(db, q).execute()
+      : await boxPage(db, q, { ...origin, k, reach })
     const last = rows.at(-1)
     // A box holding the rows before the page and the rest of the list holds all of it.
     const everything = last !== undefined && (pageNoOf(q) - 1) * q.pageSize + rows.length >= total
     const exact = rows.length === q.pageSize && squaredReach(origin, k, last!) <= reach * reach
-    if (wide || everything || exact) return rows
+    if (wide || everything || exact) return rows.map((r) => r.id)
     reach *= 2
   }
+}
+
+/** The page nearest `origin`. */
+export async function nearestRows(db: Kysely<Database>, q: DirectoryQuery, origin: Point, total: number) {
+  return rowsOfIds(db, q, await nearestIds(db, q, origin, total))
 }
 
 interface Box extends Point {
@@ -95,7 +109,7 @@ function boxValues(q: DirectoryQuery, box: Box): BoxValues {
 function boxIds(db: Kysely<Database>, q: DirectoryQuery, v: BoxValues, bands?: number[]) {
   const query = bands ? baseQuery(db, q).where(BAND, 'in', bands) : baseQuery(db, q)
   return query
-    .select('technician.id')
+    .select(['technician.id', 'technician.locationLon', 'technician.locationLat'])
     .where('technician.locationLat', '>=', v.south)
     .where('technician.locationLat', '<=', v.north)
     .where('technician.locationLon', '>=', v.west)
@@ -125,7 +139,7 @@ const BOX_STAND_IN: BoxValues = {
 }
 const BOX_KEYS = Object.keys(BOX_STAND_IN) as (keyof BoxValues)[]
 
-type BoxStatement = (db: Kysely<Database>, ...values: (string | number)[]) => Promise<{ id: number }[]>
+type BoxStatement = (db: Kysely<Database>, ...values: (string | number)[]) => Promise<Placed[]>
 const boxStatements = new Map<string, BoxStatement>()
 
 /** A box page's ids for one filter shape, built once: every caller's page runs it with his values. */
@@ -158,22 +172,24 @@ function boxStatement(status: number | undefined, project: boolean, banded: bool
   return statement
 }
 
-/** The page nearest the box's origin among the technicians inside it. */
-async function boxRows(db: Kysely<Database>, q: DirectoryQuery, box: Box): Promise<ListedRow[]> {
+/** The page nearest the box's origin among the technicians inside it: ids and positions. */
+function boxPage(db: Kysely<Database>, q: DirectoryQuery, box: Box): Promise<Placed[]> {
   const v = boxValues(q, box)
   const bands = bandsOf(v.south, v.north)
-  let ids: { id: number }[]
   // A search's pattern is made from its word: such pages are built as they come.
-  if (q.searchWord || !q.city) ids = await boxIds(db, q, v, bands).execute()
-  else {
-    const values: (string | number)[] = [q.city]
-    if (q.projectId !== undefined) values.push(projectPattern(q.projectId))
-    values.push(...(bands ?? []), ...BOX_KEYS.map((k) => v[k]))
-    ids = await boxStatement(q.status, q.projectId !== undefined, bands !== undefined)(db, ...values)
-  }
-  if (!ids.length) return []
-  // Only the page's rows are read from the table, in the order of their ids; a short page repeats its first.
-  const wanted = ids.map((t) => t.id)
+  if (q.searchWord || !q.city) return boxIds(db, q, v, bands).execute()
+  const values: (string | number)[] = [q.city]
+  if (q.projectId !== undefined) values.push(projectPattern(q.projectId))
+  values.push(...(bands ?? []), ...BOX_KEYS.map((k) => v[k]))
+  return boxStatement(q.status, q.projectId !== undefined, bands !== undefined)(db, ...values)
+}
+
+/**
+ * The listed rows of `wanted` (at most a page), in that order. Only they are read from the table; a short
+ * page repeats its first id.
+ */
+export async function rowsOfIds(db: Kysely<Database>, q: DirectoryQuery, wanted: number[]) {
+  if (!wanted.length) return []
   const padded = [...wanted, ...Array<number>(q.pageSize - wanted.length).fill(wanted[0])]
   const viewer = q.viewerId === null ? [] : [q.viewerId]
   const rows = await rowsStatement(q.pageSize, q.viewerId !== null)(db, ...viewer, ...padded)

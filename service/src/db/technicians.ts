@@ -13,28 +13,41 @@ import {
   type DirectoryQuery,
   type ListedRow,
 } from './directory-query.ts'
-import { nearestRows } from './directory-box.ts'
+import { nearestRows, rowsOfIds } from './directory-box.ts'
 
 export { directorySelect, type DirectoryQuery } from './directory-query.ts'
+export { nearestIds } from './directory-box.ts'
+
+/** The first `need` ids nearest the origin, as everyone measured from it shares them (see nearestIds). */
+export type SharedOrder = (need: number, total: number) => Promise<number[]>
 
 /**
  * One page of the directory. `count` answers how many technicians the filter matches; the operation shares
- * public counts through its read cache.
+ * public counts through its read cache, and with `shared` the nearest-first order of callers measured from
+ * one origin (a city's centre), so that a deep page is a slice of it.
  */
 export async function pageTechnicians(
   db: Kysely<Database>,
   q: DirectoryQuery,
   count: () => Promise<number> = () => countTechnicians(db, q),
+  shared?: SharedOrder,
 ) {
   const total = await count()
   const ask = { pageNo: pageNoOf(q), pageSize: q.pageSize }
   const near = q.origin && q.city && q.orderType !== 2
-  const past = (ask.pageNo - 1) * ask.pageSize >= total
+  const before = (ask.pageNo - 1) * ask.pageSize
+  const past = before >= total
   const rows = past
     ? []
-    : near
-      ? await nearestRows(db, q, q.origin!, total)
-      : await directorySelect(db, q).execute()
+    : near && shared
+      ? await rowsOfIds(
+          db,
+          q,
+          (await shared(before + ask.pageSize, total)).slice(before, before + ask.pageSize),
+        )
+      : near
+        ? await nearestRows(db, q, q.origin!, total)
+        : await directorySelect(db, q).execute()
   return pageReply(
     ask,
     total,

@@ -10,7 +10,9 @@ import {
   findTechnician,
   isVisiting,
   isFollowing,
+  type SharedOrder,
   listAttachments,
+  nearestIds,
   pageFollowedTechnicians,
   pageTechnicians,
   technicianSummary,
@@ -22,6 +24,8 @@ import { cityCentres } from './city.ts'
 /** Larger pages are cut to this; the directory screens ask for 200. */
 export const MAX_PAGE_SIZE = 200
 const DIRECTORY_PAGE_SIZE = 20
+/** How deep a shared nearest-first order is read: the first depth that holds the page asked for. */
+const ORDER_DEPTHS = [100, 200, 400, 800, 1600, 3200, 6400]
 const FOLLOW_PAGE_SIZE = 100
 const NOT_FOUND = '技师不存在'
 
@@ -76,11 +80,28 @@ const pageTechnicianInfo = defineOp({
     const filter = `${q.city ?? ''}:${q.status ?? 0}:${q.projectId ?? 0}:${q.searchWord ?? ''}`
     // Everyone signed out sees the same first page of a city, measured from its centre.
     const shared = !viewer && q.pageNo === 1 && !q.searchWord
+    // And the same order further down: a deeper page is a slice of the nearest ones, read for a depth once.
+    const sharedOrder: SharedOrder | undefined =
+      !viewer && !q.searchWord && origin && q.pageNo * q.pageSize <= ORDER_DEPTHS.at(-1)!
+        ? (need, total) => {
+            const depth = ORDER_DEPTHS.find((d) => d >= need)!
+            return ctx.cache.get(
+              `catalogue:directory-order:${filter}:${depth}`,
+              PUBLIC_READ_TTL_MS,
+              ctx.now,
+              () => nearestIds(ctx.db, { ...q, pageNo: 1, pageSize: depth }, origin, total),
+            )
+          }
+        : undefined
     const read = () =>
-      pageTechnicians(ctx.db, q, () =>
-        ctx.cache.get(`catalogue:directory-count:${filter}`, PUBLIC_READ_TTL_MS, ctx.now, () =>
-          countTechnicians(ctx.db, q),
-        ),
+      pageTechnicians(
+        ctx.db,
+        q,
+        () =>
+          ctx.cache.get(`catalogue:directory-count:${filter}`, PUBLIC_READ_TTL_MS, ctx.now, () =>
+            countTechnicians(ctx.db, q),
+          ),
+        sharedOrder,
       )
     if (!shared) return read()
     return ctx.cache.get(
