@@ -257,9 +257,12 @@ describe.each(dialects)('technician directory on %s', (dialect) => {
     })
 
     it('pages a signed-out caller deep into a city in the order of one long page, filter by filter', async () => {
-      for (const filter of [{}, { status: 1 }, { status: 2 }]) {
+      const filters: Record<string, number>[] = [{}, { status: 1 }, { status: 2 }]
+      for (const filter of filters) {
         const ask = { city: C.name, ...filter }
-        const whole = (await page({ ...ask, pageNo: 1, pageSize: 200 })).data
+        const whole = (await page({ ...ask, pageNo: 1, pageSize: 200 })).data as Page<TechnicianInfo> & {
+          total: number
+        }
         const paged: number[] = []
         for (let pageNo = 1; pageNo <= Math.ceil(whole.total / 9) + 1; pageNo++)
           paged.push(...(await page({ ...ask, pageNo, pageSize: 9 })).data.items.map((t) => t.id))
