@@ -1,23 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { localText, parseLocalText } from '../src/common/local-time.ts'
-
-const viaFormatter = (ms: number, timeZone: string) => {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
-      .formatToParts(new Date(ms))
-      .map((p) => [p.type, p.value]),
-  )
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
-}
+import { localText, parseLocalText, partsText } from '../src/common/local-time.ts'
 
 describe('local texts', () => {
   // Offset changes of whole, half and quarter hours, each instant a minute and a second apart across them.
@@ -30,7 +12,7 @@ describe('local texts', () => {
     ['Asia/Shanghai', Date.UTC(2027, 0, 3, 15, 50)],
   ])('%s around %d reads as the zone shows it', (zone, from) => {
     for (let ms = from; ms < from + 40 * 60_000; ms += 61_001) {
-      expect(localText(ms, zone)).toBe(viaFormatter(ms, zone))
+      expect(localText(ms, zone)).toBe(partsText(ms, zone))
       expect(parseLocalText(localText(ms, zone), zone)).not.toBeNull()
     }
   })

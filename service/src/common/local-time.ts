@@ -22,7 +22,8 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f
 }
 
-function partsText(ms: number, timeZone: string): string {
+/** The text as the zone's formatter gives it: slow, the reference the cached offsets must agree with. */
+export function partsText(ms: number, timeZone: string): string {
   const parts = Object.fromEntries(
     formatter(timeZone)
       .formatToParts(new Date(ms))
