@@ -532,8 +532,13 @@ export class ProductDetailScreen implements Screen {
     void ctx.api.request('favorite', was ? 'delete' : 'create', { spuId }, restore)
   }
 
+  /** The product's pictures at the size the carousel and the preview show them. */
+  get carouselImages(): string[] {
+    return (this.state.product.imgList ?? []).map((u) => imageStyle(u, '600px'))
+  }
+
   previewImage(index: number): void {
-    const urls = (this.state.product.imgList ?? []).map((u) => imageStyle(u, '600px'))
+    const urls = this.carouselImages
     if (urls.length) this.ctx.platform.ui.previewImage(urls, index)
   }
 
